@@ -1,0 +1,247 @@
+// Actions, events, visibilities and refusals: what goes into the engine and what comes out.
+
+import type { Card, Seat, Suit } from "./cards.js";
+import { isJsonObject, type JsonObject, type JsonValue, toJsonValue } from "./json.js";
+
+export const ACTION_TYPES = [
+  "DEAL_START",
+  "SHUFFLE",
+  "CUT",
+  "BID",
+  "PASS",
+  "COINCHE",
+  "SURCOINCHE",
+  "AUCTION_CLOSE",
+  "DECLARE_CARRE_7",
+  "DECLARE",
+  "DECLARE_CARRE_8",
+  "ANNOUNCE_BELOTE",
+  "ANNOUNCE_REBELOTE",
+  "PLAY_CARD",
+  "CLAIM",
+] as const;
+export type ActionType = (typeof ACTION_TYPES)[number];
+
+export const EVENT_TYPES = [
+  "DEAL_START",
+  "SHUFFLE",
+  "CUT",
+  "HAND_DEALT",
+  "BID",
+  "PASS",
+  "ALL_PASS",
+  "LAST_CALL_ARMED",
+  "COINCHE",
+  "SURCOINCHE",
+  "AUCTION_CLOSE",
+  "CONTRACT_SET",
+  "DECLARE",
+  "DECLARE_CARRE_7",
+  "HAND_VOIDED",
+  "DECLARE_CARRE_8",
+  "PLAY_CARD",
+  "BELOTE_CALLED",
+  "ANNOUNCE_BELOTE",
+  "ANNOUNCE_REBELOTE",
+  "TRICK_END",
+  "BELOTE_FORFEITED",
+  "DECLS_RESOLVED",
+  "DECLS_REVEALED",
+  "BELOTE_CREDITED",
+  "CLAIM",
+  "SETTLEMENT",
+] as const;
+export type EventType = (typeof EVENT_TYPES)[number];
+
+/** A bid value: a number of the ladder or the générale. */
+export type BidValue = number | "generale";
+
+export interface ActionFields {
+  /** Usually an ActionType; kept as text so that a malformed action can still be refused as a value. */
+  readonly type: string;
+  readonly seat?: Seat;
+  readonly dealer?: Seat;
+  readonly pattern?: readonly number[];
+  readonly seed?: string;
+  readonly position?: number;
+  readonly value?: BidValue;
+  readonly suit?: Suit;
+  readonly targetSeq?: number;
+  readonly kind?: string;
+  readonly card?: Card;
+  readonly announce?: boolean;
+}
+
+function keyPart(x: unknown): string {
+  if (x === undefined || x === null) return "null";
+  if (Array.isArray(x)) return x.join(",");
+  return String(x);
+}
+
+export class Action {
+  readonly type: string;
+  readonly seat: Seat | undefined;
+  readonly dealer: Seat | undefined;
+  readonly pattern: readonly number[] | undefined;
+  readonly seed: string | undefined;
+  readonly position: number | undefined;
+  readonly value: BidValue | undefined;
+  readonly suit: Suit | undefined;
+  readonly targetSeq: number | undefined;
+  readonly kind: string | undefined;
+  readonly card: Card | undefined;
+  readonly announce: boolean;
+  private _key: string | undefined;
+
+  constructor(f: ActionFields) {
+    this.type = f.type;
+    this.seat = f.seat;
+    this.dealer = f.dealer;
+    this.pattern = f.pattern;
+    this.seed = f.seed;
+    this.position = f.position;
+    this.value = f.value;
+    this.suit = f.suit;
+    this.targetSeq = f.targetSeq;
+    this.kind = f.kind;
+    this.card = f.card;
+    this.announce = f.announce === true;
+  }
+
+  /** The action's identity: two actions are equal when their keys are. */
+  key(): string {
+    if (this._key === undefined) {
+      this._key = [
+        this.type,
+        this.seat,
+        this.dealer,
+        this.pattern,
+        this.seed,
+        this.position,
+        this.value,
+        this.suit,
+        this.targetSeq,
+        this.kind,
+        this.card,
+        this.announce ? "true" : "false",
+      ]
+        .map(keyPart)
+        .join("|");
+    }
+    return this._key;
+  }
+
+  equals(other: Action): boolean {
+    return this.key() === other.key();
+  }
+
+  toJSON(): JsonObject {
+    const o: JsonObject = { type: this.type, seat: this.seat ?? "SYSTEM" };
+    if (this.dealer !== undefined) o.dealer = this.dealer;
+    if (this.pattern !== undefined) o.pattern = [...this.pattern];
+    if (this.seed !== undefined) o.seed = this.seed;
+    if (this.position !== undefined) o.position = this.position;
+    if (this.value !== undefined) o.value = this.value;
+    if (this.suit !== undefined) o.suit = this.suit;
+    if (this.targetSeq !== undefined) o.targetSeq = this.targetSeq;
+    if (this.kind !== undefined) o.kind = this.kind;
+    if (this.card !== undefined) o.card = this.card;
+    if (this.announce) o.announce = true;
+    return o;
+  }
+}
+
+export type VisibilityScope = "PUBLIC" | "SYSTEM" | "SEAT";
+
+export class Visibility {
+  static readonly PUBLIC = new Visibility("PUBLIC", undefined);
+  static readonly SYSTEM = new Visibility("SYSTEM", undefined);
+
+  private constructor(
+    readonly scope: VisibilityScope,
+    readonly seat: Seat | undefined,
+  ) {}
+
+  static seatOnly(seat: Seat): Visibility {
+    return new Visibility("SEAT", seat);
+  }
+
+  /** True when the event goes to this seat. */
+  shows(seat: Seat): boolean {
+    return this.scope === "PUBLIC" || (this.scope === "SEAT" && this.seat === seat);
+  }
+
+  toJSON(): JsonValue {
+    return this.scope === "SEAT" ? { seat: this.seat ?? 0 } : this.scope;
+  }
+
+  static fromJSON(x: unknown): Visibility | RuleError {
+    if (x === "PUBLIC") return Visibility.PUBLIC;
+    if (x === "SYSTEM") return Visibility.SYSTEM;
+    if (isJsonObject(x) && typeof x.seat === "number" && Number.isInteger(x.seat)) {
+      return Visibility.seatOnly(x.seat);
+    }
+    return new RuleError("BAD_EVENT", "visibility must be PUBLIC, SYSTEM or {seat}");
+  }
+}
+
+export class GameEvent {
+  readonly seq: number;
+  readonly seat: Seat | undefined;
+  readonly type: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly visibility: Visibility;
+
+  constructor(f: {
+    seq: number;
+    seat?: Seat;
+    type: string;
+    payload?: Readonly<Record<string, unknown>>;
+    visibility?: Visibility;
+  }) {
+    this.seq = f.seq;
+    this.seat = f.seat;
+    this.type = f.type;
+    this.payload = f.payload ?? {};
+    this.visibility = f.visibility ?? Visibility.PUBLIC;
+  }
+
+  toJSON(): JsonObject {
+    return {
+      seq: this.seq,
+      seat: this.seat ?? "SYSTEM",
+      type: this.type,
+      payload: toJsonValue(this.payload),
+      visibility: this.visibility.toJSON(),
+    };
+  }
+
+  /** Reads an event from its JSON form; a malformed one is refused as a value. */
+  static fromJSON(x: unknown): GameEvent | RuleError {
+    if (!isJsonObject(x)) return new RuleError("BAD_EVENT", "event must be an object");
+    if (typeof x.seq !== "number" || !Number.isInteger(x.seq)) {
+      return new RuleError("BAD_EVENT", "event seq must be an integer");
+    }
+    if (typeof x.type !== "string") return new RuleError("BAD_EVENT", "event type must be a text");
+    if (!isJsonObject(x.payload)) return new RuleError("BAD_EVENT", "event payload must be an object");
+    const visibility = "visibility" in x ? Visibility.fromJSON(x.visibility) : Visibility.PUBLIC;
+    if (visibility instanceof RuleError) return visibility;
+    const seat = typeof x.seat === "number" && Number.isInteger(x.seat) ? x.seat : undefined;
+    return new GameEvent({ seq: x.seq, seat, type: x.type, payload: x.payload, visibility });
+  }
+}
+
+export class RuleError {
+  constructor(
+    readonly code: string,
+    readonly message: string,
+  ) {}
+
+  toJSON(): JsonObject {
+    return { error: true, code: this.code, message: this.message };
+  }
+}
+
+export function isRuleError(x: unknown): x is RuleError {
+  return x instanceof RuleError;
+}

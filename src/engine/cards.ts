@@ -1,0 +1,139 @@
+// Cards, seats and teams: the shared vocabulary of the whole game.
+
+export const SUITS = ["S", "H", "D", "C"] as const;
+export type Suit = (typeof SUITS)[number];
+
+export const RANKS = ["7", "8", "9", "10", "J", "Q", "K", "A"] as const;
+export type Rank = (typeof RANKS)[number];
+
+/** A card text: rank then suit letter, such as "10H". */
+export type Card = string;
+/** A seat number, 0 to 3. */
+export type Seat = number;
+/** A team number, 0 (seats 0 and 2) or 1 (seats 1 and 3). */
+export type Team = number;
+/** A set of cards: bit i stands for deck32[i]; only bits 0 to 31 are used. */
+export type CardMask = number;
+
+export const deck32: readonly Card[] = Object.freeze(SUITS.flatMap((s) => RANKS.map((r) => r + s)));
+
+const INDEX = new Map<string, number>(deck32.map((c, i) => [c, i]));
+
+const TRUMP_STRENGTH: Readonly<Record<Rank, number>> = {
+  "7": 0,
+  "8": 1,
+  "9": 6,
+  "10": 4,
+  J: 7,
+  Q: 2,
+  K: 3,
+  A: 5,
+};
+const PLAIN_STRENGTH: Readonly<Record<Rank, number>> = {
+  "7": 0,
+  "8": 1,
+  "9": 2,
+  "10": 6,
+  J: 3,
+  Q: 4,
+  K: 5,
+  A: 7,
+};
+const TRUMP_POINTS: Readonly<Record<Rank, number>> = {
+  "7": 0,
+  "8": 0,
+  "9": 14,
+  "10": 10,
+  J: 20,
+  Q: 3,
+  K: 4,
+  A: 11,
+};
+const PLAIN_POINTS: Readonly<Record<Rank, number>> = {
+  "7": 0,
+  "8": 0,
+  "9": 0,
+  "10": 10,
+  J: 2,
+  Q: 3,
+  K: 4,
+  A: 11,
+};
+
+export function suitOf(card: Card): Suit {
+  return card.slice(-1) as Suit;
+}
+
+export function rankOf(card: Card): Rank {
+  return card.slice(0, -1) as Rank;
+}
+
+export function isCard(x: unknown): x is Card {
+  return typeof x === "string" && INDEX.has(x);
+}
+
+export function isSuit(x: unknown): x is Suit {
+  return typeof x === "string" && (SUITS as readonly string[]).includes(x);
+}
+
+/** Index of a card in deck32 (0 to 31), or -1 for a text that is no card. */
+export function cardIndex(card: Card): number {
+  return INDEX.get(card) ?? -1;
+}
+
+export function strength(card: Card, trump: Suit | undefined): number {
+  const rank = rankOf(card);
+  return trump !== undefined && suitOf(card) === trump ? TRUMP_STRENGTH[rank] : PLAIN_STRENGTH[rank];
+}
+
+export function points(card: Card, trump: Suit | undefined): number {
+  const rank = rankOf(card);
+  return trump !== undefined && suitOf(card) === trump ? TRUMP_POINTS[rank] : PLAIN_POINTS[rank];
+}
+
+export function totalPoints(cards: readonly Card[], trump: Suit | undefined): number {
+  let sum = 0;
+  for (const c of cards) sum += points(c, trump);
+  return sum;
+}
+
+export function nextSeat(s: Seat): Seat {
+  return (s + 1) % 4;
+}
+
+export function partnerOf(s: Seat): Seat {
+  return (s + 2) % 4;
+}
+
+export function teamOf(s: Seat): Team {
+  return s % 2;
+}
+
+export function isSeat(x: unknown): x is Seat {
+  return typeof x === "number" && Number.isInteger(x) && x >= 0 && x <= 3;
+}
+
+/** Bit of one card; a text that is no card gives bit 0. */
+export function cardBit(card: Card): CardMask {
+  return 2 ** (INDEX.get(card) ?? 0);
+}
+
+export function maskOf(cards: readonly Card[]): CardMask {
+  let m = 0;
+  for (const c of cards) m = (m | cardBit(c)) >>> 0;
+  return m;
+}
+
+/** The cards of a mask, in deck32 order. */
+export function cardsOf(mask: CardMask): Card[] {
+  const out: Card[] = [];
+  for (let i = 0; i < 32; i++) if ((mask >>> i) & 1) out.push(deck32[i]);
+  return out;
+}
+
+export function popCount(mask: CardMask): number {
+  let m = mask >>> 0;
+  m = m - ((m >>> 1) & 0x55555555);
+  m = (m & 0x33333333) + ((m >>> 2) & 0x33333333);
+  return (Math.imul((m + (m >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+}

@@ -1,0 +1,178 @@
+// The single entry point through which any change to a game happens.
+
+import { Action, type BidValue, type GameEvent, RuleError } from "./action.js";
+import { deck32, isCard, isSeat, isSuit, type Seat } from "./cards.js";
+import { GameState, MatchState } from "./records.js";
+import { Ctx, ruleFor } from "./rule-table.js";
+import type { RuleSet } from "./ruleset.js";
+import "./rules.js";
+
+/** A new table: no deal yet, the fresh deck, continuity broken so that the first deal is shuffled. */
+export function initialState(dealer: Seat): GameState {
+  return new GameState({
+    phase: "LOBBY",
+    seq: 0,
+    match: new MatchState({
+      dealer,
+      deckOrder: deck32.slice(),
+      continuityBroken: true,
+      scores: [0, 0],
+      manchesWon: [0, 0],
+      winCheckSuppressed: [false, false],
+      matchWinner: undefined,
+      extraDealPending: false,
+    }),
+  });
+}
+
+export interface ApplyResult {
+  readonly state: GameState;
+  readonly events: readonly GameEvent[];
+}
+
+const SYSTEM_TYPES = new Set(["SHUFFLE", "AUCTION_CLOSE"]);
+
+/** Checks the action and, when allowed, returns the new state and its events. The given state never changes. */
+export function apply(state: GameState, action: Action, ruleset: RuleSet): ApplyResult | RuleError {
+  const type = String(action.type);
+  const entry = ruleFor(type);
+  if (entry === undefined) return new RuleError("UNKNOWN_ACTION", "unknown action " + type);
+  if (!entry.phases.includes(state.phase)) {
+    return new RuleError("WRONG_PHASE", type + " not allowed in " + state.phase);
+  }
+  if (!SYSTEM_TYPES.has(type) && !isSeat(action.seat)) {
+    return new RuleError("BAD_SEAT", type + " needs a seat from 0 to 3");
+  }
+  const refusal = entry.rule.check(state, action, ruleset);
+  if (refusal !== undefined) return refusal;
+  const ctx = new Ctx(state.clone(), ruleset);
+  entry.rule.perform(ctx, action);
+  return { state: ctx.state, events: ctx.events };
+}
+
+const LEGAL_ORDER = [
+  "DEAL_START",
+  "CUT",
+  "PASS",
+  "BID",
+  "COINCHE",
+  "SURCOINCHE",
+  "ANNOUNCE_BELOTE",
+  "ANNOUNCE_REBELOTE",
+  "DECLARE_CARRE_7",
+  "CLAIM",
+  "DECLARE_CARRE_8",
+  "DECLARE",
+  "PLAY_CARD",
+] as const;
+
+/** Every action that apply would accept from the seat now, in a fixed type order. */
+export function legalActions(state: GameState, seat: Seat, ruleset: RuleSet): Action[] {
+  const out: Action[] = [];
+  if (!isSeat(seat)) return out;
+  for (const type of LEGAL_ORDER) {
+    const entry = ruleFor(type);
+    if (entry === undefined || !entry.phases.includes(state.phase)) continue;
+    for (const a of entry.rule.offers(state, seat, ruleset)) {
+      if (entry.rule.check(state, a, ruleset) === undefined) out.push(a);
+    }
+  }
+  return out;
+}
+
+/** The legal actions narrowed for the computer players. */
+export function candidateActions(state: GameState, seat: Seat, ruleset: RuleSet): Action[] {
+  return narrowActions(legalActions(state, seat, ruleset), ruleset, state.deal?.auction.winning?.value);
+}
+
+/** Keeps the quick raises among numeric bids and the three usual cut positions. */
+export function narrowActions(
+  actions: readonly Action[],
+  ruleset: RuleSet,
+  winningValue: BidValue | undefined,
+): Action[] {
+  const base = typeof winningValue === "number" ? winningValue : ruleset.minBid;
+  const allowed = new Set([base, ...ruleset.quickRaises.map((r) => base + r)]);
+  return actions.filter((a) => {
+    if (a.type === "BID" && typeof a.value === "number") return allowed.has(a.value);
+    if (a.type === "CUT") return a.position === 8 || a.position === 16 || a.position === 24;
+    return true;
+  });
+}
+
+function intOf(x: unknown): number | undefined {
+  return typeof x === "number" && Number.isInteger(x) ? x : undefined;
+}
+
+function textOf(x: unknown): string | undefined {
+  return typeof x === "string" ? x : undefined;
+}
+
+function bidValueOf(x: unknown): BidValue | undefined {
+  return x === "generale" ? x : intOf(x);
+}
+
+const SEAT_ONLY = new Set([
+  "PASS",
+  "SURCOINCHE",
+  "DECLARE_CARRE_7",
+  "DECLARE_CARRE_8",
+  "ANNOUNCE_BELOTE",
+  "ANNOUNCE_REBELOTE",
+  "CLAIM",
+]);
+
+/** The action that a logged event records, or undefined for events that record none. */
+export function eventToAction(event: GameEvent): Action | undefined {
+  const p = event.payload;
+  const seat = event.seat;
+  const type = event.type;
+  if (SEAT_ONLY.has(type)) return new Action({ type, seat });
+  switch (type) {
+    case "DEAL_START": {
+      const raw = Array.isArray(p.pattern) ? p.pattern : [];
+      const pattern = [0, 1, 2].map((i) => intOf(raw[i]) ?? 0);
+      return new Action({ type, seat, dealer: intOf(p.dealer), pattern });
+    }
+    case "SHUFFLE":
+      return new Action({ type, seed: textOf(p.seed) });
+    case "CUT":
+      return new Action({ type, seat, position: intOf(p.position) });
+    case "BID": {
+      const suit = isSuit(p.suit) ? p.suit : undefined;
+      return new Action({ type, seat, value: bidValueOf(p.value), suit });
+    }
+    case "COINCHE":
+      return new Action({ type, seat, targetSeq: intOf(p.targetSeq) });
+    case "AUCTION_CLOSE":
+      return new Action({ type });
+    case "DECLARE":
+      return new Action({ type, seat, kind: textOf(p.kind) });
+    case "PLAY_CARD":
+      return new Action({
+        type,
+        seat,
+        card: isCard(p.card) ? p.card : textOf(p.card),
+        announce: p.announce === true,
+      });
+    default:
+      return undefined;
+  }
+}
+
+/** Replays a complete log (system events included) from a state; stops at the first refusal. */
+export function replay(
+  events: readonly GameEvent[],
+  ruleset: RuleSet,
+  state: GameState,
+): GameState | RuleError {
+  let cur = state;
+  for (const event of events) {
+    const action = eventToAction(event);
+    if (action === undefined) continue;
+    const r = apply(cur, action, ruleset);
+    if (r instanceof RuleError) return r;
+    cur = r.state;
+  }
+  return cur;
+}

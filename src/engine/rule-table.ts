@@ -1,0 +1,55 @@
+// The rule table: one rule per action type, each registered by its own module.
+
+import type { RuleError } from "./action.js";
+import { type Action, type ActionType, GameEvent, Visibility } from "./action.js";
+import type { Seat } from "./cards.js";
+import type { GameState, Phase } from "./records.js";
+import type { RuleSet } from "./ruleset.js";
+
+/** The working context of one apply: the clone being changed and the events being emitted. */
+export class Ctx {
+  readonly events: GameEvent[] = [];
+  constructor(
+    readonly state: GameState,
+    readonly ruleset: RuleSet,
+  ) {}
+
+  /** Emits one event numbered with the working state's seq, which then moves on by one. */
+  emit(
+    seat: Seat | undefined,
+    type: string,
+    payload: Readonly<Record<string, unknown>> = {},
+    visibility: Visibility = Visibility.PUBLIC,
+  ): GameEvent {
+    const event = new GameEvent({ seq: this.state.seq, seat, type, payload, visibility });
+    this.state.seq += 1;
+    this.events.push(event);
+    return event;
+  }
+}
+
+export interface Rule {
+  /** A refusal, or undefined when the action is allowed. Never changes the state. */
+  check(state: GameState, action: Action, ruleset: RuleSet): RuleError | undefined;
+  /** Changes the working state and emits events through the context. */
+  perform(ctx: Ctx, action: Action): void;
+  /** Candidate actions of this type for the seat; check filters them. */
+  offers(state: GameState, seat: Seat, ruleset: RuleSet): Action[];
+}
+
+export interface RuleEntry {
+  readonly rule: Rule;
+  readonly phases: readonly Phase[];
+}
+
+const table = new Map<string, RuleEntry>();
+
+/** Registers the rule of one action type with the phases in which it may be applied. */
+export function registerRule(type: ActionType, phases: readonly Phase[], rule: Rule): void {
+  if (table.has(type)) throw new Error("rule registered twice: " + type);
+  table.set(type, { rule, phases });
+}
+
+export function ruleFor(type: string): RuleEntry | undefined {
+  return table.get(type);
+}

@@ -1,0 +1,1 @@
+// Loads every rule module; each registers its rule in the rule table.
