@@ -1,0 +1,100 @@
+// The import directions of the subsystems, checked so that the layering cannot rot silently.
+
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
+const src = join(root, "src");
+
+// Which subsystems each subsystem may import, and why.
+const ALLOWED: Record<string, readonly string[]> = {
+  // The rules are pure: nothing of the hosts, players or screens may leak into them.
+  engine: [],
+  // Computer players decide from the engine's views and rules only.
+  bot: ["engine"],
+  // The table host runs the engine and seats computer players.
+  table: ["engine", "bot"],
+  // The client reads JSON frames only, so it works against any table that speaks the protocol.
+  client: [],
+  // Ports are the bottom layer: they know files and workers, not the game.
+  platform: [],
+  // The app holds the offline table on its worker, so it may reach the hosts below it.
+  app: ["client", "platform", "table", "bot", "engine"],
+  server: ["engine", "bot", "table", "platform"],
+};
+
+// Outside packages each subsystem may use (Node built-ins are checked by the per-folder tsconfig).
+const PACKAGES: Record<string, readonly string[]> = {
+  engine: ["@noble/hashes"],
+  client: [],
+};
+
+function sources(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) out.push(...sources(p));
+    else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) out.push(p);
+  }
+  return out;
+}
+
+function importsOf(text: string): string[] {
+  const specs: string[] = [];
+  const re =
+    /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|\n)\s*import\s+["']([^"']+)["']/g;
+  for (const m of text.matchAll(re)) specs.push(m[1] ?? m[2] ?? m[3]);
+  return specs;
+}
+
+function subsystemOf(file: string): string {
+  return relative(src, file).split("/")[0];
+}
+
+const files = sources(src);
+
+describe("import directions", () => {
+  it("finds the subsystems", () => {
+    expect(files.some((f) => subsystemOf(f) === "engine")).toBe(true);
+  });
+
+  it.each(files.map((f) => [relative(root, f), f]))(
+    "%s imports only what its layer allows",
+    (_name, file) => {
+      const from = subsystemOf(file);
+      const allowed = ALLOWED[from];
+      expect(allowed, `unknown subsystem folder ${from}`).toBeDefined();
+      const problems: string[] = [];
+      for (const spec of importsOf(readFileSync(file, "utf8"))) {
+        if (spec.startsWith(".")) {
+          const target = resolve(dirname(file), spec);
+          const to = subsystemOf(target);
+          if (to === from) continue;
+          if (!allowed.includes(to)) problems.push(`${spec}: ${from} may not import ${to}`);
+          else if (!/\/index\.js$/.test(spec) && relative(join(src, to), target) !== "index.js") {
+            problems.push(`${spec}: other subsystems are reached through their index.ts`);
+          }
+        } else if (!spec.startsWith("node:")) {
+          const pkgs = PACKAGES[from];
+          if (pkgs !== undefined && !pkgs.some((p) => spec === p || spec.startsWith(p + "/"))) {
+            problems.push(`${spec}: ${from} may not use this package`);
+          }
+        } else if (from === "engine" || from === "client") {
+          problems.push(`${spec}: ${from} runs on every platform and may not use Node modules`);
+        }
+      }
+      expect(problems).toEqual([]);
+    },
+  );
+
+  it.each(
+    files
+      .filter((f) => ["engine", "bot", "table", "client"].includes(subsystemOf(f)))
+      .map((f) => [relative(root, f), f]),
+  )("%s takes no time or randomness of its own", (_name, file) => {
+    // Hosts pass time in as `now` and randomness comes from seeds, so that a log always replays.
+    const text = readFileSync(file, "utf8");
+    expect(text).not.toMatch(/Math\.random\s*\(|Date\.now\s*\(|new Date\s*\(|performance\.now\s*\(/);
+  });
+});
