@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Action, GameEvent, isRuleError, RuleError, Visibility } from "./action.js";
 import { toJsonValue } from "./json.js";
-import { Contract, DealResult, DealState, GameState, MatchState, Trick, TrickCard } from "./records.js";
+import { Bid, Contract, DealResult, DealState, GameState, MatchState, Trick, TrickCard } from "./records.js";
 
 describe("actions", () => {
   it("write SYSTEM for an absent seat and only the fields they carry", () => {
@@ -135,10 +135,12 @@ describe("cloning", () => {
     c.seq = 9;
     c.match.scores[0] = 50;
     c.match.deckOrder.push("8S");
-    c.deal?.hands[0].push("JS");
-    c.deal?.auction.bids.push({} as never);
-    c.deal?.belote && (c.deal.belote.announced = true);
-    c.deal?.declWindowClosed.push(1);
+    const cd = c.deal;
+    if (cd === undefined) throw new Error("clone lost the deal");
+    cd.hands[0].push("JS");
+    cd.auction.bids.push(new Bid({ seq: 1, seat: 0, value: 80, suit: "S" }));
+    cd.belote.announced = true;
+    cd.declWindowClosed.push(1);
     expect(JSON.stringify(s)).toBe(before);
     const t = new Trick({ leader: 0, cards: [new TrickCard({ seat: 0, card: "7S" })] });
     const tc = t.clone();
