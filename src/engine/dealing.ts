@@ -1,10 +1,62 @@
 // The deck: fresh order, seeded shuffle, cut, dealing in packets and gathering.
 
-import { type Card, deck32, type Seat } from "./cards.js";
-import type { Trick } from "./records.js";
+import { type Card, deck32, nextSeat, type Seat } from "./cards.js";
+import type { BySeat, Trick } from "./records.js";
 
 export function freshDeck(): Card[] {
   return deck32.slice();
+}
+
+/**
+ * The mulberry32 generator seeded by 32-bit FNV-1a over the text's UTF-16 code units.
+ * Bit-exact on every platform: logged seeds must replay the same deck.
+ */
+export function mulberry32(seedText: string): () => number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < seedText.length; i++) {
+    h = Math.imul(h ^ seedText.charCodeAt(i), 16777619) >>> 0;
+  }
+  let state = h;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A Fisher-Yates shuffled copy of the deck; the argument is left as it is. */
+export function shuffle(deck: readonly Card[], seedText: string): Card[] {
+  const out = deck.slice();
+  const next = mulberry32(seedText);
+  for (let i = out.length - 1; i >= 1; i--) {
+    const j = Math.floor(next() * (i + 1));
+    const tmp = out[i];
+    out[i] = out[j];
+    out[j] = tmp;
+  }
+  return out;
+}
+
+/** deck[position ...] followed by deck[0 ... position). */
+export function cut(deck: readonly Card[], position: number): Card[] {
+  return deck.slice(position).concat(deck.slice(0, position));
+}
+
+/** Deals the deck in packets, each packet size going round the table from the seat after the dealer. */
+export function dealHands(deck: readonly Card[], dealer: Seat, pattern: readonly number[]): BySeat<Card[]> {
+  const hands: BySeat<Card[]> = [[], [], [], []];
+  let k = 0;
+  for (const n of pattern) {
+    let seat = nextSeat(dealer);
+    for (let round = 0; round < 4; round++) {
+      // Bounded by the deck so that a pattern too long for it never puts holes in a hand.
+      for (let i = 0; i < n && k < deck.length; i++) hands[seat].push(deck[k++]);
+      seat = nextSeat(seat);
+    }
+  }
+  return hands;
 }
 
 /** One list: the dealer's hand first, then the following seats, each in its own order. */
@@ -19,4 +71,26 @@ export function gatherTricks(tricks: readonly Trick[]): Card[] {
   const out: Card[] = [];
   for (const t of tricks) for (const tc of t.cards) out.push(tc.card);
   return out;
+}
+
+/** The deck which, cut at cutPosition and dealt with the pattern, gives exactly these hands. */
+export function deckOrderFor(
+  hands: readonly (readonly Card[])[],
+  dealer: Seat,
+  pattern: readonly number[],
+  cutPosition: number,
+): Card[] {
+  const order: Card[] = [];
+  const read = [0, 0, 0, 0];
+  for (const n of pattern) {
+    let seat = nextSeat(dealer);
+    for (let round = 0; round < 4; round++) {
+      const hand = hands[seat];
+      for (let i = 0; i < n && read[seat] < hand.length; i++) order.push(hand[read[seat]++]);
+      seat = nextSeat(seat);
+    }
+  }
+  if (cutPosition === 0) return order;
+  const n = order.length;
+  return order.slice(n - cutPosition).concat(order.slice(0, n - cutPosition));
 }
