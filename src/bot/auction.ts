@@ -1,0 +1,139 @@
+// The natural bid: open in the best suit, raise after the partner's support, support the
+// partner's suit.
+
+import {
+  type Action,
+  type BidValue,
+  type Card,
+  type RuleSet,
+  type Seat,
+  SUITS,
+  type Suit,
+  stableSort,
+} from "../engine/index.js";
+import { bidCeiling, ownWorth, supportFor, sureDeclarations } from "./evaluate.js";
+
+/** One bid of the auction's history. */
+export interface BidRecord {
+  readonly seq: number;
+  readonly seat: Seat;
+  readonly value: BidValue;
+  readonly suit: Suit;
+}
+
+interface _Option {
+  readonly suit: Suit;
+  readonly cap: number;
+}
+
+// A générale counts as 0 in the raise arithmetic.
+const numeric = (v: BidValue): number => (typeof v === "number" ? v : 0);
+
+function numericBids(bids: readonly Action[], suit: Suit): Action[] {
+  return bids.filter((a) => a.type === "BID" && a.suit === suit && typeof a.value === "number");
+}
+
+/** The lowest-valued numeric bid in the suit, the first on ties. */
+function cheapest(bids: readonly Action[], suit: Suit): Action | undefined {
+  let best: Action | undefined;
+  for (const a of numericBids(bids, suit))
+    if (best === undefined || numeric(a.value ?? 0) < numeric(best.value ?? 0)) best = a;
+  return best;
+}
+
+/** The highest-valued numeric bid in the suit not above the limit, the first on ties. */
+function upTo(bids: readonly Action[], suit: Suit, limit: number): Action | undefined {
+  let best: Action | undefined;
+  for (const a of numericBids(bids, suit)) {
+    const v = numeric(a.value ?? 0);
+    if (v <= limit && (best === undefined || v > numeric(best.value ?? 0))) best = a;
+  }
+  return best;
+}
+
+/**
+ * The baseline's bid, or undefined. `bids` are the seat's legal BID actions (not narrowed),
+ * `history` the auction's bids in order, `winning` the current winning bid.
+ */
+export function naturalBid(
+  hand: readonly Card[],
+  bids: readonly Action[],
+  history: readonly BidRecord[],
+  winning: BidRecord | undefined,
+  me: Seat,
+  ruleset: RuleSet,
+): Action | undefined {
+  const partner = (me + 2) % 4;
+  const mine = (suit: Suit) => history.filter((b) => b.seat === me && b.suit === suit);
+  const opened = (suit: Suit): boolean => {
+    const first = history.find((b) => b.suit === suit && b.seat % 2 === me % 2);
+    return first !== undefined && first.seat === me;
+  };
+  const ceilingFrom = (suit: Suit, worth: number): number => {
+    let c = bidCeiling(worth);
+    const myFirst = history.findIndex((b) => b.seat === me && b.suit === suit);
+    const raise =
+      myFirst < 0 ? -1 : history.findIndex((b, i) => i > myFirst && b.seat === partner && b.suit === suit);
+    let myBefore = -1;
+    for (let i = 0; i < raise; i++) if (history[i].seat === me) myBefore = i;
+    if (opened(suit) && raise >= 0 && myBefore >= 0) {
+      // The partner's jump over my last bid tells how much more the pair can make.
+      c += numeric(history[raise].value) - numeric(history[myBefore].value) - 20;
+    }
+    return Math.min(c, 160);
+  };
+  const ceiling = (suit: Suit): number => {
+    const worth = ownWorth(hand, suit, ruleset);
+    const c = ceilingFrom(suit, worth);
+    const sure = sureDeclarations(hand, suit, ruleset);
+    if (sure === 0) return c;
+    if (c < ruleset.minBid) return ceilingFrom(suit, worth + 0.25 * sure);
+    return c + sure;
+  };
+
+  if (winning !== undefined && winning.seat % 2 === me % 2) {
+    // Never overbid my own winning bid, nor the partner's générale.
+    if (typeof winning.value === "number" && winning.seat === partner) {
+      const suit = winning.suit;
+      if (opened(suit)) {
+        const c = ceiling(suit);
+        if (c >= winning.value + 10) return upTo(bids, suit, c);
+      } else if (mine(suit).length === 0) {
+        const support = supportFor(hand, suit, ruleset);
+        if (support >= 10) return upTo(bids, suit, winning.value + support);
+      }
+    }
+    return undefined;
+  }
+
+  const scored = SUITS.map((suit) => ({
+    suit,
+    score: ownWorth(hand, suit, ruleset) + sureDeclarations(hand, suit, ruleset),
+  }));
+  stableSort(scored, (a, b) => b.score - a.score);
+  const best = scored[0].suit;
+  const options: _Option[] = [{ suit: best, cap: ceiling(best) }];
+  let partnerLast: BidRecord | undefined;
+  for (const b of history) if (b.seat === partner) partnerLast = b;
+  if (
+    partnerLast !== undefined &&
+    typeof partnerLast.value === "number" &&
+    mine(partnerLast.suit).length === 0
+  ) {
+    options.push({
+      suit: partnerLast.suit,
+      cap: supportFor(hand, partnerLast.suit, ruleset) + partnerLast.value,
+    });
+  }
+  stableSort(options, (a, b) => b.cap - a.cap);
+  for (const { suit, cap } of options) {
+    const l = cheapest(bids, suit);
+    if (l === undefined) continue;
+    const lowest = numeric(l.value ?? 0);
+    if (cap < lowest) continue;
+    // An opening bid goes in 30 below the cap.
+    if (mine(suit).length === 0 && suit === best) return upTo(bids, suit, Math.max(lowest, cap - 30));
+    return l;
+  }
+  return undefined;
+}

@@ -1,0 +1,48 @@
+// The computer players' public surface.
+
+export { type BidRecord, naturalBid } from "./auction.js";
+export { Bot, createBots } from "./bot.js";
+export {
+  attacks,
+  type CardStyle,
+  cardStyle,
+  chooseCard,
+  dearest,
+  followCard,
+  type IsMaster,
+  leadCard,
+  lowest,
+  masterTest,
+} from "./card-choice.js";
+export { type Constraints, trackConstraints } from "./constraints.js";
+export { DIFFICULTIES, type Difficulty, isDifficulty, policyFor } from "./difficulty.js";
+export * from "./endgame.js";
+export {
+  bidCeiling,
+  coincheWorth,
+  handStrength,
+  type Melds,
+  meldsOf,
+  meldWorth,
+  ownWorth,
+  rankSuits,
+  type SuitEstimate,
+  supportFor,
+  sureDeclarations,
+  takesEverythingAlone,
+  type WinningBid,
+} from "./evaluate.js";
+export { jsLog } from "./js-math.js";
+export {
+  emptyMemory,
+  handSizes,
+  Memory,
+  type MemoryFields,
+  observe,
+  playedCards,
+  type RememberedTrick,
+  unseenCards,
+} from "./memory.js";
+export { baselineAction, byType, chooseBid, type Policy, type PolicyInput } from "./policy.js";
+export { Rng } from "./rng.js";
+export { MatchSnapshot, type SearchOptions, searchBudget, strongSearch } from "./search-options.js";

@@ -1,0 +1,164 @@
+// Whole matches of four bots driven through the engine, as a table would drive them.
+
+import { describe, expect, it } from "vitest";
+import {
+  Action,
+  apply,
+  type GameEvent,
+  type GameState,
+  initialState,
+  isRuleError,
+  melkanorV1,
+  type RuleSet,
+  type Seat,
+  type SeatView,
+  turnSeat,
+  viewFor,
+} from "../engine/index.js";
+import { type Bot, createBots } from "./bot.js";
+import { DIFFICULTIES, policyFor } from "./difficulty.js";
+import type { Memory } from "./memory.js";
+import { baselineAction } from "./policy.js";
+import { Rng } from "./rng.js";
+
+interface Decision {
+  readonly seat: Seat;
+  readonly view: SeatView;
+  readonly memory: Memory;
+  readonly action: Action | undefined;
+}
+
+/** The seat the game waits for, as the table sees it; undefined when the table itself must act. */
+function pendingSeat(state: GameState): Seat | undefined {
+  const deal = state.deal;
+  if (state.phase === "LOBBY" || state.phase === "SETTLEMENT" || deal === undefined)
+    return state.match.dealer;
+  if (state.phase === "DEALING")
+    return state.match.continuityBroken ? undefined : (state.match.dealer + 3) % 4;
+  if (state.phase === "AUCTION") return deal.auction.lastCallArmed ? undefined : deal.auction.turn;
+  return turnSeat(state);
+}
+
+/**
+ * Plays one match to its end. Every decision is checked against the legal actions of the moment;
+ * a problem ends the match and is returned rather than thrown, so that a test shows where it was.
+ */
+function playMatch(
+  bots: readonly Bot[],
+  ruleset: RuleSet,
+  seed: string,
+  onDecision?: (d: Decision) => void,
+): { state: GameState; problems: string[] } {
+  let state = initialState(3);
+  let shuffles = 0;
+  const problems: string[] = [];
+  const feed = (events: readonly GameEvent[]) => {
+    for (const bot of bots) {
+      const mine = events.filter((e) => e.visibility.shows(bot.seat));
+      if (mine.length > 0) bot.observe(mine);
+    }
+  };
+  const run = (action: Action): boolean => {
+    const r = apply(state, action, ruleset);
+    if (isRuleError(r)) {
+      problems.push(`${state.phase}: ${action.key()} refused with ${r.code}`);
+      return false;
+    }
+    state = r.state;
+    feed(r.events);
+    return true;
+  };
+  const ask = (seat: Seat): Action | undefined => {
+    const view = viewFor(state, seat, ruleset);
+    const action = bots[seat].decide(view);
+    onDecision?.({ seat, view, memory: bots[seat].memory, action });
+    if (action !== undefined && !view.legalActions.some((a) => a.equals(action))) {
+      problems.push(`${state.phase}: seat ${seat} chose ${action.key()}, which is not legal`);
+    }
+    return action;
+  };
+
+  for (let step = 0; step < 40000 && problems.length === 0; step++) {
+    if (state.match.matchWinner !== undefined) return { state, problems };
+    const seat = pendingSeat(state);
+    if (seat !== undefined) {
+      const action = ask(seat);
+      if (action === undefined) problems.push(`${state.phase}: seat ${seat} had nothing to do on its turn`);
+      else run(action);
+    } else if (state.phase === "DEALING") {
+      run(new Action({ type: "SHUFFLE", seed: seed + "-" + shuffles++ }));
+    } else {
+      // The last call: whoever may still coinche or surcoinche has its say, then the table closes.
+      for (let s = 0; s < 4; s++) {
+        if (viewFor(state, s, ruleset).legalActions.length === 0) continue;
+        const action = ask(s);
+        if (action !== undefined) run(action);
+      }
+      run(new Action({ type: "AUCTION_CLOSE" }));
+    }
+  }
+  if (problems.length === 0) problems.push("the match did not end");
+  return { state, problems };
+}
+
+describe("whole matches", () => {
+  it.each(DIFFICULTIES)("four %s bots: every decision is legal and every match ends", (level) => {
+    const chosen = new Map<string, number>();
+    for (const draw of ["a", "b", "c"]) {
+      const bots = createBots(draw, level, melkanorV1);
+      const { state, problems } = playMatch(bots, melkanorV1, "seed-" + draw, ({ action }) => {
+        if (action !== undefined) chosen.set(action.type, (chosen.get(action.type) ?? 0) + 1);
+      });
+      expect(problems).toEqual([]);
+      expect(state.match.matchWinner).toBeDefined();
+    }
+    // The matches went through every kind of decision a bot makes.
+    const kinds = ["DEAL_START", "CUT", "BID", "PASS", "COINCHE", "DECLARE", "PLAY_CARD", "CLAIM"];
+    expect([...chosen.keys()]).toEqual(expect.arrayContaining(kinds));
+  });
+});
+
+describe("the same draw", () => {
+  const choices = (draw: string, level: (typeof DIFFICULTIES)[number]) => {
+    const keys: string[] = [];
+    playMatch(createBots(draw, level, melkanorV1), melkanorV1, "table", (d) =>
+      keys.push(d.seat + " " + d.action?.key()),
+    );
+    return keys;
+  };
+
+  it.each(DIFFICULTIES)("makes the same %s bots choose alike, and another draw differently", (level) => {
+    const first = choices("draw-1", level);
+    expect(choices("draw-1", level)).toEqual(first);
+    expect(choices("draw-2", level)).not.toEqual(first);
+  });
+
+  it("gives each seat its own generator", () => {
+    const bots = createBots("0123456789abcdef0123456789abcdef", "easy", melkanorV1);
+    const firsts = bots.map((b) => b.rng.next());
+    expect(new Set(firsts).size).toBe(4);
+    expect(firsts).toEqual([0, 1, 2, 3].map((s) => Rng.from("0123456789abcdef0123456789abcdef:" + s).next()));
+  });
+});
+
+describe("the easy level", () => {
+  it("puts down another card in about 2 card decisions out of 7 when it has a choice", () => {
+    const clumsy = policyFor("easy");
+    const rng = Rng.from("clumsy");
+    let choices = 0;
+    let others = 0;
+    for (const draw of ["r1", "r2", "r3", "r4", "r5", "r6"]) {
+      playMatch(createBots(draw, "normal", melkanorV1), melkanorV1, "table-" + draw, ({ view, memory }) => {
+        if (view.legalActions.filter((a) => a.type === "PLAY_CARD").length < 2) return;
+        const input = { view, memory, ruleset: melkanorV1, rng };
+        const base = baselineAction(input);
+        if (base?.type !== "PLAY_CARD") return;
+        choices += 1;
+        if (clumsy(input)?.key() !== base.key()) others += 1;
+      });
+    }
+    expect(choices).toBeGreaterThan(4000);
+    // 2/7 = 0.2857; a rate of 1/4 or 1/3 falls outside.
+    expect(Math.abs(others / choices - 2 / 7)).toBeLessThan(0.025);
+  });
+});

@@ -1,0 +1,32 @@
+// The strong level's search settings, and the match figures it copies from the view.
+
+import type { ByTeam, SeatView } from "../engine/index.js";
+import type { Difficulty } from "./difficulty.js";
+
+export interface SearchOptions {
+  /** Simulations per decision. */
+  readonly iterations: number;
+}
+
+/** Search iterations by level; only the strong level searches. */
+export const searchBudget: Readonly<Record<Difficulty, number>> = Object.freeze({
+  easy: 0,
+  normal: 0,
+  strong: 300,
+});
+
+export const strongSearch: SearchOptions = Object.freeze({ iterations: searchBudget.strong });
+
+/** The scores and manches of the match, copied so that the search can rebuild a full state. */
+export class MatchSnapshot {
+  readonly scores: Readonly<ByTeam<number>>;
+  readonly manchesWon: Readonly<ByTeam<number>>;
+  constructor(scores: Readonly<ByTeam<number>>, manchesWon: Readonly<ByTeam<number>>) {
+    this.scores = [scores[0], scores[1]];
+    this.manchesWon = [manchesWon[0], manchesWon[1]];
+  }
+
+  static of(view: Pick<SeatView, "scores" | "manchesWon">): MatchSnapshot {
+    return new MatchSnapshot(view.scores, view.manchesWon);
+  }
+}
