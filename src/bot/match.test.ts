@@ -9,6 +9,7 @@ import {
   initialState,
   isRuleError,
   melkanorV1,
+  melkanorV1Pre17,
   type RuleSet,
   type Seat,
   type SeatView,
@@ -88,13 +89,14 @@ function playMatch(
     } else if (state.phase === "DEALING") {
       run(new Action({ type: "SHUFFLE", seed: seed + "-" + shuffles++ }));
     } else {
-      // The last call: whoever may still coinche or surcoinche has its say, then the table closes.
-      for (let s = 0; s < 4; s++) {
+      // The last call: whoever may still act (coinche, surcoinche, four 7s) has its say, then the
+      // table closes the auction, unless four 7s ended the deal meanwhile.
+      for (let s = 0; s < 4 && state.phase === "AUCTION"; s++) {
         if (viewFor(state, s, ruleset).legalActions.length === 0) continue;
         const action = ask(s);
         if (action !== undefined) run(action);
       }
-      run(new Action({ type: "AUCTION_CLOSE" }));
+      if (state.phase === "AUCTION") run(new Action({ type: "AUCTION_CLOSE" }));
     }
   }
   if (problems.length === 0) problems.push("the match did not end");
@@ -104,9 +106,14 @@ function playMatch(
 describe("whole matches", () => {
   it.each(DIFFICULTIES)("four %s bots: every decision is legal and every match ends", (level) => {
     const chosen = new Map<string, number>();
-    for (const draw of ["a", "b", "c"]) {
-      const bots = createBots(draw, level, melkanorV1);
-      const { state, problems } = playMatch(bots, melkanorV1, "seed-" + draw, ({ action }) => {
+    // The older preset too, whose claims may come down to the last trick.
+    for (const [draw, ruleset] of [
+      ["a", melkanorV1],
+      ["b", melkanorV1],
+      ["c", melkanorV1Pre17],
+    ] as const) {
+      const bots = createBots(draw, level, ruleset);
+      const { state, problems } = playMatch(bots, ruleset, "seed-" + draw, ({ action }) => {
         if (action !== undefined) chosen.set(action.type, (chosen.get(action.type) ?? 0) + 1);
       });
       expect(problems).toEqual([]);
