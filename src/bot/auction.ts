@@ -29,26 +29,30 @@ interface _Option {
 // A générale counts as 0 in the raise arithmetic.
 const numeric = (v: BidValue): number => (typeof v === "number" ? v : 0);
 
-function numericBids(bids: readonly Action[], suit: Suit): Action[] {
-  return bids.filter((a) => a.type === "BID" && a.suit === suit && typeof a.value === "number");
+/** The numeric bids in the suit, with their values. */
+function numericBids(bids: readonly Action[], suit: Suit): { action: Action; value: number }[] {
+  const out: { action: Action; value: number }[] = [];
+  for (const a of bids) {
+    if (a.type === "BID" && a.suit === suit && typeof a.value === "number")
+      out.push({ action: a, value: a.value });
+  }
+  return out;
 }
 
 /** The lowest-valued numeric bid in the suit, the first on ties. */
-function cheapest(bids: readonly Action[], suit: Suit): Action | undefined {
-  let best: Action | undefined;
-  for (const a of numericBids(bids, suit))
-    if (best === undefined || numeric(a.value ?? 0) < numeric(best.value ?? 0)) best = a;
+function cheapest(bids: readonly Action[], suit: Suit): { action: Action; value: number } | undefined {
+  let best: { action: Action; value: number } | undefined;
+  for (const b of numericBids(bids, suit)) if (best === undefined || b.value < best.value) best = b;
   return best;
 }
 
 /** The highest-valued numeric bid in the suit not above the limit, the first on ties. */
-function upTo(bids: readonly Action[], suit: Suit, limit: number): Action | undefined {
-  let best: Action | undefined;
-  for (const a of numericBids(bids, suit)) {
-    const v = numeric(a.value ?? 0);
-    if (v <= limit && (best === undefined || v > numeric(best.value ?? 0))) best = a;
+export function upTo(bids: readonly Action[], suit: Suit, limit: number): Action | undefined {
+  let best: { action: Action; value: number } | undefined;
+  for (const b of numericBids(bids, suit)) {
+    if (b.value <= limit && (best === undefined || b.value > best.value)) best = b;
   }
-  return best;
+  return best?.action;
 }
 
 /**
@@ -128,12 +132,10 @@ export function naturalBid(
   stableSort(options, (a, b) => b.cap - a.cap);
   for (const { suit, cap } of options) {
     const l = cheapest(bids, suit);
-    if (l === undefined) continue;
-    const lowest = numeric(l.value ?? 0);
-    if (cap < lowest) continue;
+    if (l === undefined || cap < l.value) continue;
     // An opening bid goes in 30 below the cap.
-    if (mine(suit).length === 0 && suit === best) return upTo(bids, suit, Math.max(lowest, cap - 30));
-    return l;
+    if (mine(suit).length === 0 && suit === best) return upTo(bids, suit, Math.max(l.value, cap - 30));
+    return l.action;
   }
   return undefined;
 }

@@ -9,7 +9,7 @@ import {
   type Seat,
   type SeatView,
 } from "../engine/index.js";
-import { naturalBid } from "./auction.js";
+import { naturalBid, upTo } from "./auction.js";
 import { attacks, chooseCard } from "./card-choice.js";
 import { bidCeiling, coincheWorth, handStrength, rankSuits, takesEverythingAlone } from "./evaluate.js";
 import { type Memory, unseenCards } from "./memory.js";
@@ -54,12 +54,7 @@ export function chooseBid(
   const cap = best === undefined ? 0 : bidCeiling(best.strength);
   if (winningSeat !== undefined && winningSeat % 2 === seat % 2) return undefined;
   if (best === undefined) return undefined;
-  let chosen: Action | undefined;
-  for (const a of bids) {
-    if (a.type !== "BID" || a.suit !== best.suit || typeof a.value !== "number" || a.value > cap) continue;
-    if (chosen === undefined || a.value > (chosen.value as number)) chosen = a;
-  }
-  return chosen;
+  return upTo(bids, best.suit, cap);
 }
 
 export function baselineAction(input: PolicyInput): Action | undefined {
