@@ -1,0 +1,99 @@
+// What the table screen is built from: the client's copy of what the table told it, and the
+// display state of the paced show. The table client and its reel write here; the screen only reads.
+
+import type { Action, DealResult, Pair, PublicSeat, ScreenRules, SeatView, TrickCard } from "./records.js";
+
+export const CLIENT_STATUSES = ["connecting", "joining", "playing", "offline", "gone"] as const;
+export type ClientStatus = (typeof CLIENT_STATUSES)[number];
+
+/** What the next EVENTS frame carries: the history after a first join, or what a reconnection missed. */
+export const EXPECTINGS = ["history", "resync"] as const;
+export type Expecting = (typeof EXPECTINGS)[number];
+
+/** The last error to show. */
+export interface Problem {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** A deal's settlement to show. */
+export interface Notice {
+  readonly result: DealResult;
+  /** The view's manches and scores when the notice was made, from a view of this deal or later. */
+  readonly totals?: { readonly manches: Pair; readonly scores: Pair };
+}
+
+/** A deal being shown while it is dealt. */
+export interface Dealing {
+  /** Cards dealt so far to each player, 0 to 8. */
+  readonly arrived: number;
+  readonly faceUp: boolean;
+}
+
+/** The display state of the paced show. */
+export class ReelState {
+  /** The cards shown in the middle of the table. */
+  cards: readonly TrickCard[] = [];
+  /** The winner of the trick shown as won. */
+  winner: number | undefined = undefined;
+  gathering = false;
+  /** The seat whose words are shown as just said. */
+  speaking: number | undefined = undefined;
+  claimedBy: number | undefined = undefined;
+  revealing = false;
+  dealing: Dealing | undefined = undefined;
+  /** Steps are being paced. */
+  busy = false;
+  /** The claims offered by views held back while the show runs. */
+  claims: readonly Action[] = [];
+  /** Cards the player has played this deal that the last view may still show in the hand. */
+  spent: readonly string[] = [];
+  /** An action of the player is sent and unanswered. */
+  sending = false;
+  /** The hands laid open after a claim. */
+  shown: readonly (readonly string[])[] | undefined = undefined;
+  /** The deal's settlement is on show. */
+  ending = false;
+
+  toJSON(): Record<string, unknown> {
+    return {
+      cards: this.cards.map((c) => ({ seat: c.seat, card: c.card })),
+      winner: this.winner ?? null,
+      gathering: this.gathering,
+      speaking: this.speaking ?? null,
+      claimedBy: this.claimedBy ?? null,
+      revealing: this.revealing,
+      dealing:
+        this.dealing === undefined ? null : { arrived: this.dealing.arrived, faceUp: this.dealing.faceUp },
+      busy: this.busy,
+      claims: this.claims.map((a) => a.toJSON()),
+      spent: [...this.spent],
+      sending: this.sending,
+      shown: this.shown === undefined ? null : this.shown.map((h) => [...h]),
+      ending: this.ending,
+    };
+  }
+}
+
+/** The client's copy of what the table has told it. */
+export class ClientState {
+  status: ClientStatus = "connecting";
+  /** The seat the table gave this player. */
+  seat: number | undefined = undefined;
+  seats: readonly PublicSeat[] = [];
+  view: SeatView | undefined = undefined;
+  rules: ScreenRules | undefined = undefined;
+  /** The computer players' level named by the table. */
+  difficulty: string | undefined = undefined;
+  /** The words each seat is saying right now. */
+  readonly lines = new Map<number, string>();
+  /** Milliseconds left to the seat on turn, counted down while the show runs. */
+  turnLeftMs: number | undefined = undefined;
+  readonly reel = new ReelState();
+  notice: Notice | undefined = undefined;
+  problem: Problem | undefined = undefined;
+  /** The highest event seq received; -1 until the first event. */
+  since = -1;
+  /** The invite of the rematch table, once the table announced one. */
+  rematch: string | undefined = undefined;
+}
