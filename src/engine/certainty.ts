@@ -1,2 +1,588 @@
-// Filled in by its own change.
-export {};
+// Proofs behind claims. The certainty search asks whether a seat's team takes every remaining
+// trick however the unseen cards lie and are played; the solo search asks, with every hand shown,
+// whether the claimer takes every remaining trick himself.
+//
+// Both run on card masks (bit i for deck32[i], so card i has suit i >> 3) and change one working
+// position in place, restoring it on the way back, so that the certainty search, run for every
+// seat after every event, allocates next to nothing per node.
+
+import {
+  type Card,
+  type CardMask,
+  cardIndex,
+  deck32,
+  nextSeat,
+  partnerOf,
+  popCount,
+  type Seat,
+  SUITS,
+  type Suit,
+  strength,
+  type Team,
+  teamOf,
+} from "./cards.js";
+import type { ClaimKnowledge } from "./claiming.js";
+import type { JsonObject } from "./json.js";
+import { legalCards, trickWinner } from "./play.js";
+import { type BySeat, TrickCard } from "./records.js";
+
+/** Budget units of one search; each node visited takes one. */
+const BUDGET = 400000;
+
+/** A node of the certainty search, in card masks; the search changes one in place and restores it. */
+export interface Position {
+  /** The claimer's cards not yet played. */
+  own: CardMask;
+  /** The cards the claimer cannot place, not yet played. */
+  unseen: CardMask;
+  /** Cards each seat still holds. */
+  counts: BySeat<number>;
+  /** Per seat, bit u set when the seat has shown a void in SUITS[u]. */
+  voids: BySeat<number>;
+}
+
+class SearchOutcome {
+  readonly proven: boolean;
+  /** Budget units used. */
+  readonly nodes: number;
+  /** The budget ran out before an answer. */
+  readonly exhausted: boolean;
+  constructor(f: { proven: boolean; nodes: number; exhausted: boolean }) {
+    this.proven = f.proven;
+    this.nodes = f.nodes;
+    this.exhausted = f.exhausted;
+  }
+  toJSON(): JsonObject {
+    return { proven: this.proven, nodes: this.nodes, exhausted: this.exhausted };
+  }
+}
+
+/** The answer of the certainty search. */
+export class CertaintyResult extends SearchOutcome {}
+
+/** The answer of the perfect-information solo search. */
+export class ClaimSearchResult extends SearchOutcome {}
+
+// ---- Card tables -------------------------------------------------------------------------------
+
+const BIT: readonly number[] = deck32.map((_, i) => 2 ** i);
+const SUIT_CARDS: readonly number[] = SUITS.map((_, u) => 0xff * 2 ** (8 * u));
+/** Cards of the suits in a 4-bit void set. */
+const VOID_CARDS: readonly number[] = Array.from({ length: 16 }, (_, v) => {
+  let m = 0;
+  for (let u = 0; u < 4; u++) if (v & (1 << u)) m += SUIT_CARDS[u];
+  return m;
+});
+
+interface TrumpTables {
+  readonly trump: number;
+  /** Strength of each card under this trump. */
+  readonly strength: readonly number[];
+  /** Per suit, its eight card indices strongest first. */
+  readonly order: readonly (readonly number[])[];
+}
+
+const TABLES: readonly TrumpTables[] = SUITS.map((t, ti) => {
+  const str = deck32.map((c) => strength(c, t));
+  const order = SUITS.map((_, u) => {
+    const idx = [0, 1, 2, 3, 4, 5, 6, 7].map((r) => u * 8 + r);
+    return idx.sort((a, b) => str[b] - str[a]);
+  });
+  return { trump: ti, strength: str, order };
+});
+
+/** Rank positions 0 to 7 of a plain suit, strongest first. */
+const PLAIN_DESC: readonly number[] = TABLES[0].order[1].map((i) => i - 8);
+
+/** One shared TrickCard per seat and card, so that the searches build tricks without allocating. */
+const TRICK_CARDS: readonly TrickCard[] = Array.from(
+  { length: 128 },
+  (_, k) => new TrickCard({ seat: k >> 5, card: deck32[k & 31] }),
+);
+
+function suitIndex(suit: Suit): number {
+  return SUITS.indexOf(suit);
+}
+
+/** The trick as a number: card indices plus one, in base 33 (at most three cards). */
+function trickCode(idx: readonly number[], len: number): number {
+  let c = 0;
+  for (let k = 0; k < len; k++) c = c * 33 + idx[k] + 1;
+  return c;
+}
+
+/** The memo of one search: answers keyed by two 32-bit halves, in an open-addressing table. */
+class Memo {
+  private hi = new Uint32Array(1024);
+  private lo = new Uint32Array(1024);
+  /** 0 for an empty slot, 1 for false, 2 for true. */
+  private val = new Uint8Array(1024);
+  private size = 0;
+
+  get(hi: number, lo: number): boolean | undefined {
+    const mask = this.val.length - 1;
+    for (let i = slotOf(hi, lo) & mask; this.val[i] !== 0; i = (i + 1) & mask) {
+      if (this.hi[i] === hi && this.lo[i] === lo) return this.val[i] === 2;
+    }
+    return undefined;
+  }
+
+  set(hi: number, lo: number, answer: boolean): void {
+    if ((this.size + 1) * 2 > this.val.length) this.grow();
+    const mask = this.val.length - 1;
+    let i = slotOf(hi, lo) & mask;
+    while (this.val[i] !== 0 && (this.hi[i] !== hi || this.lo[i] !== lo)) i = (i + 1) & mask;
+    if (this.val[i] === 0) this.size += 1;
+    this.hi[i] = hi;
+    this.lo[i] = lo;
+    this.val[i] = answer ? 2 : 1;
+  }
+
+  private grow(): void {
+    const { hi, lo, val } = this;
+    this.hi = new Uint32Array(val.length * 2);
+    this.lo = new Uint32Array(val.length * 2);
+    this.val = new Uint8Array(val.length * 2);
+    this.size = 0;
+    for (let i = 0; i < val.length; i++) if (val[i] !== 0) this.set(hi[i], lo[i], val[i] === 2);
+  }
+}
+
+function slotOf(hi: number, lo: number): number {
+  let x = Math.imul(hi, 0x9e3779b1) ^ lo;
+  x = Math.imul(x ^ (x >>> 15), 0x85ebca6b);
+  return (x ^ (x >>> 13)) >>> 0;
+}
+
+// ---- Certainty search --------------------------------------------------------------------------
+
+/**
+ * Can the seat's team take every remaining trick from what the seat knows, the seat choosing its
+ * own cards and every other seat (the partner included) playing against it?
+ */
+export function claimCertainty(
+  knowledge: ClaimKnowledge,
+  seat: Seat,
+  trump: Suit,
+  leader: Seat,
+): CertaintyResult {
+  const t = suitIndex(trump);
+  const tables = TABLES[t];
+  const team = teamOf(seat);
+  const own = maskOfCards(knowledge.own);
+  const unseen = maskOfCards(knowledge.unseen);
+  const voids = knowledge.voids.map((set) => {
+    let v = 0;
+    for (let u = 0; u < 4; u++) if (set.has(SUITS[u])) v |= 1 << u;
+    return v;
+  }) as BySeat<number>;
+  const counts = knowledge.counts.slice() as BySeat<number>;
+
+  // Quick refusal: an unseen trump above the claimer's best, and an opponent who may hold it.
+  const ownTop = topTrump(own, tables);
+  if (topTrump(unseen, tables) > ownTop) {
+    for (let s = 0; s < 4; s++) {
+      if (teamOf(s) !== team && counts[s] > 0 && (voids[s] & (1 << t)) === 0) {
+        return new CertaintyResult({ proven: false, nodes: 0, exhausted: false });
+      }
+    }
+  }
+
+  const search = new CertaintySearch(
+    { own, unseen, counts, voids },
+    knowledge.own.map(cardIndex),
+    seat,
+    tables,
+  );
+  const answer = search.solve(leader);
+  return new CertaintyResult({
+    proven: answer && !search.exhausted,
+    nodes: BUDGET - search.budget,
+    exhausted: search.exhausted,
+  });
+}
+
+/** The strength of the best trump of a mask, or -1 without trump. */
+function topTrump(mask: number, tables: TrumpTables): number {
+  for (const i of tables.order[tables.trump]) if (mask & BIT[i]) return tables.strength[i];
+  return -1;
+}
+
+function maskOfCards(cards: readonly Card[]): number {
+  let m = 0;
+  for (const c of cards) m += BIT[cardIndex(c)];
+  return m;
+}
+
+class CertaintySearch {
+  budget = BUDGET;
+  exhausted = false;
+  private readonly memo = new Memo();
+  private readonly team: Team;
+  private readonly partner: Seat;
+  private readonly others: readonly Seat[];
+  private readonly trump: Suit;
+  /** Tricks of the search by level (tricks completed in the search); the last is under way. */
+  private readonly tricks: TrickCard[][] = [];
+  private readonly trickIdx: number[][] = [];
+  private level = 0;
+  /** Move lists by depth (cards played in the search). */
+  private readonly moves: Int8Array[] = [];
+
+  constructor(
+    private readonly pos: Position,
+    /** The claimer's cards in hand order: its choices are tried in this order. */
+    private readonly ownOrder: readonly number[],
+    private readonly claimer: Seat,
+    private readonly tables: TrumpTables,
+  ) {
+    this.team = teamOf(claimer);
+    this.partner = partnerOf(claimer);
+    this.others = [0, 1, 2, 3].filter((s) => s !== claimer);
+    this.trump = SUITS[tables.trump];
+    for (let k = 0; k <= 9; k++) {
+      this.tricks.push([]);
+      this.trickIdx.push([0, 0, 0, 0]);
+    }
+  }
+
+  solve(toPlay: Seat): boolean {
+    const pos = this.pos;
+    const len = this.tricks[this.level].length;
+    if (len === 0 && pos.own === 0) return true;
+    if (this.exhausted) return false;
+    this.budget -= 1;
+    if (this.budget <= 0) {
+      this.exhausted = true;
+      return false;
+    }
+    // The key: own and unseen never share a card, so their union gives both back; the counts
+    // are left out, as within one search they follow from own and the trick (every seat plays
+    // once per trick); the trick's seats follow from its length and toPlay.
+    const [a, b, c] = this.others;
+    const union = pos.own + pos.unseen;
+    const voids = pos.voids[a] | (pos.voids[b] << 4) | (pos.voids[c] << 8);
+    const rest = (voids * 65536 + trickCode(this.trickIdx[this.level], len)) * 4 + toPlay;
+    const known = this.memo.get(union, rest);
+    if (known !== undefined) return known;
+    const led = len > 0 ? this.trickIdx[this.level][0] >> 3 : -1;
+    const answer = toPlay === this.claimer ? this.claimerPlays(led) : this.otherPlays(toPlay, led, len);
+    if (!this.exhausted) this.memo.set(union, rest, answer);
+    return answer;
+  }
+
+  private claimerPlays(led: number): boolean {
+    const pos = this.pos;
+    const own = pos.own;
+    const follow = led >= 0 ? own & SUIT_CARDS[led] : 0;
+    const pool = follow !== 0 ? follow : own;
+    for (const i of this.ownOrder) {
+      if ((pool & BIT[i]) === 0) continue;
+      pos.own = own - BIT[i];
+      const ok = this.play(this.claimer, i);
+      pos.own = own;
+      if (ok) return true;
+      if (this.exhausted) return false;
+    }
+    return false;
+  }
+
+  private otherPlays(s: Seat, led: number, len: number): boolean {
+    const pos = this.pos;
+    const candidates = (pos.unseen & ~VOID_CARDS[pos.voids[s]]) >>> 0;
+    const depth = this.level * 4 + len;
+    while (this.moves.length <= depth) this.moves.push(new Int8Array(32));
+    const moves = this.moves[depth];
+    const n = this.choices(candidates, led, s === this.partner, moves);
+    const unseen = pos.unseen;
+    const voids = pos.voids[s];
+    for (let k = 0; k < n; k++) {
+      const i = moves[k];
+      if (led >= 0 && i >> 3 !== led) pos.voids[s] = voids | (1 << led);
+      pos.counts[s] -= 1;
+      pos.unseen = unseen - BIT[i];
+      const ok = !this.feasible() || this.play(s, i);
+      pos.counts[s] += 1;
+      pos.unseen = unseen;
+      pos.voids[s] = voids;
+      if (!ok || this.exhausted) return false;
+    }
+    return true;
+  }
+
+  /**
+   * The moves worth trying for another seat, written into out; returns how many. Unseen cards of a
+   * suit with none of the claimer's cards between them are equivalent for the claim, so one of each
+   * run stands for the run. For an opponent that is the strongest: taking the trick ends the
+   * claim. For the partner it is the weakest, since a partner who takes the trick wins it for the
+   * claimer: the strongest would hide the line where the partner ducks under an opponent.
+   * Trumps come first, then the suit led, then the rest strongest first.
+   */
+  private choices(candidates: number, led: number, weakest: boolean, out: Int8Array): number {
+    const own = this.pos.own;
+    const { order } = this.tables;
+    const t = this.tables.trump;
+    let kept = 0;
+    for (let u = 0; u < 4; u++) {
+      if ((candidates & SUIT_CARDS[u]) === 0) continue;
+      const ord = order[u];
+      let first = true;
+      let between = false;
+      for (let j = 0; j < 8; j++) {
+        const i = ord[weakest ? 7 - j : j];
+        if (candidates & BIT[i]) {
+          if (first || between) kept += BIT[i];
+          first = false;
+          between = false;
+        } else if (own & BIT[i]) {
+          between = true;
+        }
+      }
+    }
+    let n = 0;
+    for (const i of order[t]) if (kept & BIT[i]) out[n++] = i;
+    if (led >= 0 && led !== t) for (const i of order[led]) if (kept & BIT[i]) out[n++] = i;
+    for (const r of PLAIN_DESC) {
+      for (let u = 0; u < 4; u++) {
+        if (u === t || u === led) continue;
+        const i = u * 8 + r;
+        if (kept & BIT[i]) out[n++] = i;
+      }
+    }
+    return n;
+  }
+
+  /** A necessary test that the unseen cards can still be dealt to the other seats. */
+  private feasible(): boolean {
+    const { counts, voids, unseen } = this.pos;
+    const [a, b, c] = this.others;
+    if (counts[a] + counts[b] + counts[c] !== popCount(unseen)) return false;
+    for (let u = 0; u < 4; u++) {
+      const l = popCount(unseen & SUIT_CARDS[u]);
+      if (l === 0) continue;
+      const bit = 1 << u;
+      let room = 0;
+      if ((voids[a] & bit) === 0) room += counts[a];
+      if ((voids[b] & bit) === 0) room += counts[b];
+      if ((voids[c] & bit) === 0) room += counts[c];
+      if (room < l) return false;
+    }
+    return true;
+  }
+
+  /** Seat p plays card i onto the trick, and the search goes on. */
+  private play(p: Seat, i: number): boolean {
+    const trick = this.tricks[this.level];
+    this.trickIdx[this.level][trick.length] = i;
+    trick.push(TRICK_CARDS[p * 32 + i]);
+    let ok: boolean;
+    if (trick.length < 4) {
+      ok = this.solve(nextSeat(p));
+    } else {
+      const w = trickWinner(trick, this.trump);
+      if (teamOf(w) !== this.team) {
+        ok = false;
+      } else {
+        // Every card pushed is popped on the way back, so the next level's trick is empty.
+        this.level += 1;
+        ok = this.solve(w);
+        this.level -= 1;
+      }
+    }
+    trick.pop();
+    return ok;
+  }
+}
+
+// ---- Solo search -------------------------------------------------------------------------------
+
+/**
+ * With every hand known: can the claimer take every remaining trick himself, the seats of team
+ * playing for him and the others against him?
+ */
+export function claimSearch(
+  hands: readonly (readonly Card[])[],
+  trickCards: readonly TrickCard[],
+  toPlay: Seat,
+  trump: Suit,
+  team: Team,
+  claimer: Seat,
+): ClaimSearchResult {
+  if (trickCards.length > 3) throw new RangeError("claimSearch: a trick under way holds at most three cards");
+  const tables = TABLES[suitIndex(trump)];
+  // The strongest trump left must be the claimer's.
+  let topHolder: Seat | undefined;
+  let top = -1;
+  for (let s = 0; s < 4; s++) {
+    for (const c of hands[s]) {
+      const i = cardIndex(c);
+      if (i >> 3 === tables.trump && tables.strength[i] > top) {
+        top = tables.strength[i];
+        topHolder = s;
+      }
+    }
+  }
+  if (topHolder !== undefined && topHolder !== claimer) {
+    return new ClaimSearchResult({ proven: false, nodes: 0, exhausted: false });
+  }
+  const search = new SoloSearch(hands, trickCards, trump, tables, team, claimer);
+  const answer = search.search(toPlay);
+  return new ClaimSearchResult({
+    proven: answer && !search.exhausted,
+    nodes: BUDGET - search.budget,
+    exhausted: search.exhausted,
+  });
+}
+
+/** Does the claimer take every remaining trick alone, all hands shown? */
+export function canClaimSolo(
+  hands: readonly (readonly Card[])[],
+  trickCards: readonly TrickCard[],
+  seat: Seat,
+  trump: Suit,
+  claimer: Seat,
+): boolean {
+  return claimSearch(hands, trickCards, seat, trump, teamOf(claimer), claimer).proven;
+}
+
+class SoloSearch {
+  budget = BUDGET;
+  exhausted = false;
+  private readonly memo = new Memo();
+  private readonly hands: Card[][];
+  private readonly masks: number[];
+  private readonly trump: Suit;
+  private readonly tricks: TrickCard[][] = [];
+  private readonly trickIdx: number[][] = [];
+  private level = 0;
+  private readonly moves: Int8Array[] = [];
+
+  constructor(
+    hands: readonly (readonly Card[])[],
+    trickCards: readonly TrickCard[],
+    trump: Suit,
+    private readonly tables: TrumpTables,
+    private readonly team: Team,
+    private readonly claimer: Seat,
+  ) {
+    this.hands = hands.map((h) => h.slice());
+    this.masks = this.hands.map(maskOfCards);
+    this.trump = trump;
+    for (let k = 0; k <= 9; k++) {
+      this.tricks.push([]);
+      this.trickIdx.push([0, 0, 0, 0]);
+    }
+    this.tricks[0].push(...trickCards);
+    trickCards.forEach((tc, k) => {
+      this.trickIdx[0][k] = cardIndex(tc.card);
+    });
+  }
+
+  search(toPlay: Seat): boolean {
+    const trick = this.tricks[this.level];
+    const m = this.masks;
+    // Cards never change hands, so the union of the hands gives each hand back.
+    const union = (m[0] + m[1] + m[2] + m[3]) >>> 0;
+    if (trick.length === 0 && union === 0) return true;
+    if (this.exhausted) return false;
+    this.budget -= 1;
+    if (this.budget <= 0) {
+      this.exhausted = true;
+      return false;
+    }
+    const rest = trickCode(this.trickIdx[this.level], trick.length) * 4 + toPlay;
+    const known = this.memo.get(union, rest);
+    if (known !== undefined) return known;
+
+    const ours = teamOf(toPlay) === this.team;
+    const depth = this.level * 4 + trick.length;
+    while (this.moves.length <= depth) this.moves.push(new Int8Array(32));
+    const moves = this.moves[depth];
+    const legal = legalCards(this.hands[toPlay], trick, this.trump, toPlay);
+    const n = this.candidates(legal, toPlay, moves);
+    let answer = !ours;
+    const hand = this.hands[toPlay];
+    for (let k = 0; k < n; k++) {
+      const i = moves[k];
+      const at = hand.indexOf(deck32[i]);
+      hand.splice(at, 1);
+      m[toPlay] -= BIT[i];
+      const r = this.play(toPlay, i);
+      m[toPlay] += BIT[i];
+      hand.splice(at, 0, deck32[i]);
+      if (ours && r) {
+        answer = true;
+        break;
+      }
+      if (!ours && !r) {
+        answer = false;
+        break;
+      }
+      if (this.exhausted) break;
+    }
+    if (!this.exhausted) this.memo.set(union, rest, answer);
+    return answer;
+  }
+
+  /**
+   * The legal cards worth trying, written into out; returns how many. Cards of a suit with no card
+   * of the other hands between them are equivalent, so the strongest of a run stands for it.
+   * Trumps come first, then the rest strongest first, suits in the order the legal list shows them.
+   */
+  private candidates(legal: readonly Card[], toPlay: Seat, out: Int8Array): number {
+    const m = this.masks;
+    const others = (m[0] + m[1] + m[2] + m[3] - m[toPlay]) >>> 0;
+    const { order } = this.tables;
+    const t = this.tables.trump;
+    let legalMask = 0;
+    const suits: number[] = [];
+    for (const c of legal) {
+      const i = cardIndex(c);
+      legalMask += BIT[i];
+      if (!suits.includes(i >> 3)) suits.push(i >> 3);
+    }
+    let kept = 0;
+    for (const u of suits) {
+      const ord = order[u];
+      let first = true;
+      let between = false;
+      for (const i of ord) {
+        if (legalMask & BIT[i]) {
+          if (first || between) kept += BIT[i];
+          first = false;
+          between = false;
+        } else if (others & BIT[i]) {
+          between = true;
+        }
+      }
+    }
+    let n = 0;
+    if (suits.includes(t)) for (const i of order[t]) if (kept & BIT[i]) out[n++] = i;
+    for (const r of PLAIN_DESC) {
+      for (const u of suits) {
+        if (u === t) continue;
+        const i = u * 8 + r;
+        if (kept & BIT[i]) out[n++] = i;
+      }
+    }
+    return n;
+  }
+
+  private play(p: Seat, i: number): boolean {
+    const trick = this.tricks[this.level];
+    this.trickIdx[this.level][trick.length] = i;
+    trick.push(TRICK_CARDS[p * 32 + i]);
+    let r: boolean;
+    if (trick.length < 4) {
+      r = this.search(nextSeat(p));
+    } else if (trickWinner(trick, this.trump) !== this.claimer) {
+      r = false;
+    } else {
+      this.level += 1;
+      r = this.search(this.claimer);
+      this.level -= 1;
+    }
+    trick.pop();
+    return r;
+  }
+}
