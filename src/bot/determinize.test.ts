@@ -1,0 +1,182 @@
+import { describe, expect, it } from "vitest";
+import { type Card, melkanorV1, suitOf } from "../engine/index.js";
+import { type Constraints, trackConstraints } from "./constraints.js";
+import { determinize, sampleHidden } from "./determinize.js";
+import { emptyMemory, observe } from "./memory.js";
+import { Rng } from "./rng.js";
+import { Game } from "./search-fixture.js";
+import { MatchSnapshot } from "./search-options.js";
+
+// Seat 0 takes in hearts and leads the ace of spades; seat 1 trumps it, seat 3 discards a club:
+// neither can hold a spade any more, so the four spades still out all sit with seat 2.
+const HANDS: Card[][] = [
+  ["AS", "KS", "7S", "JH", "9H", "7D", "8D", "7C"],
+  ["8H", "7H", "AD", "KD", "QD", "AC", "KC", "QC"],
+  ["QS", "JS", "10S", "9S", "8S", "AH", "10H", "KH"],
+  ["QH", "9D", "10D", "JD", "8C", "9C", "10C", "JC"],
+];
+
+function afterFirstTrick(): Game {
+  return Game.dealt(HANDS).contract(0, 80, "H").play("AS", "7H", "8S", "8C");
+}
+
+const snapshot = new MatchSnapshot([0, 0], [0, 0]);
+const sorted = (cards: readonly Card[]) => cards.slice().sort();
+
+describe("sampleHidden", () => {
+  const memory = afterFirstTrick().memory(0);
+  const c = trackConstraints(memory);
+
+  it.each(["a", "b", "c", "d", "e", "f", "g", "h"])(
+    "deals every unseen card within the constraints (seed %s)",
+    (seed) => {
+      const hidden = sampleHidden(c, 0, Rng.from(seed));
+      expect(hidden).toBeDefined();
+      if (hidden === undefined) return;
+      expect(hidden.map((h) => h.length)).toEqual([0, 7, 7, 7]);
+      expect(sorted(hidden.flat())).toEqual(sorted(c.unseen));
+      for (let s = 0; s < 4; s++) for (const card of hidden[s]) expect(c.cannotHold[s].has(card)).toBe(false);
+      expect(sorted(hidden[2].filter((x) => suitOf(x) === "S"))).toEqual(sorted(["QS", "JS", "10S", "9S"]));
+    },
+  );
+
+  it("places the most constrained card first, so a forced card never finds its seat taken", () => {
+    // The ace can only go to seat 1; the king could go to either. Dealt in pool order, half the
+    // samples would give seat 1 the king and then have nowhere for the ace.
+    const forced: Constraints = {
+      unseen: ["KS", "AS"],
+      cannotHold: [new Set(["KS", "AS"]), new Set(), new Set(["AS"]), new Set()],
+      mustHold: [new Set(), new Set(), new Set(), new Set()],
+      handSizes: [0, 1, 1, 0],
+    };
+    for (let i = 0; i < 20; i++) {
+      expect(sampleHidden(forced, 0, Rng.from(`seed-${i}`))).toEqual([[], ["AS"], ["KS"], []]);
+    }
+  });
+
+  const none = (): [Set<Card>, Set<Card>, Set<Card>, Set<Card>] => [
+    new Set(),
+    new Set(),
+    new Set(),
+    new Set(),
+  ];
+  it.each<{ name: string; c: Constraints }>([
+    {
+      name: "a card that no seat may hold",
+      c: {
+        unseen: ["AS"],
+        cannotHold: [new Set(["AS"]), new Set(["AS"]), new Set(["AS"]), new Set(["AS"])],
+        mustHold: none(),
+        handSizes: [0, 1, 0, 0],
+      },
+    },
+    {
+      name: "more forced cards than the seat holds",
+      c: {
+        unseen: ["AS", "KS"],
+        cannotHold: none(),
+        mustHold: [new Set(), new Set(["AS", "KS"]), new Set(), new Set()],
+        handSizes: [0, 1, 1, 0],
+      },
+    },
+    {
+      name: "too few unseen cards to fill the hands",
+      c: { unseen: ["AS"], cannotHold: none(), mustHold: none(), handSizes: [0, 1, 1, 0] },
+    },
+  ])("gives nothing for $name", ({ c: impossible }) => {
+    expect(sampleHidden(impossible, 0, Rng.from("x"))).toBeUndefined();
+  });
+});
+
+describe("determinize", () => {
+  it("replays the seat's history onto sampled hands, the seat's own hand kept", () => {
+    const g = afterFirstTrick().play("AD");
+    const memory = g.memory(0);
+    const det = determinize(memory, melkanorV1, Rng.from("k"), trackConstraints(memory), snapshot);
+    expect(det).toBeDefined();
+    if (det === undefined) return;
+    const real = g.state;
+    expect(det.phase).toBe(real.phase);
+    expect(det.seq).toBe(real.seq);
+    expect(det.deal?.hands[0]).toEqual(real.deal?.hands[0]);
+    expect(det.deal?.hands.map((h) => h.length)).toEqual(real.deal?.hands.map((h) => h.length));
+    expect(JSON.stringify(det.deal?.play?.tricks)).toBe(JSON.stringify(real.deal?.play?.tricks));
+    expect(JSON.stringify(det.deal?.play?.current)).toBe(JSON.stringify(real.deal?.play?.current));
+    expect(sorted(det.deal?.hands.slice(1).flat() ?? [])).toEqual(
+      sorted(real.deal?.hands.slice(1).flat() ?? []),
+    );
+    expect(det.deal?.hands[2].filter((x) => suitOf(x) === "S").length).toBe(4);
+  });
+
+  it("is reproducible from the generator's seed", () => {
+    const memory = afterFirstTrick().memory(2);
+    const c = trackConstraints(memory);
+    const a = determinize(memory, melkanorV1, Rng.from("same"), c, snapshot);
+    const b = determinize(memory, melkanorV1, Rng.from("same"), c, snapshot);
+    expect(a?.deal?.hands).toEqual(b?.deal?.hands);
+  });
+
+  it("copies the match figures of the snapshot", () => {
+    const memory = afterFirstTrick().memory(1);
+    const det = determinize(
+      memory,
+      melkanorV1,
+      Rng.from("m"),
+      trackConstraints(memory),
+      new MatchSnapshot([1210, 870], [1, 0]),
+    );
+    expect(det?.match.scores).toEqual([1210, 870]);
+    expect(det?.match.manchesWon).toEqual([1, 0]);
+  });
+
+  it("replays a coinche after a shuffle the seat never saw", () => {
+    // The shuffle's event is the table's own, so the seat's log skips a number, and a coinche names
+    // its bid by number: the replay has to keep the log's numbering.
+    const g = Game.shuffled("coinche-deal").contract(0, 80, "S", true).playFirst(5);
+    expect(g.log.some((e) => e.type === "SHUFFLE")).toBe(true);
+    for (let seat = 0; seat < 4; seat++) {
+      const memory = g.memory(seat);
+      const det = determinize(memory, melkanorV1, Rng.from(`c${seat}`), trackConstraints(memory), snapshot);
+      expect(det?.deal?.contract?.multiplier).toBe(2);
+      expect(det?.seq).toBe(g.state.seq);
+      expect(det?.deal?.hands[seat]).toEqual(g.state.deal?.hands[seat]);
+    }
+  });
+
+  it("gives nothing, without drawing, when no deal start was seen", () => {
+    const g = afterFirstTrick();
+    const memory = observe(
+      emptyMemory(0),
+      g.seen(0).filter((e) => e.type !== "DEAL_START"),
+    );
+    let draws = 0;
+    const counting = new Rng(() => {
+      draws += 1;
+      return 0.5;
+    });
+    expect(determinize(memory, melkanorV1, counting, trackConstraints(memory), snapshot)).toBeUndefined();
+    expect(draws).toBe(0);
+  });
+
+  it("gives nothing when every attempt fails", () => {
+    const memory = afterFirstTrick().memory(0);
+    const c = trackConstraints(memory);
+    // Nobody may hold the queen of spades: no sample can place it.
+    const blocked: Constraints = {
+      ...c,
+      cannotHold: [0, 1, 2, 3].map((s) => new Set([...c.cannotHold[s], "QS"])) as [
+        Set<Card>,
+        Set<Card>,
+        Set<Card>,
+        Set<Card>,
+      ],
+    };
+    let draws = 0;
+    const counting = new Rng(() => {
+      draws += 1;
+      return 0.25;
+    });
+    expect(determinize(memory, melkanorV1, counting, blocked, snapshot)).toBeUndefined();
+    expect(draws).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,74 @@
+// Computer player figures: decision latency by level over seeded whole matches, the endgame
+// solver's time per solve with four cards in every hand, and how often determinization succeeds.
+
+import { endgameSolver } from "../../src/bot/endgame.js";
+import { DIFFICULTIES, type Difficulty, type Policy, strongSearch } from "../../src/bot/index.js";
+import { ismctsPolicy } from "../../src/bot/ismcts.js";
+import { type BySeat, deck32, melkanorV1, mulberry32, SUITS, shuffle } from "../../src/engine/index.js";
+import { playMatch, policyOfLevel } from "../arena.js";
+import { line, summarize } from "./stats.js";
+
+const rs = melkanorV1;
+
+function benchLevel(level: Difficulty): void {
+  let made = 0;
+  let failed = 0;
+  const policy: Policy =
+    level === "strong"
+      ? ismctsPolicy(strongSearch, {
+          determinized: (d) => {
+            made += 1;
+            if (d === undefined) failed += 1;
+          },
+        })
+      : policyOfLevel(level);
+  const all: number[] = [];
+  const cards: number[] = [];
+  const t0 = performance.now();
+  const rec = playMatch({
+    ruleset: rs,
+    policies: [policy, policy, policy, policy] as BySeat<Policy>,
+    botSeed: `bench-bots:${level}`,
+    dealSeed: (k) => `bench-bots:deal:${k}`,
+    onDecision: (_seat, ms, action) => {
+      all.push(ms);
+      if (action?.type === "PLAY_CARD") cards.push(ms);
+    },
+  });
+  const secs = (performance.now() - t0) / 1000;
+  console.log(
+    `${level}: one whole match of four ${level} bots, ${rec.deals.length} deals in ${secs.toFixed(1)} s`,
+  );
+  console.log(line(`  decision latency, ${level}`, summarize(all)));
+  console.log(line(`  card plays, ${level}`, summarize(cards)));
+  if (level === "strong") {
+    const rate = made === 0 ? Number.NaN : (100 * (made - failed)) / made;
+    console.log(
+      `  determinizations                  ${made - failed} of ${made} succeeded (${rate.toFixed(2)}%)`,
+    );
+  }
+}
+
+function benchEndgame(): void {
+  const rand = mulberry32("bench-endgame");
+  const times: number[] = [];
+  const solves = 2000;
+  for (let n = 0; n < solves + 100; n++) {
+    const deck = shuffle(deck32, `endgame-${n}`);
+    const hands = [0, 1, 2, 3].map((s) => deck.slice(4 * s, 4 * s + 4));
+    const trump = SUITS[Math.floor(rand() * 4)];
+    const seat = Math.floor(rand() * 4);
+    const solver = endgameSolver(trump, seat % 2, rs.dixDeDer);
+    const t = performance.now();
+    solver(hands, [], seat);
+    // The first hundred warm the code up.
+    if (n >= 100) times.push(performance.now() - t);
+  }
+  console.log(line("endgame solve, 4 cards each", summarize(times)));
+}
+
+export function benchBots(): void {
+  console.log("== computer players ==");
+  for (const level of DIFFICULTIES) benchLevel(level);
+  benchEndgame();
+}
