@@ -1,0 +1,11 @@
+// The table host's public surface.
+
+export * from "./errors.js";
+export * from "./frames.js";
+export * from "./pending.js";
+export * from "./protocol.js";
+export * from "./registry.js";
+export * from "./seat-state.js";
+export * from "./session.js";
+export * from "./table.js";
+export * from "./table-event.js";

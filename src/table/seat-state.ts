@@ -1,0 +1,49 @@
+// The four seats of a table and who holds them.
+
+import type { Seat } from "../engine/index.js";
+
+export const SEAT_KINDS = ["bot", "human"] as const;
+export type SeatKind = (typeof SEAT_KINDS)[number];
+
+/** The human holding a seat. The token is the player's secret: it never leaves the table. */
+export interface Occupant {
+  readonly token: string;
+  readonly name: string;
+}
+
+export interface SeatState {
+  readonly seat: Seat;
+  readonly kind: SeatKind;
+  readonly name: string;
+  readonly connected: boolean;
+  /** A computer player acts for this human seat until the human is back. */
+  readonly covered: boolean;
+  readonly disconnectedAt: number | undefined;
+  readonly occupant: Occupant | undefined;
+}
+
+/** The names of the computer players, by seat. */
+export const BEAR_NAMES = [
+  "Ours des Pyrénées",
+  "Ours des Carpates",
+  "Ours scandinave",
+  "Ours des Rocheuses",
+] as const;
+
+/** A seat left to its computer player. */
+export function botSeat(seat: Seat): SeatState {
+  return Object.freeze({
+    seat,
+    kind: "bot",
+    name: BEAR_NAMES[seat],
+    connected: true,
+    covered: false,
+    disconnectedAt: undefined,
+    occupant: undefined,
+  });
+}
+
+/** A changed copy; seat records are never changed in place, so copies can be handed out. */
+export function withSeat(s: SeatState, change: Partial<Omit<SeatState, "seat">>): SeatState {
+  return Object.freeze({ ...s, ...change });
+}

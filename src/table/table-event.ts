@@ -1,0 +1,48 @@
+// One logged event: the engine's event with the table, the game and the time it was recorded at.
+
+import {
+  GameEvent,
+  isJsonObject,
+  isRuleError,
+  type JsonObject,
+  RuleError,
+  type Seat,
+} from "../engine/index.js";
+
+export class TableEvent {
+  readonly event: GameEvent;
+  readonly tableId: string;
+  readonly gameId: string;
+  /** The `now` of the call that recorded it, in milliseconds. */
+  readonly ts: number;
+
+  constructor(f: { event: GameEvent; tableId: string; gameId: string; ts: number }) {
+    this.event = f.event;
+    this.tableId = f.tableId;
+    this.gameId = f.gameId;
+    this.ts = f.ts;
+  }
+
+  /** The event's own JSON object with the three table keys added; the wire and the save file share it. */
+  toJSON(): JsonObject {
+    return { ...this.event.toJSON(), tableId: this.tableId, gameId: this.gameId, ts: this.ts };
+  }
+
+  /** Reads the JSON form back; anything malformed is refused as a value. */
+  static fromJSON(x: unknown): TableEvent | RuleError {
+    const event = GameEvent.fromJSON(x);
+    if (isRuleError(event)) return event;
+    if (!isJsonObject(x)) return new RuleError("BAD_EVENT", "event must be an object");
+    if (typeof x.tableId !== "string") return new RuleError("BAD_EVENT", "tableId must be a text");
+    if (typeof x.gameId !== "string") return new RuleError("BAD_EVENT", "gameId must be a text");
+    if (typeof x.ts !== "number" || !Number.isFinite(x.ts)) {
+      return new RuleError("BAD_EVENT", "ts must be a number");
+    }
+    return new TableEvent({ event, tableId: x.tableId, gameId: x.gameId, ts: Math.trunc(x.ts) });
+  }
+}
+
+/** The events that a seat may see: public ones and those shown to it alone, in order. */
+export function tableEventsFor(events: readonly TableEvent[], seat: Seat): TableEvent[] {
+  return events.filter((e) => e.event.visibility.shows(seat));
+}
