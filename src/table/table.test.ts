@@ -456,6 +456,13 @@ describe("clocks", () => {
     expect(isRuleError(fx.table.submit(0, action, now, TOKEN))).toBe(false);
     now = awaitHuman(now);
     expect(fx.table.turnDeadline()).toBe(now + 45_000);
+    // A new player in a seat does not inherit the misses of the one before.
+    now = expectTimeout(now, 45_000);
+    now = awaitHuman(now);
+    expect(fx.table.turnDeadline()).toBe(now + 30_000);
+    expect(isRuleError(fx.table.release(0, TOKEN, now))).toBe(false);
+    seatHuman(fx.table, 0, now, "another-token");
+    expect(fx.table.turnDeadline()).toBe(now + 45_000);
   });
 });
 

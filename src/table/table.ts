@@ -164,6 +164,8 @@ export class Table {
     const held = this._seats[seat].occupant;
     if (held === undefined || held.token !== token) return refusal("notYourSeat");
     this._connections.delete(seat);
+    // The next player to sit here starts with a clean record.
+    this._misses.delete(seat);
     this._seats[seat] = botSeat(seat);
     this._noteWaiting(now);
     return this._seats[seat];
