@@ -1,0 +1,36 @@
+// Small helpers to time things and print figures.
+
+export function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+export interface Summary {
+  n: number;
+  median: number;
+  p95: number;
+  p99: number;
+  worst: number;
+}
+
+export function summarize(samples: readonly number[]): Summary {
+  const s = samples.slice().sort((a, b) => a - b);
+  return {
+    n: s.length,
+    median: quantile(s, 0.5),
+    p95: quantile(s, 0.95),
+    p99: quantile(s, 0.99),
+    worst: s[s.length - 1] ?? Number.NaN,
+  };
+}
+
+export function fmtMs(ms: number): string {
+  if (ms < 0.01) return `${(ms * 1000).toFixed(2)} µs`;
+  if (ms < 1) return `${(ms * 1000).toFixed(1)} µs`;
+  return `${ms.toFixed(2)} ms`;
+}
+
+export function line(label: string, s: Summary, unit = fmtMs): string {
+  return `${label.padEnd(34)} n=${String(s.n).padStart(7)}  median ${unit(s.median).padStart(10)}  p95 ${unit(s.p95).padStart(10)}  p99 ${unit(s.p99).padStart(10)}  worst ${unit(s.worst).padStart(10)}`;
+}
