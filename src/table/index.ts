@@ -9,3 +9,6 @@ export * from "./seat-state.js";
 export * from "./session.js";
 export * from "./table.js";
 export * from "./table-event.js";
+export * from "./save.js";
+export * from "./secure-draw.js";
+export * from "./solo.js";
