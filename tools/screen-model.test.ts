@@ -1,10 +1,11 @@
-// Whole matches played through the client: the engine plays the table, the client model reads
-// the very JSON frames a table sends its seat, and the screen model is computed after every
+// Whole matches played through the client: a table plays the game, the client model reads the
+// JSON frames the table sends its seat, and the screen model is computed after every
 // publication. The player's own moves are taken from what the screen offers, so anything the
 // screen offers that the table would refuse fails the match.
 
 import { describe, expect, it } from "vitest";
 import {
+  type Action,
   type Channel,
   type ChannelEvents,
   type ClientState,
@@ -32,11 +33,9 @@ import {
   type Seat,
   viewFor,
 } from "../src/engine/index.js";
+import { SoloHost } from "../src/table/index.js";
 
 type Rand = () => number;
-
-const NAMES = ["Ana", "Ours des Carpates", "Bruno Martin", "Ours des Rocheuses"];
-const TURN_MS = 20_000;
 
 // Doubles are rare and passes common, so that matches last and reach every kind of deal.
 const WEIGHTS: Record<string, number> = { PASS: 5, BID: 2, COINCHE: 0.3, SURCOINCHE: 0.5, CLAIM: 0.5 };
@@ -64,9 +63,9 @@ function pickWeighted<T>(rand: Rand, all: readonly T[], typeOf: (x: T) => string
   );
 }
 
-/** Reel timers run only when the test moves time on. */
+/** Timers run only when the test moves time on. */
 class Timers {
-  private now = 0;
+  now = 0;
   private order = 0;
   private queue: { at: number; order: number; run: () => void }[] = [];
 
@@ -90,20 +89,30 @@ class Timers {
   /** Runs every timer, those they set included, until none is left. */
   drain(): void {
     for (let guard = 0; this.queue.length > 0; guard++) {
-      if (guard > 100_000) throw new Error("the reel never stops");
+      if (guard > 100_000) throw new Error("the timers never stop");
       this.advance(Math.max(0, ...this.queue.map((t) => t.at - this.now)));
     }
   }
 }
 
+/** A frame as a table sends it. */
+type Frame = { readonly type?: unknown; readonly [key: string]: unknown };
+
+/** A channel to a table in the same process; `deliver` takes what the client sends. */
 class TestChannel implements Channel {
   readonly sent: unknown[] = [];
   isOpen = false;
+  /** Called on every frame pushed, before the client reads it. */
+  onFrame: (frame: Frame) => void = () => {};
 
-  constructor(private readonly events: ChannelEvents) {}
+  constructor(
+    private readonly events: ChannelEvents,
+    private readonly deliver: (text: string) => void = () => {},
+  ) {}
 
   send(text: string): void {
     this.sent.push(JSON.parse(text));
+    this.deliver(text);
   }
 
   close(): void {
@@ -115,16 +124,17 @@ class TestChannel implements Channel {
     this.events.onOpen?.();
   }
 
-  push(frame: unknown): void {
+  push(frame: Frame): void {
+    this.onFrame(frame);
     this.events.onText?.(JSON.stringify(frame));
   }
 }
 
 /** Every action the screen offers, with where it is offered. */
-function offered(m: ScreenModel): { where: string; action: unknown }[] {
-  const out: { where: string; action: unknown }[] = [];
-  const add = (where: string, a: { toJSON(): unknown } | undefined) => {
-    if (a !== undefined) out.push({ where, action: a.toJSON() });
+function offered(m: ScreenModel): { where: string; action: Action }[] {
+  const out: { where: string; action: Action }[] = [];
+  const add = (where: string, a: Action | undefined) => {
+    if (a !== undefined) out.push({ where, action: a });
   };
   for (const c of m.hand) {
     add("card", c.action);
@@ -143,32 +153,98 @@ const key = (a: unknown) => JSON.stringify(a);
 const typeOf = (a: unknown) => String((a as { type?: unknown }).type);
 const kindOf = (a: unknown) => String((a as { kind?: unknown }).kind);
 
-interface Match {
-  readonly seed: number;
+interface Game {
+  readonly label: string;
   readonly rs: RuleSet;
   readonly mySeat: Seat;
-  /** A computer player holds the player's seat all match long. */
-  readonly covered?: boolean;
+  readonly covered: boolean;
+  state(): GameState;
+  /** Every event of the game so far, in seq order. */
+  events(): readonly GameEvent[];
 }
 
-function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_000) {
-  const rand = mulberry32(`screen-model-${seed}`);
-  const myTeam = mySeat % 2;
-  let state: GameState = initialState(3);
-  const log: GameEvent[] = [];
-  const settlements: Record<string, unknown>[] = [];
-  const timers = new Timers();
-  let channel: TestChannel | undefined;
-  // False between an EVENTS frame and the VIEW that follows it, when the view is one step behind.
-  let consistent = true;
-  let lastNotice: unknown;
-  let notices = 0;
-  const seen = new Set<string>();
+/** Checks the screen model at every publication of the client against the table's own game. */
+class Watcher {
+  /** False between an EVENTS frame and the VIEW that follows it, while the view is a step behind. */
+  consistent = true;
+  notices = 0;
+  readonly seen = new Set<string>();
+  private lastNotice: unknown;
 
-  const nameOf = (seat: number) => (seat === mySeat ? "vous" : NAMES[seat]);
+  constructor(private readonly game: Game) {}
 
-  /** The cards played in the deal that the view with this seq belongs to, whenever they were played. */
-  const playedInDealOf = (viewSeq: number): Set<string> => {
+  /** ERROR frames: the table refused something the screen offered. */
+  readonly errors: Frame[] = [];
+
+  readonly onFrame = (frame: Frame) => {
+    if (frame.type === "ERROR") this.errors.push(frame);
+    if (frame.type === "EVENTS") this.consistent = false;
+    if (frame.type === "VIEW") this.consistent = true;
+  };
+
+  get settlements(): Record<string, unknown>[] {
+    return this.game
+      .events()
+      .filter((e) => e.type === "SETTLEMENT")
+      .map((e) => (e.toJSON().payload as { result: Record<string, unknown> }).result);
+  }
+
+  readonly check = (s: ClientState) => {
+    const input = inputOf(s);
+    if (input === undefined) return;
+    const m = screenModel(input);
+    JSON.stringify(modelJson(m));
+    const { rs, mySeat } = this.game;
+    const where = `${this.game.label}, seq ${input.view.seq}, phase ${m.phase}`;
+
+    const played = this.playedInDealOf(input.view.seq);
+    expect(
+      m.hand.map((c) => c.card).filter((c) => played.has(c)),
+      `${where}: played cards in the hand`,
+    ).toEqual([]);
+
+    if (this.game.covered) {
+      expect([m.covered, m.yourTurn, m.clockMs]).toEqual([true, false, undefined]);
+      if (!m.matchOver)
+        expect(m.banner).toBe("Votre place est tenue par un ours. Reprenez-la quand vous voulez.");
+    }
+
+    const offers = offered(m);
+    for (const o of offers) this.seen.add(o.where + ":" + o.action.type);
+    if (this.consistent) {
+      const legal = legalActions(this.game.state(), mySeat, rs).map((a) => a.toJSON());
+      const legalKeys = new Set(legal.map(key));
+      for (const o of offers) {
+        expect(legalKeys.has(key(o.action)), `${where}: ${o.where} offers ${key(o.action)}`).toBe(true);
+      }
+      const reel = s.reel;
+      const open = !reel.busy && !reel.sending && !(reel.dealing !== undefined && !reel.dealing.faceUp);
+      if (open) {
+        const offeredKeys = new Set(offers.map((o) => key(o.action)));
+        expect(offers).toHaveLength(offeredKeys.size);
+        // Only a lesser declaration beside a better one, and no carré, is left out.
+        const declared = offers.filter((o) => o.action.type === "DECLARE").map((o) => o.action.kind);
+        const best = Math.max(0, ...declared.map((k) => rs.declValues.get(k) ?? 0));
+        for (const a of legal.filter((x) => !offeredKeys.has(key(x)))) {
+          const what = `${where}: ${key(a)} not offered`;
+          expect(typeOf(a), what).toBe("DECLARE");
+          expect(kindOf(a).startsWith("carre"), what).toBe(false);
+          expect(rs.declValues.get(kindOf(a)) ?? 0, what).toBeLessThan(best);
+        }
+      }
+    }
+
+    if (s.notice !== undefined && s.notice !== this.lastNotice) {
+      this.lastNotice = s.notice;
+      const result = this.settlements[this.notices++];
+      expect(result, `${where}: a notice without a settlement`).toBeDefined();
+      this.expectSettlement(s, m, result, where);
+    }
+  };
+
+  /** The cards played in the deal the view with this seq belongs to, whenever they were played. */
+  private playedInDealOf(viewSeq: number): Set<string> {
+    const log = this.game.events();
     let start = -1;
     for (const e of log) if (e.type === "DEAL_START" && e.seq < viewSeq) start = e.seq;
     const played = new Set<string>();
@@ -179,62 +255,11 @@ function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_0
       if (e.type === "PLAY_CARD") played.add(String(e.payload.card));
     }
     return played;
-  };
+  }
 
-  const check = (s: ClientState) => {
-    const input = inputOf(s);
-    if (input === undefined) return;
-    const m = screenModel(input);
-    JSON.stringify(modelJson(m));
-    const reel = s.reel;
-    const where = `seed ${seed}, seq ${input.view.seq}, phase ${m.phase}`;
-
-    const played = playedInDealOf(input.view.seq);
-    const shown = m.hand.map((c) => c.card);
-    expect(
-      shown.filter((c) => played.has(c)),
-      `${where}: played cards in the hand`,
-    ).toEqual([]);
-
-    if (covered) {
-      expect([m.covered, m.yourTurn, m.clockMs]).toEqual([true, false, undefined]);
-      if (!m.matchOver)
-        expect(m.banner).toBe("Votre place est tenue par un ours. Reprenez-la quand vous voulez.");
-    }
-
-    const offers = offered(m);
-    for (const o of offers) seen.add(o.where + ":" + typeOf(o.action));
-    if (consistent) {
-      const legal = legalActions(state, mySeat, rs).map((a) => a.toJSON());
-      const legalKeys = new Set(legal.map(key));
-      for (const o of offers) {
-        expect(legalKeys.has(key(o.action)), `${where}: ${o.where} offers ${key(o.action)}`).toBe(true);
-      }
-      const open = !reel.busy && !reel.sending && !(reel.dealing !== undefined && !reel.dealing.faceUp);
-      if (open) {
-        const offeredKeys = new Set(offers.map((o) => key(o.action)));
-        const missing = legal.filter((a) => !offeredKeys.has(key(a)));
-        // Only a lesser declaration beside a better one, and no carré, is left out.
-        const declared = offers.filter((o) => typeOf(o.action) === "DECLARE").map((o) => kindOf(o.action));
-        const best = Math.max(0, ...declared.map((k) => rs.declValues.get(k) ?? 0));
-        for (const a of missing) {
-          expect(typeOf(a), `${where}: ${key(a)} not offered`).toBe("DECLARE");
-          expect(kindOf(a).startsWith("carre"), `${where}: ${key(a)} not offered`).toBe(false);
-          expect(rs.declValues.get(kindOf(a)) ?? 0, `${where}: ${key(a)} not offered`).toBeLessThan(best);
-        }
-        expect(offers).toHaveLength(offeredKeys.size);
-      }
-    }
-
-    if (s.notice !== undefined && s.notice !== lastNotice) {
-      lastNotice = s.notice;
-      const result = settlements[notices++];
-      expect(result, `${where}: a notice without a settlement`).toBeDefined();
-      expectSettlement(m, result as Record<string, unknown>, where);
-    }
-  };
-
-  const expectSettlement = (m: ScreenModel, r: Record<string, unknown>, where: string) => {
+  private expectSettlement(s: ClientState, m: ScreenModel, r: Record<string, unknown>, where: string): void {
+    const { mySeat } = this.game;
+    const myTeam = mySeat % 2;
     const st = m.settlement;
     expect(st, where).toBeDefined();
     if (st === undefined) return;
@@ -250,16 +275,81 @@ function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_0
     const ours = r.attackers === myTeam;
     const success = r.success === true;
     let headline = success ? FrTable.contractHeld(ours) : FrTable.contractFell(ours);
-    if (typeof r.claimedBy === "number") {
-      headline = FrTable.claimHeadline(nameOf(r.claimedBy), r.claimedBy === mySeat, headline);
+    const claimer = r.claimedBy;
+    if (typeof claimer === "number") {
+      const name =
+        claimer === mySeat ? "vous" : (s.seats.find((x) => x.seat === claimer)?.name ?? "ce joueur");
+      headline = FrTable.claimHeadline(name, claimer === mySeat, headline);
     }
     expect(st.headline, where).toBe(headline);
     expect(st.verdict, where).toEqual({
       text: success ? "Fait" : "Dedans",
       tone: success === ours ? "good" : "bad",
     });
-  };
+  }
 
+  /** The end of the match as the screen shows it once everything is shown. */
+  expectEnd(s: ClientState): void {
+    const state = this.game.state();
+    expect(state.phase, `${this.game.label}: the match did not end`).toBe("MATCH_END");
+    expect(this.errors, `${this.game.label}: refusals`).toEqual([]);
+    expect(this.notices, `${this.game.label}: settlements shown`).toBe(this.settlements.length);
+    expect(this.notices).toBeGreaterThan(0);
+    const input = inputOf(s);
+    if (input === undefined) throw new Error("no view");
+    const end = screenModel(input);
+    const won = state.match.matchWinner === this.game.mySeat % 2;
+    expect(end.matchEnd?.won).toBe(won);
+    expect(end.banner).toBe(
+      won ? "Partie gagnée. Cette table a fini de jouer." : "Partie perdue. Cette table a fini de jouer.",
+    );
+    expect(end.rematch?.label).toBe("Revanche");
+  }
+}
+
+/** The client action the screen offers for this JSON object. */
+function offeredAction(m: ScreenModel, wanted: unknown): Action {
+  const found = offered(m).find((o) => key(o.action) === key(wanted));
+  if (found === undefined) throw new Error("offered action not found");
+  return found.action;
+}
+
+/** The player's move from what the screen offers, preferably of the type asked for. */
+function chooseOffer(rand: Rand, m: ScreenModel, wanted?: string): Action | undefined {
+  const items = offered(m);
+  if (items.length === 0) return undefined;
+  const same = items.filter((o) => o.action.type === wanted);
+  return pickWeighted(rand, same.length > 0 ? same : items, (o) => o.action.type).action;
+}
+
+const NAMES = ["Ana", "Ours des Carpates", "Bruno Martin", "Ours des Rocheuses"];
+
+interface Match {
+  readonly seed: number;
+  readonly rs: RuleSet;
+  readonly mySeat: Seat;
+  /** A computer player holds the player's seat all match long. */
+  readonly covered?: boolean;
+}
+
+/**
+ * The engine plays the table directly, with random legal moves for the other seats, and the
+ * frames are built as a table builds them: its events that the seat may see, then its view.
+ */
+function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_000): Set<string> {
+  const rand = mulberry32(`screen-model-${seed}`);
+  let state: GameState = initialState(3);
+  const log: GameEvent[] = [];
+  const timers = new Timers();
+  const watcher = new Watcher({
+    label: `seed ${seed}`,
+    rs,
+    mySeat,
+    covered,
+    state: () => state,
+    events: () => log,
+  });
+  let channel: TestChannel | undefined;
   const client = new TableClient({
     connect: (_url, events) => {
       channel = new TestChannel(events);
@@ -267,7 +357,7 @@ function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_0
     },
     invite: "test",
     name: NAMES[mySeat],
-    onChange: check,
+    onChange: watcher.check,
     seat: mySeat,
     token: "0123456789abcdef",
     url: "test",
@@ -275,13 +365,13 @@ function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_0
   });
   if (channel === undefined) throw new Error("no channel");
   const ch = channel;
+  ch.onFrame = watcher.onFrame;
   ch.open();
 
   const viewFrame = () => {
     const view = viewFor(state, mySeat, rs).toJSON();
-    return view.turn === mySeat ? { type: "VIEW", view, turnLeftMs: TURN_MS } : { type: "VIEW", view };
+    return view.turn === mySeat ? { type: "VIEW", view, turnLeftMs: 20_000 } : { type: "VIEW", view };
   };
-
   ch.push({
     type: "WELCOME",
     seat: mySeat,
@@ -303,15 +393,9 @@ function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_0
     const r = apply(state, action, rs);
     if (isRuleError(r)) throw new Error(`seed ${seed}: ${action.key()} refused: ${r.code} ${r.message}`);
     state = r.state;
-    for (const e of r.events) {
-      log.push(e);
-      if (e.type === "SETTLEMENT")
-        settlements.push((e.toJSON().payload as { result: Record<string, unknown> }).result);
-    }
+    log.push(...r.events);
     const mine = r.events.filter((e) => e.visibility.shows(mySeat)).map((e) => e.toJSON());
-    consistent = false;
-    if (mine.length > 0) ch.push({ type: "EVENTS", events: mine.map((e) => ({ ...e })) });
-    consistent = true;
+    if (mine.length > 0) ch.push({ type: "EVENTS", events: mine });
     ch.push(viewFrame());
   };
 
@@ -322,23 +406,12 @@ function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_0
     if (input === undefined) throw new Error("no view");
     const m = screenModel(input);
     expect(m.paused).toBe(false);
-    const items = offered(m);
-    expect(items.length, `seed ${seed}: nothing offered in ${m.phase}`).toBeGreaterThan(0);
-    const same = items.filter((o) => typeOf(o.action) === wanted);
-    const choice = pickWeighted(rand, same.length > 0 ? same : items, (o) => typeOf(o.action));
-    if (typeOf(choice.action) !== "CLAIM") expect(m.banner).not.toBe("Un instant…");
-    const clientAction = [
-      ...m.hand.flatMap((c) => [c.action, c.announce]),
-      ...[...m.bids, ...m.moreBids].flatMap((r) => r.suits.map((s) => s.action)),
-      ...m.buttons.map((b) => b.action),
-      ...m.deal.map((b) => b.action),
-      ...m.cuts.map((c) => c.action),
-      ...m.announces.map((a) => a.action),
-      m.claim?.action,
-    ].find((a) => a !== undefined && key(a.toJSON()) === key(choice.action));
-    if (clientAction === undefined) throw new Error("offered action not found");
+    const action = chooseOffer(rand, m, wanted);
+    expect(action, `seed ${seed}: nothing offered in ${m.phase}`).toBeDefined();
+    if (action === undefined) return;
+    if (action.type !== "CLAIM") expect(m.banner).not.toBe("Un instant…");
     const before = ch.sent.length;
-    client.play(clientAction);
+    client.play(action);
     expect(ch.sent.length).toBe(before + 1);
     const message = ch.sent[before] as { type: string; action: ActionFields };
     expect(message.type).toBe("ACTION");
@@ -373,29 +446,81 @@ function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_0
     }
   }
   timers.drain();
-  expect(state.phase, `seed ${seed}: the match did not end`).toBe("MATCH_END");
-  expect(notices, `seed ${seed}: settlements shown`).toBe(settlements.length);
+  watcher.expectEnd(client.state);
+  return watcher.seen;
+}
 
-  const input = inputOf(client.state);
-  if (input === undefined) throw new Error("no view");
-  const end = screenModel(input);
-  const won = state.match.matchWinner === myTeam;
-  expect(end.matchEnd?.won).toBe(won);
-  expect(end.banner).toBe(
-    won ? "Partie gagnée. Cette table a fini de jouer." : "Partie perdue. Cette table a fini de jouer.",
-  );
-  expect(end.rematch?.label).toBe("Revanche");
-  return { deals: settlements.length, seen };
+/**
+ * The offline table as the app runs it: the solo host with its computer players, its pauses and
+ * its session, reached by text messages; the player acts whenever the screen offers something.
+ */
+function playSolo(seed: number, mySeat: Seat, maxTicks = 400_000): Set<string> {
+  const rand = mulberry32(`screen-solo-${seed}`);
+  const timers = new Timers();
+  let draws = 0;
+  const draw = () => (seed * 1000 + draws++).toString(16).padStart(32, "0");
+  let channel: TestChannel | undefined;
+  const host = new SoloHost({
+    difficulty: "easy",
+    events: [],
+    now: 0,
+    onRecord: () => {},
+    onRestart: () => {},
+    send: (text) => channel?.push(JSON.parse(text)),
+    draw,
+  });
+  host.open();
+  const table = host.table;
+  const watcher = new Watcher({
+    label: `solo ${seed}`,
+    rs: table.ruleset,
+    mySeat,
+    covered: false,
+    state: () => table.state,
+    events: () => table.log.map((e) => e.event),
+  });
+  const client = new TableClient({
+    connect: (_url, events) => {
+      // A real channel answers later, never inside the call that sends.
+      channel = new TestChannel(events, (text) => timers.schedule(() => host.frame(text, timers.now), 0));
+      channel.onFrame = watcher.onFrame;
+      return channel;
+    },
+    invite: "solo",
+    name: "Ana",
+    onChange: watcher.check,
+    seat: mySeat,
+    token: "0123456789abcdef",
+    url: "offline",
+    scheduleTimer: timers.schedule,
+  });
+  channel?.open();
+
+  for (let tick = 0; tick < maxTicks && table.state.phase !== "MATCH_END"; tick++) {
+    timers.advance(100);
+    host.step(timers.now);
+    const s = client.state;
+    const input = inputOf(s);
+    if (input === undefined || s.reel.busy || s.reel.sending) continue;
+    const m = screenModel(input);
+    // On turn the player answers at once; a move out of turn (a coinche, a claim) now and then.
+    if (!m.yourTurn && rand() > 0.05) continue;
+    const action = chooseOffer(rand, m);
+    if (action !== undefined) client.play(offeredAction(m, action.toJSON()));
+  }
+  timers.drain();
+  host.step(timers.now);
+  watcher.expectEnd(client.state);
+  return watcher.seen;
 }
 
 describe("the screen model over whole matches", () => {
-  // Each seat in turn, both rulesets.
+  // Each seat in turn, both rulesets, and the player's seat held by a computer player.
   const matches: Match[] = Array.from({ length: 8 }, (_, i) => ({
     seed: i + 1,
     rs: i % 3 === 2 ? melkanorV1Pre17 : melkanorV1,
     mySeat: (i % 4) as Seat,
   }));
-  // The player's seat held by a computer player: everything is shown at once.
   matches.push(
     { seed: 9, rs: melkanorV1, mySeat: 1, covered: true },
     { seed: 10, rs: melkanorV1Pre17, mySeat: 2, covered: true },
@@ -405,14 +530,29 @@ describe("the screen model over whole matches", () => {
   it.each(matches.map((m) => [m.seed, m.mySeat, m.rs.id, m.covered ? "covered" : "playing", m]))(
     "match %i, player at seat %i, %s, %s: offers are the legal actions, played cards leave the hand, counts agree",
     (_seed, _seat, _rs, _covered, match) => {
-      const r = playMatch(match as Match);
-      expect(r.deals).toBeGreaterThan(0);
-      for (const s of r.seen) seen.add(s);
+      for (const s of playMatch(match as Match)) seen.add(s);
+    },
+  );
+
+  it.each([
+    [1, 0],
+    [2, 3],
+  ] as [number, Seat][])(
+    "solo table %i, player at seat %i: the same through the offline host",
+    (seed, seat) => {
+      for (const s of playSolo(seed, seat)) seen.add(s);
     },
   );
 
   it("offered every kind of move along the way", () => {
-    for (const kind of ["card:PLAY_CARD", "bid:BID", "button:PASS", "deal:DEAL_START", "cut:CUT"]) {
+    for (const kind of [
+      "card:PLAY_CARD",
+      "bid:BID",
+      "button:PASS",
+      "deal:DEAL_START",
+      "cut:CUT",
+      "announce:DECLARE",
+    ]) {
       expect([...seen], kind).toContain(kind);
     }
   });
