@@ -80,6 +80,11 @@ interface TrumpTables {
   readonly strength: readonly number[];
   /** Per suit, its eight card indices strongest first. */
   readonly order: readonly (readonly number[])[];
+  /**
+   * Per suit led, each card's power in the trick: a trump 16 plus its strength, a card of the
+   * suit led 8 plus its strength, any other card 0. The highest power takes the trick.
+   */
+  readonly power: readonly Uint8Array[];
 }
 
 const TABLES: readonly TrumpTables[] = SUITS.map((t, ti) => {
@@ -88,11 +93,29 @@ const TABLES: readonly TrumpTables[] = SUITS.map((t, ti) => {
     const idx = [0, 1, 2, 3, 4, 5, 6, 7].map((r) => u * 8 + r);
     return idx.sort((a, b) => str[b] - str[a]);
   });
-  return { trump: ti, strength: str, order };
+  const power = SUITS.map((_, led) =>
+    Uint8Array.from(str, (x, i) => (i >> 3 === ti ? 16 + x : i >> 3 === led ? 8 + x : 0)),
+  );
+  return { trump: ti, strength: str, order, power };
 });
 
 /** Rank positions 0 to 7 of a plain suit, strongest first. */
 const PLAIN_DESC: readonly number[] = TABLES[0].order[1].map((i) => i - 8);
+/** Rank positions 0 to 7 of the trump suit, strongest first. */
+const TRUMP_DESC: readonly number[] = TABLES[0].order[0];
+
+/** For a byte of a suit's cards (bit r for rank position r), the same cards by strength: bit j for the j-th strongest. */
+function byStrength(desc: readonly number[]): Uint8Array {
+  return Uint8Array.from({ length: 256 }, (_, byte) => {
+    let out = 0;
+    desc.forEach((r, j) => {
+      if (byte & (1 << r)) out |= 1 << j;
+    });
+    return out;
+  });
+}
+const PLAIN_RANKS = byStrength(PLAIN_DESC);
+const TRUMP_RANKS = byStrength(TRUMP_DESC);
 
 /** One shared TrickCard per seat and card, so that the searches build tricks without allocating. */
 const TRICK_CARDS: readonly TrickCard[] = Array.from(
@@ -104,20 +127,36 @@ function suitIndex(suit: Suit): number {
   return SUITS.indexOf(suit);
 }
 
-/** The trick as a number: card indices plus one, in base 33 (at most three cards). */
-function trickCode(idx: readonly number[], len: number): number {
+/** The trick as a number: card indices plus one, in base 33 (at most three cards from base). */
+function trickCode(idx: ArrayLike<number>, base: number, len: number): number {
   let c = 0;
-  for (let k = 0; k < len; k++) c = c * 33 + idx[k] + 1;
+  for (let k = 0; k < len; k++) c = c * 33 + idx[base + k] + 1;
   return c;
 }
 
+const MEMO_START = 1024;
+const MEMO_KEPT = 16384;
+
 /** The memo of one search: answers keyed by two 32-bit halves, in an open-addressing table. */
 class Memo {
-  private hi = new Uint32Array(1024);
-  private lo = new Uint32Array(1024);
+  private hi = new Uint32Array(MEMO_START);
+  private lo = new Uint32Array(MEMO_START);
   /** 0 for an empty slot, 1 for false, 2 for true. */
-  private val = new Uint8Array(1024);
+  private val = new Uint8Array(MEMO_START);
   private size = 0;
+
+  /** Empties the memo for the next search; a large one is dropped rather than kept for good. */
+  cleared(): this {
+    if (this.val.length > MEMO_KEPT) {
+      this.hi = new Uint32Array(MEMO_START);
+      this.lo = new Uint32Array(MEMO_START);
+      this.val = new Uint8Array(MEMO_START);
+    } else {
+      this.val.fill(0);
+    }
+    this.size = 0;
+    return this;
+  }
 
   get(hi: number, lo: number): boolean | undefined {
     const mask = this.val.length - 1;
@@ -147,6 +186,12 @@ class Memo {
     for (let i = 0; i < val.length; i++) if (val[i] !== 0) this.set(hi[i], lo[i], val[i] === 2);
   }
 }
+
+/**
+ * The certainty search runs for every seat after every trick, mostly briefly: one memo serves
+ * them all, emptied at each start (searches never overlap: one does not start another).
+ */
+const sharedMemo = new Memo();
 
 function slotOf(hi: number, lo: number): number {
   let x = Math.imul(hi, 0x9e3779b1) ^ lo;
@@ -214,42 +259,61 @@ function maskOfCards(cards: readonly Card[]): number {
   return m;
 }
 
+/** Room for the cards of the search's tricks: four per level, a level per trick. */
+const LEVELS = 10;
+
 class CertaintySearch {
   budget = BUDGET;
   exhausted = false;
-  private readonly memo = new Memo();
+  private readonly memo = sharedMemo.cleared();
   private readonly team: Team;
   private readonly partner: Seat;
   private readonly others: readonly Seat[];
-  private readonly trump: Suit;
-  /** Tricks of the search by level (tricks completed in the search); the last is under way. */
-  private readonly tricks: TrickCard[][] = [];
-  private readonly trickIdx: number[][] = [];
+  private readonly tables: TrumpTables;
+  // The working position, changed in place and restored on the way back.
+  private own: number;
+  private unseen: number;
+  private readonly counts: number[];
+  private readonly voids: number[];
+  /** Unseen cards of each suit, kept along with unseen for the feasibility test. */
+  private readonly suitLeft: number[];
+  /**
+   * The others' cards in hand less the unseen cards. Every card another seat plays leaves both,
+   * so it never changes during the search: the unseen cards can be dealt only when it is 0.
+   */
+  private readonly surplus: number;
+  /** Cards and seats of the search's tricks, four per level (tricks completed in the search). */
+  private readonly trickCards = new Int8Array(LEVELS * 4);
+  private readonly trickSeats = new Int8Array(LEVELS * 4);
+  private readonly trickLen = new Int8Array(LEVELS);
   private level = 0;
   /** Move lists by depth (cards played in the search). */
   private readonly moves: Int8Array[] = [];
 
   constructor(
-    private readonly pos: Position,
+    pos: Position,
     /** The claimer's cards in hand order: its choices are tried in this order. */
     private readonly ownOrder: readonly number[],
     private readonly claimer: Seat,
-    private readonly tables: TrumpTables,
+    tables: TrumpTables,
   ) {
     this.team = teamOf(claimer);
     this.partner = partnerOf(claimer);
     this.others = [0, 1, 2, 3].filter((s) => s !== claimer);
-    this.trump = SUITS[tables.trump];
-    for (let k = 0; k <= 9; k++) {
-      this.tricks.push([]);
-      this.trickIdx.push([0, 0, 0, 0]);
-    }
+    this.tables = tables;
+    this.own = pos.own;
+    this.unseen = pos.unseen;
+    this.counts = pos.counts.slice();
+    this.voids = pos.voids.slice();
+    this.suitLeft = SUIT_CARDS.map((cards) => popCount(pos.unseen & cards));
+    const [a, b, c] = this.others;
+    this.surplus = pos.counts[a] + pos.counts[b] + pos.counts[c] - popCount(pos.unseen);
   }
 
   solve(toPlay: Seat): boolean {
-    const pos = this.pos;
-    const len = this.tricks[this.level].length;
-    if (len === 0 && pos.own === 0) return true;
+    const level = this.level;
+    const len = this.trickLen[level];
+    if (len === 0 && this.own === 0) return true;
     if (this.exhausted) return false;
     this.budget -= 1;
     if (this.budget <= 0) {
@@ -260,27 +324,26 @@ class CertaintySearch {
     // are left out, as within one search they follow from own and the trick (every seat plays
     // once per trick); the trick's seats follow from its length and toPlay.
     const [a, b, c] = this.others;
-    const union = pos.own + pos.unseen;
-    const voids = pos.voids[a] | (pos.voids[b] << 4) | (pos.voids[c] << 8);
-    const rest = (voids * 65536 + trickCode(this.trickIdx[this.level], len)) * 4 + toPlay;
+    const union = this.own + this.unseen;
+    const voids = this.voids[a] | (this.voids[b] << 4) | (this.voids[c] << 8);
+    const rest = (voids * 65536 + trickCode(this.trickCards, level * 4, len)) * 4 + toPlay;
     const known = this.memo.get(union, rest);
     if (known !== undefined) return known;
-    const led = len > 0 ? this.trickIdx[this.level][0] >> 3 : -1;
+    const led = len > 0 ? this.trickCards[level * 4] >> 3 : -1;
     const answer = toPlay === this.claimer ? this.claimerPlays(led) : this.otherPlays(toPlay, led, len);
     if (!this.exhausted) this.memo.set(union, rest, answer);
     return answer;
   }
 
   private claimerPlays(led: number): boolean {
-    const pos = this.pos;
-    const own = pos.own;
+    const own = this.own;
     const follow = led >= 0 ? own & SUIT_CARDS[led] : 0;
     const pool = follow !== 0 ? follow : own;
     for (const i of this.ownOrder) {
       if ((pool & BIT[i]) === 0) continue;
-      pos.own = own - BIT[i];
+      this.own = own - BIT[i];
       const ok = this.play(this.claimer, i);
-      pos.own = own;
+      this.own = own;
       if (ok) return true;
       if (this.exhausted) return false;
     }
@@ -288,77 +351,37 @@ class CertaintySearch {
   }
 
   private otherPlays(s: Seat, led: number, len: number): boolean {
-    const pos = this.pos;
-    const candidates = (pos.unseen & ~VOID_CARDS[pos.voids[s]]) >>> 0;
+    const candidates = (this.unseen & ~VOID_CARDS[this.voids[s]]) >>> 0;
     const depth = this.level * 4 + len;
     while (this.moves.length <= depth) this.moves.push(new Int8Array(32));
     const moves = this.moves[depth];
-    const n = this.choices(candidates, led, s === this.partner, moves);
-    const unseen = pos.unseen;
-    const voids = pos.voids[s];
+    const n = choices(this.tables, candidates, this.own, led, s === this.partner, moves);
+    const unseen = this.unseen;
+    const voids = this.voids[s];
     for (let k = 0; k < n; k++) {
       const i = moves[k];
-      if (led >= 0 && i >> 3 !== led) pos.voids[s] = voids | (1 << led);
-      pos.counts[s] -= 1;
-      pos.unseen = unseen - BIT[i];
+      const u = i >> 3;
+      if (led >= 0 && u !== led) this.voids[s] = voids | (1 << led);
+      this.counts[s] -= 1;
+      this.unseen = unseen - BIT[i];
+      this.suitLeft[u] -= 1;
       const ok = !this.feasible() || this.play(s, i);
-      pos.counts[s] += 1;
-      pos.unseen = unseen;
-      pos.voids[s] = voids;
+      this.counts[s] += 1;
+      this.unseen = unseen;
+      this.suitLeft[u] += 1;
+      this.voids[s] = voids;
       if (!ok || this.exhausted) return false;
     }
     return true;
   }
 
-  /**
-   * The moves worth trying for another seat, written into out; returns how many. Unseen cards of a
-   * suit with none of the claimer's cards between them are equivalent for the claim, so one of each
-   * run stands for the run. For an opponent that is the strongest: taking the trick ends the
-   * claim. For the partner it is the weakest, since a partner who takes the trick wins it for the
-   * claimer: the strongest would hide the line where the partner ducks under an opponent.
-   * Trumps come first, then the suit led, then the rest strongest first.
-   */
-  private choices(candidates: number, led: number, weakest: boolean, out: Int8Array): number {
-    const own = this.pos.own;
-    const { order } = this.tables;
-    const t = this.tables.trump;
-    let kept = 0;
-    for (let u = 0; u < 4; u++) {
-      if ((candidates & SUIT_CARDS[u]) === 0) continue;
-      const ord = order[u];
-      let first = true;
-      let between = false;
-      for (let j = 0; j < 8; j++) {
-        const i = ord[weakest ? 7 - j : j];
-        if (candidates & BIT[i]) {
-          if (first || between) kept += BIT[i];
-          first = false;
-          between = false;
-        } else if (own & BIT[i]) {
-          between = true;
-        }
-      }
-    }
-    let n = 0;
-    for (const i of order[t]) if (kept & BIT[i]) out[n++] = i;
-    if (led >= 0 && led !== t) for (const i of order[led]) if (kept & BIT[i]) out[n++] = i;
-    for (const r of PLAIN_DESC) {
-      for (let u = 0; u < 4; u++) {
-        if (u === t || u === led) continue;
-        const i = u * 8 + r;
-        if (kept & BIT[i]) out[n++] = i;
-      }
-    }
-    return n;
-  }
-
   /** A necessary test that the unseen cards can still be dealt to the other seats. */
   private feasible(): boolean {
-    const { counts, voids, unseen } = this.pos;
+    if (this.surplus !== 0) return false;
+    const { counts, voids, suitLeft } = this;
     const [a, b, c] = this.others;
-    if (counts[a] + counts[b] + counts[c] !== popCount(unseen)) return false;
     for (let u = 0; u < 4; u++) {
-      const l = popCount(unseen & SUIT_CARDS[u]);
+      const l = suitLeft[u];
       if (l === 0) continue;
       const bit = 1 << u;
       let room = 0;
@@ -372,26 +395,114 @@ class CertaintySearch {
 
   /** Seat p plays card i onto the trick, and the search goes on. */
   private play(p: Seat, i: number): boolean {
-    const trick = this.tricks[this.level];
-    this.trickIdx[this.level][trick.length] = i;
-    trick.push(TRICK_CARDS[p * 32 + i]);
+    const level = this.level;
+    const len = this.trickLen[level];
+    this.trickCards[level * 4 + len] = i;
+    this.trickSeats[level * 4 + len] = p;
+    this.trickLen[level] = len + 1;
     let ok: boolean;
-    if (trick.length < 4) {
+    if (len < 3) {
       ok = this.solve(nextSeat(p));
     } else {
-      const w = trickWinner(trick, this.trump);
+      const w = trickTaker(this.tables, this.trickCards, this.trickSeats, level * 4);
       if (teamOf(w) !== this.team) {
         ok = false;
       } else {
-        // Every card pushed is popped on the way back, so the next level's trick is empty.
-        this.level += 1;
+        // Every card played is taken back on the way back, so the next level's trick is empty.
+        this.level = level + 1;
         ok = this.solve(w);
-        this.level -= 1;
+        this.level = level;
       }
     }
-    trick.pop();
+    this.trickLen[level] = len;
     return ok;
   }
+}
+
+/**
+ * The moves worth trying for another seat, written into out; returns how many. Unseen cards of a
+ * suit with none of the claimer's cards between them are equivalent for the claim, so one of each
+ * run stands for the run. For an opponent that is the strongest: taking the trick ends the
+ * claim. For the partner it is the weakest, since a partner who takes the trick wins it for the
+ * claimer: the strongest would hide the line where the partner ducks under an opponent.
+ * Trumps come first, then the suit led, then the rest strongest first.
+ */
+function choices(
+  tables: TrumpTables,
+  candidates: number,
+  own: number,
+  led: number,
+  weakest: boolean,
+  out: Int8Array,
+): number {
+  const t = tables.trump;
+  let n = 0;
+  // Each suit is worked on as a byte of its ranks strongest first (bit 0 the strongest).
+  let kept = runHeads(TRUMP_RANKS, suitByte(candidates, t), suitByte(own, t), weakest);
+  for (; kept !== 0; kept &= kept - 1) out[n++] = t * 8 + TRUMP_DESC[lowestBit(kept)];
+  if (led >= 0 && led !== t) {
+    kept = runHeads(PLAIN_RANKS, suitByte(candidates, led), suitByte(own, led), weakest);
+    for (; kept !== 0; kept &= kept - 1) out[n++] = led * 8 + PLAIN_DESC[lowestBit(kept)];
+  }
+  // The other suits together, by rank strongest first, suits in their order at equal rank.
+  const rest = restHeads;
+  let any = 0;
+  for (let u = 0; u < 4; u++) {
+    rest[u] =
+      u === t || u === led ? 0 : runHeads(PLAIN_RANKS, suitByte(candidates, u), suitByte(own, u), weakest);
+    any |= rest[u];
+  }
+  for (; any !== 0; any &= any - 1) {
+    const j = lowestBit(any);
+    for (let u = 0; u < 4; u++) if (rest[u] & (1 << j)) out[n++] = u * 8 + PLAIN_DESC[j];
+  }
+  return n;
+}
+
+/** Scratch for choices: the kept cards of each suit outside trumps and the suit led. */
+const restHeads = [0, 0, 0, 0];
+
+function suitByte(mask: number, u: number): number {
+  return (mask >>> (8 * u)) & 0xff;
+}
+
+function lowestBit(x: number): number {
+  return 31 - Math.clz32(x & -x);
+}
+
+/**
+ * The candidates that stand for their runs, as a byte of ranks strongest first: walking the suit
+ * from the strongest card (from the weakest when weakest), a candidate is kept when it is the
+ * first met, or when a card of the claimer lies between it and the last candidate.
+ */
+function runHeads(ranks: Uint8Array, candidates: number, own: number, weakest: boolean): number {
+  if (candidates === 0) return 0;
+  const c = ranks[candidates];
+  const o = ranks[own];
+  const held = c | o;
+  let kept = 0;
+  for (let rest = c; rest !== 0; rest &= rest - 1) {
+    const bit = rest & -rest;
+    // The nearest card, candidate or the claimer's, met before this one in the walk.
+    let nearest: number;
+    if (weakest) {
+      const after = held & ~(bit * 2 - 1) & 0xff;
+      nearest = after & -after;
+    } else {
+      const before = held & (bit - 1);
+      nearest = before === 0 ? 0 : 1 << (31 - Math.clz32(before));
+    }
+    if (nearest === 0 || (o & nearest) !== 0) kept |= bit;
+  }
+  return kept;
+}
+
+/** The seat that takes the four cards at base: the highest trump, else the highest of the suit led. */
+function trickTaker(tables: TrumpTables, cards: Int8Array, seats: Int8Array, base: number): Seat {
+  const power = tables.power[cards[base] >> 3];
+  let best = 0;
+  for (let k = 1; k < 4; k++) if (power[cards[base + k]] > power[cards[base + best]]) best = k;
+  return seats[base + best];
 }
 
 // ---- Solo search -------------------------------------------------------------------------------
@@ -490,7 +601,7 @@ class SoloSearch {
       this.exhausted = true;
       return false;
     }
-    const rest = trickCode(this.trickIdx[this.level], trick.length) * 4 + toPlay;
+    const rest = trickCode(this.trickIdx[this.level], 0, trick.length) * 4 + toPlay;
     const known = this.memo.get(union, rest);
     if (known !== undefined) return known;
 
