@@ -1,7 +1,9 @@
 // The levels of play and the policy that each one uses.
 
 import { type Action, narrowActions } from "../engine/index.js";
+import { ismctsPolicy } from "./ismcts.js";
 import { baselineAction, byType, type Policy, type PolicyInput } from "./policy.js";
+import { strongSearch } from "./search-options.js";
 
 export const DIFFICULTIES = ["easy", "normal", "strong"] as const;
 /** Its name is what the save file and the WELCOME frame carry; its ordinal is its index. */
@@ -25,7 +27,7 @@ function _clumsy(input: PolicyInput): Action | undefined {
 // The place where the strong level's search plugs in: ismctsPolicy(strongSearch) replaces the
 // baseline here, and nowhere else, once the search exists.
 function _strongPolicy(): Policy {
-  return baselineAction;
+  return ismctsPolicy(strongSearch);
 }
 
 export function policyFor(difficulty: Difficulty): Policy {

@@ -15,6 +15,7 @@ export {
   masterTest,
 } from "./card-choice.js";
 export { type Constraints, trackConstraints } from "./constraints.js";
+export { type Determinization, determinize, sampleHidden } from "./determinize.js";
 export { DIFFICULTIES, type Difficulty, isDifficulty, policyFor } from "./difficulty.js";
 export * from "./endgame.js";
 export {
@@ -32,6 +33,16 @@ export {
   takesEverythingAlone,
   type WinningBid,
 } from "./evaluate.js";
+export {
+  conventionRoots,
+  ismctsPolicy,
+  RankedAction,
+  type SearchResult,
+  type SearchTrace,
+  type SolvedRoot,
+  searchAction,
+  visibleRoots,
+} from "./ismcts.js";
 export { jsLog } from "./js-math.js";
 export {
   emptyMemory,

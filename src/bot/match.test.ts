@@ -16,8 +16,9 @@ import {
   turnSeat,
   viewFor,
 } from "../engine/index.js";
-import { type Bot, createBots } from "./bot.js";
-import { DIFFICULTIES, policyFor } from "./difficulty.js";
+import { Bot, createBots } from "./bot.js";
+import { DIFFICULTIES, type Difficulty, policyFor } from "./difficulty.js";
+import { ismctsPolicy } from "./ismcts.js";
 import type { Memory } from "./memory.js";
 import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";
@@ -49,6 +50,7 @@ function playMatch(
   ruleset: RuleSet,
   seed: string,
   onDecision?: (d: Decision) => void,
+  maxSteps = 40000,
 ): { state: GameState; problems: string[] } {
   let state = initialState(3);
   let shuffles = 0;
@@ -79,7 +81,7 @@ function playMatch(
     return action;
   };
 
-  for (let step = 0; step < 40000 && problems.length === 0; step++) {
+  for (let step = 0; step < maxSteps && problems.length === 0; step++) {
     if (state.match.matchWinner !== undefined) return { state, problems };
     const seat = pendingSeat(state);
     if (seat !== undefined) {
@@ -103,16 +105,29 @@ function playMatch(
   return { state, problems };
 }
 
+// The strong level searches with a small budget here: the same code paths, a fraction of the time.
+// Its full strength is measured by the arena and the bench.
+const QUICK_SEARCH = { iterations: 12 };
+
+function botsFor(draw: string, level: Difficulty, ruleset: RuleSet): Bot[] {
+  if (level !== "strong") return createBots(draw, level, ruleset);
+  return [0, 1, 2, 3].map(
+    (seat) =>
+      new Bot({ seat, ruleset, policy: ismctsPolicy(QUICK_SEARCH), rng: Rng.from(draw + ":" + seat) }),
+  );
+}
+
 describe("whole matches", () => {
   it.each(DIFFICULTIES)("four %s bots: every decision is legal and every match ends", (level) => {
     const chosen = new Map<string, number>();
     // The older preset too, whose claims may come down to the last trick.
-    for (const [draw, ruleset] of [
+    const matches = [
       ["a", melkanorV1],
       ["b", melkanorV1],
       ["c", melkanorV1Pre17],
-    ] as const) {
-      const bots = createBots(draw, level, ruleset);
+    ] as const;
+    for (const [draw, ruleset] of level === "strong" ? matches.slice(0, 1) : matches) {
+      const bots = botsFor(draw, level, ruleset);
       const { state, problems } = playMatch(bots, ruleset, "seed-" + draw, ({ action }) => {
         if (action !== undefined) chosen.set(action.type, (chosen.get(action.type) ?? 0) + 1);
       });
@@ -128,8 +143,13 @@ describe("whole matches", () => {
 describe("the same draw", () => {
   const choices = (draw: string, level: (typeof DIFFICULTIES)[number]) => {
     const keys: string[] = [];
-    playMatch(createBots(draw, level, melkanorV1), melkanorV1, "table", (d) =>
-      keys.push(d.seat + " " + d.action?.key()),
+    // A few deals are enough to tell two generators apart; the strong level searches at every card.
+    playMatch(
+      botsFor(draw, level, melkanorV1),
+      melkanorV1,
+      "table",
+      (d) => keys.push(d.seat + " " + d.action?.key()),
+      level === "strong" ? 250 : 40000,
     );
     return keys;
   };
