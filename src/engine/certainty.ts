@@ -17,7 +17,6 @@ import {
   type Seat,
   SUITS,
   type Suit,
-  strength,
   type Team,
   teamOf,
 } from "./cards.js";
@@ -25,6 +24,22 @@ import type { ClaimKnowledge } from "./claiming.js";
 import type { JsonObject } from "./json.js";
 import { legalCards, trickWinner } from "./play.js";
 import { type BySeat, TrickCard } from "./records.js";
+import {
+  BIT,
+  lowestBit,
+  Memo,
+  PLAIN_DESC,
+  PLAIN_RANKS,
+  runHeadTable,
+  SUIT_CARDS,
+  suitByte,
+  TABLES,
+  TRUMP_DESC,
+  TRUMP_RANKS,
+  type TrumpTables,
+  trickCode,
+  VOID_CARDS,
+} from "./search-tables.js";
 
 /** Budget units of one search; each node visited takes one. */
 const BUDGET = 400000;
@@ -63,61 +78,7 @@ export class CertaintyResult extends SearchOutcome {}
 /** The answer of the perfect-information solo search. */
 export class ClaimSearchResult extends SearchOutcome {}
 
-// ---- Card tables -------------------------------------------------------------------------------
-
-const BIT: readonly number[] = deck32.map((_, i) => 2 ** i);
-const SUIT_CARDS: readonly number[] = SUITS.map((_, u) => 0xff * 2 ** (8 * u));
-/** Cards of the suits in a 4-bit void set. */
-const VOID_CARDS: readonly number[] = Array.from({ length: 16 }, (_, v) => {
-  let m = 0;
-  for (let u = 0; u < 4; u++) if (v & (1 << u)) m += SUIT_CARDS[u];
-  return m;
-});
-
-interface TrumpTables {
-  readonly trump: number;
-  /** Strength of each card under this trump. */
-  readonly strength: readonly number[];
-  /** Per suit, its eight card indices strongest first. */
-  readonly order: readonly (readonly number[])[];
-  /**
-   * Per suit led, each card's power in the trick: a trump 16 plus its strength, a card of the
-   * suit led 8 plus its strength, any other card 0. The highest power takes the trick.
-   */
-  readonly power: readonly Uint8Array[];
-}
-
-const TABLES: readonly TrumpTables[] = SUITS.map((t, ti) => {
-  const str = deck32.map((c) => strength(c, t));
-  const order = SUITS.map((_, u) => {
-    const idx = [0, 1, 2, 3, 4, 5, 6, 7].map((r) => u * 8 + r);
-    return idx.sort((a, b) => str[b] - str[a]);
-  });
-  const power = SUITS.map((_, led) =>
-    Uint8Array.from(str, (x, i) => (i >> 3 === ti ? 16 + x : i >> 3 === led ? 8 + x : 0)),
-  );
-  return { trump: ti, strength: str, order, power };
-});
-
-/** Rank positions 0 to 7 of a plain suit, strongest first. */
-const PLAIN_DESC: readonly number[] = TABLES[0].order[1].map((i) => i - 8);
-/** Rank positions 0 to 7 of the trump suit, strongest first. */
-const TRUMP_DESC: readonly number[] = TABLES[0].order[0];
-
-/** For a byte of a suit's cards (bit r for rank position r), the same cards by strength: bit j for the j-th strongest. */
-function byStrength(desc: readonly number[]): Uint8Array {
-  return Uint8Array.from({ length: 256 }, (_, byte) => {
-    let out = 0;
-    desc.forEach((r, j) => {
-      if (byte & (1 << r)) out |= 1 << j;
-    });
-    return out;
-  });
-}
-const PLAIN_RANKS = byStrength(PLAIN_DESC);
-const TRUMP_RANKS = byStrength(TRUMP_DESC);
-
-/** One shared TrickCard per seat and card, so that the searches build tricks without allocating. */
+/** One shared TrickCard per seat and card, so that the solo search builds tricks without allocating. */
 const TRICK_CARDS: readonly TrickCard[] = Array.from(
   { length: 128 },
   (_, k) => new TrickCard({ seat: k >> 5, card: deck32[k & 31] }),
@@ -125,78 +86,6 @@ const TRICK_CARDS: readonly TrickCard[] = Array.from(
 
 function suitIndex(suit: Suit): number {
   return SUITS.indexOf(suit);
-}
-
-/** The trick as a number: card indices plus one, in base 33 (at most three cards from base). */
-function trickCode(idx: ArrayLike<number>, base: number, len: number): number {
-  let c = 0;
-  for (let k = 0; k < len; k++) c = c * 33 + idx[base + k] + 1;
-  return c;
-}
-
-const MEMO_START = 1024;
-const MEMO_KEPT = 16384;
-
-/** The memo of one search: answers keyed by two 32-bit halves, in an open-addressing table. */
-class Memo {
-  private hi = new Uint32Array(MEMO_START);
-  private lo = new Uint32Array(MEMO_START);
-  /** 0 for an empty slot, 1 for false, 2 for true. */
-  private val = new Uint8Array(MEMO_START);
-  private size = 0;
-
-  /** Empties the memo for the next search; a large one is dropped rather than kept for good. */
-  cleared(): this {
-    if (this.val.length > MEMO_KEPT) {
-      this.hi = new Uint32Array(MEMO_START);
-      this.lo = new Uint32Array(MEMO_START);
-      this.val = new Uint8Array(MEMO_START);
-    } else {
-      this.val.fill(0);
-    }
-    this.size = 0;
-    return this;
-  }
-
-  get(hi: number, lo: number): boolean | undefined {
-    const mask = this.val.length - 1;
-    for (let i = slotOf(hi, lo) & mask; this.val[i] !== 0; i = (i + 1) & mask) {
-      if (this.hi[i] === hi && this.lo[i] === lo) return this.val[i] === 2;
-    }
-    return undefined;
-  }
-
-  set(hi: number, lo: number, answer: boolean): void {
-    if ((this.size + 1) * 2 > this.val.length) this.grow();
-    const mask = this.val.length - 1;
-    let i = slotOf(hi, lo) & mask;
-    while (this.val[i] !== 0 && (this.hi[i] !== hi || this.lo[i] !== lo)) i = (i + 1) & mask;
-    if (this.val[i] === 0) this.size += 1;
-    this.hi[i] = hi;
-    this.lo[i] = lo;
-    this.val[i] = answer ? 2 : 1;
-  }
-
-  private grow(): void {
-    const { hi, lo, val } = this;
-    this.hi = new Uint32Array(val.length * 2);
-    this.lo = new Uint32Array(val.length * 2);
-    this.val = new Uint8Array(val.length * 2);
-    this.size = 0;
-    for (let i = 0; i < val.length; i++) if (val[i] !== 0) this.set(hi[i], lo[i], val[i] === 2);
-  }
-}
-
-/**
- * The certainty search runs for every seat after every trick, mostly briefly: one memo serves
- * them all, emptied at each start (searches never overlap: one does not start another).
- */
-const sharedMemo = new Memo();
-
-function slotOf(hi: number, lo: number): number {
-  let x = Math.imul(hi, 0x9e3779b1) ^ lo;
-  x = Math.imul(x ^ (x >>> 15), 0x85ebca6b);
-  return (x ^ (x >>> 13)) >>> 0;
 }
 
 // ---- Certainty search --------------------------------------------------------------------------
@@ -253,22 +142,32 @@ function topTrump(mask: number, tables: TrumpTables): number {
   return -1;
 }
 
+/** The mask of a list of cards, as a signed 32-bit integer. */
 function maskOfCards(cards: readonly Card[]): number {
   let m = 0;
-  for (const c of cards) m += BIT[cardIndex(c)];
-  return m;
+  for (const c of cards) m += BIT[cardIndex(c)] >>> 0;
+  return m | 0;
 }
 
 /** Room for the cards of the search's tricks: four per level, a level per trick. */
 const LEVELS = 10;
 
+/**
+ * The certainty search runs for every seat after every trick, mostly briefly: one memo serves
+ * them all, emptied at each start (one search never starts another).
+ */
+const certaintyMemo = new Memo();
+
 class CertaintySearch {
   budget = BUDGET;
   exhausted = false;
-  private readonly memo = sharedMemo.cleared();
+  private readonly memo = certaintyMemo.cleared();
   private readonly team: Team;
   private readonly partner: Seat;
-  private readonly others: readonly Seat[];
+  /** The other three seats, in seat order. */
+  private readonly a: Seat;
+  private readonly b: Seat;
+  private readonly c: Seat;
   private readonly tables: TrumpTables;
   // The working position, changed in place and restored on the way back.
   private own: number;
@@ -299,15 +198,14 @@ class CertaintySearch {
   ) {
     this.team = teamOf(claimer);
     this.partner = partnerOf(claimer);
-    this.others = [0, 1, 2, 3].filter((s) => s !== claimer);
+    [this.a, this.b, this.c] = [0, 1, 2, 3].filter((s) => s !== claimer);
     this.tables = tables;
     this.own = pos.own;
     this.unseen = pos.unseen;
     this.counts = pos.counts.slice();
     this.voids = pos.voids.slice();
-    this.suitLeft = SUIT_CARDS.map((cards) => popCount(pos.unseen & cards));
-    const [a, b, c] = this.others;
-    this.surplus = pos.counts[a] + pos.counts[b] + pos.counts[c] - popCount(pos.unseen);
+    this.suitLeft = Array.from(SUIT_CARDS, (cards) => popCount(pos.unseen & cards));
+    this.surplus = pos.counts[this.a] + pos.counts[this.b] + pos.counts[this.c] - popCount(pos.unseen);
   }
 
   solve(toPlay: Seat): boolean {
@@ -323,9 +221,9 @@ class CertaintySearch {
     // The key: own and unseen never share a card, so their union gives both back; the counts
     // are left out, as within one search they follow from own and the trick (every seat plays
     // once per trick); the trick's seats follow from its length and toPlay.
-    const [a, b, c] = this.others;
-    const union = this.own + this.unseen;
-    const voids = this.voids[a] | (this.voids[b] << 4) | (this.voids[c] << 8);
+    const v = this.voids;
+    const union = this.own | this.unseen;
+    const voids = v[this.a] | (v[this.b] << 4) | (v[this.c] << 8);
     const rest = (voids * 65536 + trickCode(this.trickCards, level * 4, len)) * 4 + toPlay;
     const known = this.memo.get(union, rest);
     if (known !== undefined) return known;
@@ -341,7 +239,7 @@ class CertaintySearch {
     const pool = follow !== 0 ? follow : own;
     for (const i of this.ownOrder) {
       if ((pool & BIT[i]) === 0) continue;
-      this.own = own - BIT[i];
+      this.own = own ^ BIT[i];
       const ok = this.play(this.claimer, i);
       this.own = own;
       if (ok) return true;
@@ -351,7 +249,7 @@ class CertaintySearch {
   }
 
   private otherPlays(s: Seat, led: number, len: number): boolean {
-    const candidates = (this.unseen & ~VOID_CARDS[this.voids[s]]) >>> 0;
+    const candidates = this.unseen & ~VOID_CARDS[this.voids[s]];
     const depth = this.level * 4 + len;
     while (this.moves.length <= depth) this.moves.push(new Int8Array(32));
     const moves = this.moves[depth];
@@ -363,7 +261,7 @@ class CertaintySearch {
       const u = i >> 3;
       if (led >= 0 && u !== led) this.voids[s] = voids | (1 << led);
       this.counts[s] -= 1;
-      this.unseen = unseen - BIT[i];
+      this.unseen = unseen ^ BIT[i];
       this.suitLeft[u] -= 1;
       const ok = !this.feasible() || this.play(s, i);
       this.counts[s] += 1;
@@ -378,8 +276,7 @@ class CertaintySearch {
   /** A necessary test that the unseen cards can still be dealt to the other seats. */
   private feasible(): boolean {
     if (this.surplus !== 0) return false;
-    const { counts, voids, suitLeft } = this;
-    const [a, b, c] = this.others;
+    const { counts, voids, suitLeft, a, b, c } = this;
     for (let u = 0; u < 4; u++) {
       const l = suitLeft[u];
       if (l === 0) continue;
@@ -436,12 +333,13 @@ function choices(
   out: Int8Array,
 ): number {
   const t = tables.trump;
+  const heads = runHeadTable(weakest);
   let n = 0;
   // Each suit is worked on as a byte of its ranks strongest first (bit 0 the strongest).
-  let kept = runHeads(TRUMP_RANKS, suitByte(candidates, t), suitByte(own, t), weakest);
+  let kept = heads[TRUMP_RANKS[suitByte(candidates, t)] * 256 + TRUMP_RANKS[suitByte(own, t)]];
   for (; kept !== 0; kept &= kept - 1) out[n++] = t * 8 + TRUMP_DESC[lowestBit(kept)];
   if (led >= 0 && led !== t) {
-    kept = runHeads(PLAIN_RANKS, suitByte(candidates, led), suitByte(own, led), weakest);
+    kept = heads[PLAIN_RANKS[suitByte(candidates, led)] * 256 + PLAIN_RANKS[suitByte(own, led)]];
     for (; kept !== 0; kept &= kept - 1) out[n++] = led * 8 + PLAIN_DESC[lowestBit(kept)];
   }
   // The other suits together, by rank strongest first, suits in their order at equal rank.
@@ -449,7 +347,9 @@ function choices(
   let any = 0;
   for (let u = 0; u < 4; u++) {
     rest[u] =
-      u === t || u === led ? 0 : runHeads(PLAIN_RANKS, suitByte(candidates, u), suitByte(own, u), weakest);
+      u === t || u === led
+        ? 0
+        : heads[PLAIN_RANKS[suitByte(candidates, u)] * 256 + PLAIN_RANKS[suitByte(own, u)]];
     any |= rest[u];
   }
   for (; any !== 0; any &= any - 1) {
@@ -461,41 +361,6 @@ function choices(
 
 /** Scratch for choices: the kept cards of each suit outside trumps and the suit led. */
 const restHeads = [0, 0, 0, 0];
-
-function suitByte(mask: number, u: number): number {
-  return (mask >>> (8 * u)) & 0xff;
-}
-
-function lowestBit(x: number): number {
-  return 31 - Math.clz32(x & -x);
-}
-
-/**
- * The candidates that stand for their runs, as a byte of ranks strongest first: walking the suit
- * from the strongest card (from the weakest when weakest), a candidate is kept when it is the
- * first met, or when a card of the claimer lies between it and the last candidate.
- */
-function runHeads(ranks: Uint8Array, candidates: number, own: number, weakest: boolean): number {
-  if (candidates === 0) return 0;
-  const c = ranks[candidates];
-  const o = ranks[own];
-  const held = c | o;
-  let kept = 0;
-  for (let rest = c; rest !== 0; rest &= rest - 1) {
-    const bit = rest & -rest;
-    // The nearest card, candidate or the claimer's, met before this one in the walk.
-    let nearest: number;
-    if (weakest) {
-      const after = held & ~(bit * 2 - 1) & 0xff;
-      nearest = after & -after;
-    } else {
-      const before = held & (bit - 1);
-      nearest = before === 0 ? 0 : 1 << (31 - Math.clz32(before));
-    }
-    if (nearest === 0 || (o & nearest) !== 0) kept |= bit;
-  }
-  return kept;
-}
 
 /** The seat that takes the four cards at base: the highest trump, else the highest of the suit led. */
 function trickTaker(tables: TrumpTables, cards: Int8Array, seats: Int8Array, base: number): Seat {
@@ -593,7 +458,7 @@ class SoloSearch {
     const trick = this.tricks[this.level];
     const m = this.masks;
     // Cards never change hands, so the union of the hands gives each hand back.
-    const union = (m[0] + m[1] + m[2] + m[3]) >>> 0;
+    const union = (m[0] + m[1] + m[2] + m[3]) | 0;
     if (trick.length === 0 && union === 0) return true;
     if (this.exhausted) return false;
     this.budget -= 1;

@@ -1,0 +1,180 @@
+// Card tables and the memo shared by the claim searches. Masks here are signed 32-bit integers
+// (bit i for deck32[i], so card i has suit i >> 3): small integers stay unboxed in the engine,
+// where masks above 2 ** 31 would be kept as floating-point numbers.
+
+import { deck32, SUITS, strength } from "./cards.js";
+
+/** The bit of each card. */
+export const BIT: Int32Array = Int32Array.from(deck32, (_, i) => 1 << i);
+/** The cards of each suit. */
+export const SUIT_CARDS: Int32Array = Int32Array.from(SUITS, (_, u) => 0xff << (8 * u));
+/** Cards of the suits in a 4-bit void set. */
+export const VOID_CARDS: Int32Array = Int32Array.from({ length: 16 }, (_, v) => {
+  let m = 0;
+  for (let u = 0; u < 4; u++) if (v & (1 << u)) m |= SUIT_CARDS[u];
+  return m;
+});
+
+export interface TrumpTables {
+  readonly trump: number;
+  /** Strength of each card under this trump. */
+  readonly strength: readonly number[];
+  /** Per suit, its eight card indices strongest first. */
+  readonly order: readonly (readonly number[])[];
+  /**
+   * Per suit led, each card's power in the trick: a trump 16 plus its strength, a card of the
+   * suit led 8 plus its strength, any other card 0. The highest power takes the trick.
+   */
+  readonly power: readonly Uint8Array[];
+}
+
+/** The tables of each trump, by suit index. */
+export const TABLES: readonly TrumpTables[] = SUITS.map((t, ti) => {
+  const str = deck32.map((c) => strength(c, t));
+  const order = SUITS.map((_, u) => {
+    const idx = [0, 1, 2, 3, 4, 5, 6, 7].map((r) => u * 8 + r);
+    return idx.sort((a, b) => str[b] - str[a]);
+  });
+  const power = SUITS.map((_, led) =>
+    Uint8Array.from(str, (x, i) => (i >> 3 === ti ? 16 + x : i >> 3 === led ? 8 + x : 0)),
+  );
+  return { trump: ti, strength: str, order, power };
+});
+
+/** Rank positions 0 to 7 of a plain suit, strongest first. */
+export const PLAIN_DESC: readonly number[] = TABLES[0].order[1].map((i) => i - 8);
+/** Rank positions 0 to 7 of the trump suit, strongest first. */
+export const TRUMP_DESC: readonly number[] = TABLES[0].order[0];
+
+/** For a byte of a suit's cards (bit r for rank position r), the same cards by strength: bit j for the j-th strongest. */
+function byStrength(desc: readonly number[]): Uint8Array {
+  return Uint8Array.from({ length: 256 }, (_, byte) => {
+    let out = 0;
+    desc.forEach((r, j) => {
+      if (byte & (1 << r)) out |= 1 << j;
+    });
+    return out;
+  });
+}
+export const PLAIN_RANKS: Uint8Array = byStrength(PLAIN_DESC);
+export const TRUMP_RANKS: Uint8Array = byStrength(TRUMP_DESC);
+
+/** The cards of suit u in a mask, as a byte of rank positions. */
+export function suitByte(mask: number, u: number): number {
+  return (mask >>> (8 * u)) & 0xff;
+}
+
+/** The position of the lowest bit set. */
+export function lowestBit(x: number): number {
+  return 31 - Math.clz32(x & -x);
+}
+
+/** The trick as a number: card indices plus one, in base 33 (at most three cards from base). */
+export function trickCode(idx: ArrayLike<number>, base: number, len: number): number {
+  let c = 0;
+  for (let k = 0; k < len; k++) c = c * 33 + idx[base + k] + 1;
+  return c;
+}
+
+const MEMO_START = 4096;
+/** A memo grown past this is dropped after its search rather than kept for good. */
+const MEMO_KEPT = 65536;
+
+/**
+ * The memo of one search: answers keyed by two 32-bit integers, in an open-addressing table. Each
+ * slot is four integers side by side (stamp, the two halves of the key, the answer), so that a
+ * probe touches one cache line. A slot is in use only when stamped with the current search, so
+ * emptying the memo costs nothing.
+ */
+export class Memo {
+  private slots = new Int32Array(MEMO_START * 4);
+  private gen = 1;
+  private size = 0;
+
+  /** Empties the memo for the next search. */
+  cleared(): this {
+    if (this.slots.length > MEMO_KEPT * 4 || this.gen === 0x7fffffff) {
+      this.slots = new Int32Array(MEMO_START * 4);
+      this.gen = 1;
+    } else {
+      this.gen += 1;
+    }
+    this.size = 0;
+    return this;
+  }
+
+  get(hi: number, lo: number): boolean | undefined {
+    const { slots, gen } = this;
+    const mask = slots.length - 4;
+    for (let i = (slotOf(hi, lo) << 2) & mask; slots[i] === gen; i = (i + 4) & mask) {
+      if (slots[i + 1] === hi && slots[i + 2] === lo) return slots[i + 3] === 1;
+    }
+    return undefined;
+  }
+
+  set(hi: number, lo: number, answer: boolean): void {
+    if ((this.size + 1) * 8 > this.slots.length) this.grow();
+    const { slots, gen } = this;
+    const mask = slots.length - 4;
+    let i = (slotOf(hi, lo) << 2) & mask;
+    while (slots[i] === gen && (slots[i + 1] !== hi || slots[i + 2] !== lo)) i = (i + 4) & mask;
+    if (slots[i] !== gen) this.size += 1;
+    slots[i] = gen;
+    slots[i + 1] = hi;
+    slots[i + 2] = lo;
+    slots[i + 3] = answer ? 1 : 0;
+  }
+
+  private grow(): void {
+    const { slots, gen } = this;
+    this.slots = new Int32Array(slots.length * 2);
+    this.size = 0;
+    for (let i = 0; i < slots.length; i += 4) {
+      if (slots[i] === gen) this.set(slots[i + 1], slots[i + 2], slots[i + 3] === 1);
+    }
+  }
+}
+
+function slotOf(hi: number, lo: number): number {
+  let x = Math.imul(hi, 0x9e3779b1) ^ lo;
+  x = Math.imul(x ^ (x >>> 15), 0x85ebca6b);
+  return (x ^ (x >>> 13)) >>> 0;
+}
+
+/**
+ * The candidates that stand for their runs, as a byte of ranks strongest first (bit 0 the
+ * strongest), from the candidates and the claimer's cards of one suit in the same form: walking
+ * the suit from the strongest card (from the weakest when weakest), a candidate is kept when it
+ * is the first met, or when a card of the claimer lies between it and the last candidate.
+ */
+function runHeadsOf(candidates: number, own: number, weakest: boolean): number {
+  const held = candidates | own;
+  let kept = 0;
+  for (let rest = candidates; rest !== 0; rest &= rest - 1) {
+    const bit = rest & -rest;
+    // The nearest card, candidate or the claimer's, met before this one in the walk.
+    let nearest: number;
+    if (weakest) {
+      const after = held & ~(bit * 2 - 1) & 0xff;
+      nearest = after & -after;
+    } else {
+      const before = held & (bit - 1);
+      nearest = before === 0 ? 0 : 1 << (31 - Math.clz32(before));
+    }
+    if (nearest === 0 || (own & nearest) !== 0) kept |= bit;
+  }
+  return kept;
+}
+
+/** runHeadsOf for every pair of bytes, indexed by candidates * 256 + own; built on first use. */
+const runHeadTables: (Uint8Array | undefined)[] = [undefined, undefined];
+
+export function runHeadTable(weakest: boolean): Uint8Array {
+  const k = weakest ? 1 : 0;
+  let table = runHeadTables[k];
+  if (table === undefined) {
+    table = Uint8Array.from({ length: 65536 }, (_, x) => runHeadsOf(x >> 8, x & 0xff, weakest));
+    runHeadTables[k] = table;
+  }
+  return table;
+}
