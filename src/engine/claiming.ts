@@ -1,8 +1,9 @@
 // What a seat knows when it claims, and the cached answer to "is the claim certain?".
 
-import { type Card, deck32, isSeat, type Seat, type Suit, suitOf } from "./cards.js";
-import { claimCertainty } from "./certainty.js";
+import { type Card, cardIndex, deck32, isSeat, type Seat, SUITS, type Suit, suitOf } from "./cards.js";
+import { certaintyOf, type Position } from "./certainty-search.js";
 import type { BySeat, GameState } from "./records.js";
+import { BIT, maskOfCards } from "./search-tables.js";
 
 /** What a seat knows when it claims. */
 export interface ClaimKnowledge {
@@ -49,8 +50,38 @@ export function canClaimCertain(state: GameState, seat: Seat, trump: Suit, leade
   const cache = state.claimCache();
   const cached = cache.get(key);
   if (cached !== undefined) return cached;
-  const knowledge = claimKnowledge(state, seat);
-  const answer = knowledge !== undefined && claimCertainty(knowledge, seat, trump, leader).proven;
+  const start = _startOf(state, seat);
+  const answer =
+    start !== undefined && certaintyOf(start.pos, start.ownOrder, seat, SUITS.indexOf(trump), leader).proven;
   cache.set(key, answer);
   return answer;
+}
+
+/**
+ * claimKnowledge as the search's masks, read straight from the state: the same position and hand
+ * order that claimCertainty makes of the knowledge, without the sets and lists in between.
+ */
+function _startOf(state: GameState, seat: Seat): { pos: Position; ownOrder: number[] } | undefined {
+  const deal = state.deal;
+  const play = deal?.play;
+  if (deal === undefined || play === undefined || !isSeat(seat)) return undefined;
+  const voids: BySeat<number> = [0, 0, 0, 0];
+  const counts: BySeat<number> = [8, 8, 8, 8];
+  let played = 0;
+  for (let k = 0; k <= play.tricks.length; k++) {
+    const cards = k < play.tricks.length ? play.tricks[k].cards : play.current.cards;
+    if (cards.length === 0) continue;
+    const led = cardIndex(cards[0].card) >> 3;
+    for (const { seat: s, card } of cards) {
+      const i = cardIndex(card);
+      played |= BIT[i];
+      counts[s] -= 1;
+      if (i >> 3 !== led) voids[s] |= 1 << led;
+    }
+  }
+  const hand = deal.hands[seat];
+  const own = maskOfCards(hand);
+  let held = 0;
+  for (const c of hand) held |= BIT[cardIndex(c)];
+  return { pos: { own, unseen: ~(played | held), counts, voids }, ownOrder: hand.map(cardIndex) };
 }

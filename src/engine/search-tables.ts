@@ -2,7 +2,10 @@
 // (bit i for deck32[i], so card i has suit i >> 3): small integers stay unboxed in the engine,
 // where masks above 2 ** 31 would be kept as floating-point numbers.
 
-import { deck32, SUITS, strength } from "./cards.js";
+import { type Card, cardIndex, deck32, SUITS, strength } from "./cards.js";
+
+/** Budget units of one claim search; each node visited takes one. */
+export const SEARCH_BUDGET = 400000;
 
 /** The bit of each card. */
 export const BIT: Int32Array = Int32Array.from(deck32, (_, i) => 1 << i);
@@ -58,6 +61,13 @@ function byStrength(desc: readonly number[]): Uint8Array {
 }
 export const PLAIN_RANKS: Uint8Array = byStrength(PLAIN_DESC);
 export const TRUMP_RANKS: Uint8Array = byStrength(TRUMP_DESC);
+
+/** The mask of a list of cards, as a signed 32-bit integer. */
+export function maskOfCards(cards: readonly Card[]): number {
+  let m = 0;
+  for (const c of cards) m += BIT[cardIndex(c)] >>> 0;
+  return m | 0;
+}
 
 /** The cards of suit u in a mask, as a byte of rank positions. */
 export function suitByte(mask: number, u: number): number {

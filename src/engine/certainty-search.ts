@@ -1,0 +1,301 @@
+// The certainty search behind claims: can the claimer's team take every remaining trick however
+// the unseen cards lie and are played, the claimer choosing its own cards and every other seat
+// (the partner included) playing against it? It runs on card masks and changes one working
+// position in place, restoring it on the way back, so that it allocates next to nothing per node:
+// it runs for every seat after every trick.
+
+import { nextSeat, partnerOf, popCount, type Seat, type Team, teamOf } from "./cards.js";
+import type { BySeat } from "./records.js";
+import {
+  BIT,
+  lowestBit,
+  Memo,
+  PLAIN_DESC,
+  PLAIN_RANKS,
+  runHeadTable,
+  SEARCH_BUDGET,
+  SUIT_CARDS,
+  suitByte,
+  TABLES,
+  TRUMP_DESC,
+  TRUMP_RANKS,
+  type TrumpTables,
+  trickCode,
+  VOID_CARDS,
+} from "./search-tables.js";
+
+/** A node of the certainty search, in signed 32-bit card masks; the search changes one in place and restores it. */
+export interface Position {
+  /** The claimer's cards not yet played. */
+  own: number;
+  /** The cards the claimer cannot place, not yet played. */
+  unseen: number;
+  /** Cards each seat still holds. */
+  counts: BySeat<number>;
+  /** Per seat, bit u set when the seat has shown a void in SUITS[u]. */
+  voids: BySeat<number>;
+}
+
+export interface SearchAnswer {
+  readonly proven: boolean;
+  readonly nodes: number;
+  readonly exhausted: boolean;
+}
+
+const QUICK_REFUSAL: SearchAnswer = { proven: false, nodes: 0, exhausted: false };
+
+/**
+ * The certainty search from the position, the trick led by leader; ownOrder lists the claimer's
+ * cards in hand order, the order its choices are tried in; t is the trump's suit index.
+ */
+export function certaintyOf(
+  pos: Position,
+  ownOrder: readonly number[],
+  seat: Seat,
+  t: number,
+  leader: Seat,
+): SearchAnswer {
+  const tables = TABLES[t];
+  const team = teamOf(seat);
+  // Quick refusal: an unseen trump above the claimer's best, and an opponent who may hold it.
+  const ownTop = topTrump(pos.own, tables);
+  if (topTrump(pos.unseen, tables) > ownTop) {
+    for (let s = 0; s < 4; s++) {
+      if (teamOf(s) !== team && pos.counts[s] > 0 && (pos.voids[s] & (1 << t)) === 0) return QUICK_REFUSAL;
+    }
+  }
+  const search = new CertaintySearch(pos, ownOrder, seat, tables);
+  const answer = search.solve(leader);
+  return {
+    proven: answer && !search.exhausted,
+    nodes: SEARCH_BUDGET - search.budget,
+    exhausted: search.exhausted,
+  };
+}
+
+/** The strength of the best trump of a mask, or -1 without trump. */
+function topTrump(mask: number, tables: TrumpTables): number {
+  for (const i of tables.order[tables.trump]) if (mask & BIT[i]) return tables.strength[i];
+  return -1;
+}
+
+/** Room for the cards of the search's tricks: four per level, a level per trick. */
+const LEVELS = 10;
+
+/**
+ * The certainty search runs for every seat after every trick, mostly briefly: one memo serves
+ * them all, emptied at each start (one search never starts another).
+ */
+const certaintyMemo = new Memo();
+
+class CertaintySearch {
+  budget = SEARCH_BUDGET;
+  exhausted = false;
+  private readonly memo = certaintyMemo.cleared();
+  private readonly team: Team;
+  private readonly partner: Seat;
+  /** The other three seats, in seat order. */
+  private readonly a: Seat;
+  private readonly b: Seat;
+  private readonly c: Seat;
+  private readonly tables: TrumpTables;
+  // The working position, changed in place and restored on the way back.
+  private own: number;
+  private unseen: number;
+  private readonly counts: number[];
+  private readonly voids: number[];
+  /** Unseen cards of each suit, kept along with unseen for the feasibility test. */
+  private readonly suitLeft: number[];
+  /**
+   * The others' cards in hand less the unseen cards. Every card another seat plays leaves both,
+   * so it never changes during the search: the unseen cards can be dealt only when it is 0.
+   */
+  private readonly surplus: number;
+  /** Cards and seats of the search's tricks, four per level (tricks completed in the search). */
+  private readonly trickCards = new Int8Array(LEVELS * 4);
+  private readonly trickSeats = new Int8Array(LEVELS * 4);
+  private readonly trickLen = new Int8Array(LEVELS);
+  private level = 0;
+  /** Move lists by depth (cards played in the search). */
+  private readonly moves: Int8Array[] = [];
+
+  constructor(
+    pos: Position,
+    /** The claimer's cards in hand order: its choices are tried in this order. */
+    private readonly ownOrder: readonly number[],
+    private readonly claimer: Seat,
+    tables: TrumpTables,
+  ) {
+    this.team = teamOf(claimer);
+    this.partner = partnerOf(claimer);
+    [this.a, this.b, this.c] = [0, 1, 2, 3].filter((s) => s !== claimer);
+    this.tables = tables;
+    this.own = pos.own;
+    this.unseen = pos.unseen;
+    this.counts = pos.counts.slice();
+    this.voids = pos.voids.slice();
+    this.suitLeft = Array.from(SUIT_CARDS, (cards) => popCount(pos.unseen & cards));
+    this.surplus = pos.counts[this.a] + pos.counts[this.b] + pos.counts[this.c] - popCount(pos.unseen);
+  }
+
+  solve(toPlay: Seat): boolean {
+    const level = this.level;
+    const len = this.trickLen[level];
+    if (len === 0 && this.own === 0) return true;
+    if (this.exhausted) return false;
+    this.budget -= 1;
+    if (this.budget <= 0) {
+      this.exhausted = true;
+      return false;
+    }
+    // The key: own and unseen never share a card, so their union gives both back; the counts
+    // are left out, as within one search they follow from own and the trick (every seat plays
+    // once per trick); the trick's seats follow from its length and toPlay.
+    const v = this.voids;
+    const union = this.own | this.unseen;
+    const voids = v[this.a] | (v[this.b] << 4) | (v[this.c] << 8);
+    const rest = (voids * 65536 + trickCode(this.trickCards, level * 4, len)) * 4 + toPlay;
+    const known = this.memo.get(union, rest);
+    if (known !== undefined) return known;
+    const led = len > 0 ? this.trickCards[level * 4] >> 3 : -1;
+    const answer = toPlay === this.claimer ? this.claimerPlays(led) : this.otherPlays(toPlay, led, len);
+    if (!this.exhausted) this.memo.set(union, rest, answer);
+    return answer;
+  }
+
+  private claimerPlays(led: number): boolean {
+    const own = this.own;
+    const follow = led >= 0 ? own & SUIT_CARDS[led] : 0;
+    const pool = follow !== 0 ? follow : own;
+    for (const i of this.ownOrder) {
+      if ((pool & BIT[i]) === 0) continue;
+      this.own = own ^ BIT[i];
+      const ok = this.play(this.claimer, i);
+      this.own = own;
+      if (ok) return true;
+      if (this.exhausted) return false;
+    }
+    return false;
+  }
+
+  private otherPlays(s: Seat, led: number, len: number): boolean {
+    const candidates = this.unseen & ~VOID_CARDS[this.voids[s]];
+    const depth = this.level * 4 + len;
+    while (this.moves.length <= depth) this.moves.push(new Int8Array(32));
+    const moves = this.moves[depth];
+    const n = choices(this.tables, candidates, this.own, led, s === this.partner, moves);
+    const unseen = this.unseen;
+    const voids = this.voids[s];
+    for (let k = 0; k < n; k++) {
+      const i = moves[k];
+      const u = i >> 3;
+      if (led >= 0 && u !== led) this.voids[s] = voids | (1 << led);
+      this.counts[s] -= 1;
+      this.unseen = unseen ^ BIT[i];
+      this.suitLeft[u] -= 1;
+      const ok = !this.feasible() || this.play(s, i);
+      this.counts[s] += 1;
+      this.unseen = unseen;
+      this.suitLeft[u] += 1;
+      this.voids[s] = voids;
+      if (!ok || this.exhausted) return false;
+    }
+    return true;
+  }
+
+  /** A necessary test that the unseen cards can still be dealt to the other seats. */
+  private feasible(): boolean {
+    if (this.surplus !== 0) return false;
+    const { counts, voids, suitLeft, a, b, c } = this;
+    for (let u = 0; u < 4; u++) {
+      const l = suitLeft[u];
+      if (l === 0) continue;
+      const bit = 1 << u;
+      let room = 0;
+      if ((voids[a] & bit) === 0) room += counts[a];
+      if ((voids[b] & bit) === 0) room += counts[b];
+      if ((voids[c] & bit) === 0) room += counts[c];
+      if (room < l) return false;
+    }
+    return true;
+  }
+
+  /** Seat p plays card i onto the trick, and the search goes on. */
+  private play(p: Seat, i: number): boolean {
+    const level = this.level;
+    const len = this.trickLen[level];
+    this.trickCards[level * 4 + len] = i;
+    this.trickSeats[level * 4 + len] = p;
+    this.trickLen[level] = len + 1;
+    let ok: boolean;
+    if (len < 3) {
+      ok = this.solve(nextSeat(p));
+    } else {
+      const w = trickTaker(this.tables, this.trickCards, this.trickSeats, level * 4);
+      if (teamOf(w) !== this.team) {
+        ok = false;
+      } else {
+        // Every card played is taken back on the way back, so the next level's trick is empty.
+        this.level = level + 1;
+        ok = this.solve(w);
+        this.level = level;
+      }
+    }
+    this.trickLen[level] = len;
+    return ok;
+  }
+}
+
+/**
+ * The moves worth trying for another seat, written into out; returns how many. Unseen cards of a
+ * suit with none of the claimer's cards between them are equivalent for the claim, so one of each
+ * run stands for the run. For an opponent that is the strongest: taking the trick ends the
+ * claim. For the partner it is the weakest, since a partner who takes the trick wins it for the
+ * claimer: the strongest would hide the line where the partner ducks under an opponent.
+ * Trumps come first, then the suit led, then the rest strongest first.
+ */
+function choices(
+  tables: TrumpTables,
+  candidates: number,
+  own: number,
+  led: number,
+  weakest: boolean,
+  out: Int8Array,
+): number {
+  const t = tables.trump;
+  const heads = runHeadTable(weakest);
+  let n = 0;
+  // Each suit is worked on as a byte of its ranks strongest first (bit 0 the strongest).
+  let kept = heads[TRUMP_RANKS[suitByte(candidates, t)] * 256 + TRUMP_RANKS[suitByte(own, t)]];
+  for (; kept !== 0; kept &= kept - 1) out[n++] = t * 8 + TRUMP_DESC[lowestBit(kept)];
+  if (led >= 0 && led !== t) {
+    kept = heads[PLAIN_RANKS[suitByte(candidates, led)] * 256 + PLAIN_RANKS[suitByte(own, led)]];
+    for (; kept !== 0; kept &= kept - 1) out[n++] = led * 8 + PLAIN_DESC[lowestBit(kept)];
+  }
+  // The other suits together, by rank strongest first, suits in their order at equal rank.
+  const rest = restHeads;
+  let any = 0;
+  for (let u = 0; u < 4; u++) {
+    rest[u] =
+      u === t || u === led
+        ? 0
+        : heads[PLAIN_RANKS[suitByte(candidates, u)] * 256 + PLAIN_RANKS[suitByte(own, u)]];
+    any |= rest[u];
+  }
+  for (; any !== 0; any &= any - 1) {
+    const j = lowestBit(any);
+    for (let u = 0; u < 4; u++) if (rest[u] & (1 << j)) out[n++] = u * 8 + PLAIN_DESC[j];
+  }
+  return n;
+}
+
+/** Scratch for choices: the kept cards of each suit outside trumps and the suit led. */
+const restHeads = [0, 0, 0, 0];
+
+/** The seat that takes the four cards at base: the highest trump, else the highest of the suit led. */
+function trickTaker(tables: TrumpTables, cards: Int8Array, seats: Int8Array, base: number): Seat {
+  const power = tables.power[cards[base] >> 3];
+  let best = 0;
+  for (let k = 1; k < 4; k++) if (power[cards[base + k]] > power[cards[base + best]]) best = k;
+  return seats[base + best];
+}
