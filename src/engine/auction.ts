@@ -4,8 +4,8 @@ import { Action, type BidValue, RuleError } from "./action.js";
 import { type Card, isSuit, nextSeat, type Seat, SUITS, type Suit, teamOf } from "./cards.js";
 import { bidRank } from "./common.js";
 import { gatherHands } from "./dealing.js";
-import { Bid, CoincheMark, Contract, type DealState, PlayState, Trick } from "./records.js";
-import { registerRule } from "./rule-table.js";
+import { Bid, CoincheMark, Contract, type DealState, type GameState, PlayState, Trick } from "./records.js";
+import { registerRule, seatOffer } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 
 // Refusals are shared constants: the bid check runs for every offer of every legalActions call.
@@ -78,32 +78,54 @@ function biddingOver(deal: DealState): boolean {
   return a.closed || a.lastCallArmed || a.coinche !== undefined;
 }
 
+/** The bid check. Runs for each bid offer when actions are listed: no allocation here. */
+function checkBid(state: GameState, action: Action, ruleset: RuleSet): RuleError | undefined {
+  const deal = state.deal;
+  if (deal === undefined) return BID_NO_AUCTION;
+  if (biddingOver(deal)) return BIDDING_OVER;
+  const a = deal.auction;
+  const seat = action.seat;
+  if (seat !== a.turn) return NOT_YOUR_TURN;
+  if (!isSuit(action.suit)) return BAD_SUIT;
+  const value = action.value;
+  if (value === "generale") {
+    if (!ruleset.generaleBiddable) return GENERALE_NOT_BIDDABLE;
+    if (!ruleset.generaleOpeningAllowed && a.bids.length === 0) return GENERALE_OPENING;
+  } else if (!onLadder(value, ruleset)) {
+    return OFF_LADDER;
+  }
+  const w = a.winning;
+  if (w !== undefined) {
+    if (bidRank(value) <= bidRank(w.value)) return BID_TOO_LOW;
+    if (!ruleset.opposingMayTakeSameSuit && teamOf(seat) !== teamOf(w.seat) && action.suit === w.suit) {
+      return SUIT_HELD;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The bid offers that checkBid accepts. Every offer is refused while the seat is not to bid, and
+ * so is every offer up to the winning bid, the offers rising with the ladder: those are skipped
+ * unchecked. The ones left are checked as they stand.
+ */
+function legalBids(state: GameState, seat: Seat, ruleset: RuleSet): Action[] {
+  const deal = state.deal;
+  if (deal === undefined || biddingOver(deal) || seat !== deal.auction.turn) return [];
+  const offers = cachedBidOffers(ruleset, seat);
+  const w = deal.auction.winning;
+  let k = 0;
+  if (w !== undefined) {
+    const floor = bidRank(w.value);
+    while (k < offers.length && bidRank(offers[k].value ?? 0) <= floor) k++;
+  }
+  const out: Action[] = [];
+  for (; k < offers.length; k++) if (checkBid(state, offers[k], ruleset) === undefined) out.push(offers[k]);
+  return out;
+}
+
 registerRule("BID", ["AUCTION"], {
-  // Runs for each of the offers of every legalActions call: no allocation here.
-  check(state, action, ruleset) {
-    const deal = state.deal;
-    if (deal === undefined) return BID_NO_AUCTION;
-    if (biddingOver(deal)) return BIDDING_OVER;
-    const a = deal.auction;
-    const seat = action.seat;
-    if (seat !== a.turn) return NOT_YOUR_TURN;
-    if (!isSuit(action.suit)) return BAD_SUIT;
-    const value = action.value;
-    if (value === "generale") {
-      if (!ruleset.generaleBiddable) return GENERALE_NOT_BIDDABLE;
-      if (!ruleset.generaleOpeningAllowed && a.bids.length === 0) return GENERALE_OPENING;
-    } else if (!onLadder(value, ruleset)) {
-      return OFF_LADDER;
-    }
-    const w = a.winning;
-    if (w !== undefined) {
-      if (bidRank(value) <= bidRank(w.value)) return BID_TOO_LOW;
-      if (!ruleset.opposingMayTakeSameSuit && teamOf(seat) !== teamOf(w.seat) && action.suit === w.suit) {
-        return SUIT_HELD;
-      }
-    }
-    return undefined;
-  },
+  check: checkBid,
   perform(ctx, action) {
     const a = ctx.state.deal?.auction;
     const { seat, value, suit } = action;
@@ -121,6 +143,7 @@ registerRule("BID", ["AUCTION"], {
   offers(_state, seat, ruleset) {
     return cachedBidOffers(ruleset, seat).slice();
   },
+  legal: legalBids,
 });
 
 registerRule("PASS", ["AUCTION"], {
@@ -152,7 +175,7 @@ registerRule("PASS", ["AUCTION"], {
     }
   },
   offers(_state, seat) {
-    return [new Action({ type: "PASS", seat })];
+    return [seatOffer("PASS", seat)];
   },
 });
 
@@ -206,7 +229,7 @@ registerRule("SURCOINCHE", ["AUCTION"], {
     ctx.emit(seat, "SURCOINCHE", {});
   },
   offers(_state, seat) {
-    return [new Action({ type: "SURCOINCHE", seat })];
+    return [seatOffer("SURCOINCHE", seat)];
   },
 });
 

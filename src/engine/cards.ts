@@ -113,9 +113,12 @@ export function isSeat(x: unknown): x is Seat {
   return typeof x === "number" && Number.isInteger(x) && x >= 0 && x <= 3;
 }
 
+// Looked up rather than computed: the cascade asks for card bits many times per event.
+const BITS = new Map<string, CardMask>(deck32.map((c, i) => [c, 2 ** i]));
+
 /** Bit of one card; a text that is no card gives bit 0. */
 export function cardBit(card: Card): CardMask {
-  return 2 ** (INDEX.get(card) ?? 0);
+  return BITS.get(card) ?? 1;
 }
 
 export function maskOf(cards: readonly Card[]): CardMask {

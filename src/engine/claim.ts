@@ -1,12 +1,12 @@
 // The claim: a seat takes the remaining tricks for its team without playing them, when that is
 // certain from what the seat knows.
 
-import { Action, RuleError } from "./action.js";
+import { RuleError } from "./action.js";
 import { isSeat } from "./cards.js";
 import { canClaimCertain } from "./claiming.js";
 import { turnSeat } from "./common.js";
 import { finishDeal } from "./finish.js";
-import { registerRule } from "./rule-table.js";
+import { registerRule, seatOffer } from "./rule-table.js";
 
 registerRule("CLAIM", ["TRICKS_2_8"], {
   check(state, action, ruleset) {
@@ -37,6 +37,6 @@ registerRule("CLAIM", ["TRICKS_2_8"], {
   },
 
   offers(_state, seat) {
-    return [new Action({ type: "CLAIM", seat })];
+    return [seatOffer("CLAIM", seat)];
   },
 });

@@ -15,7 +15,7 @@ import {
 import { committedCards, inDeclWindow } from "./common.js";
 import { gatherHands } from "./dealing.js";
 import { DealResult, type DealState, DeclEntry, type GameState } from "./records.js";
-import { type Ctx, registerRule } from "./rule-table.js";
+import { type Ctx, registerRule, seatOffer } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 
 /** A declaration found in a hand, not yet made. */
@@ -195,6 +195,21 @@ function declWindowError(state: GameState, seat: Seat | undefined): RuleError | 
     : undefined;
 }
 
+// Actions never change, so each ruleset's declaration offers are built once per seat.
+const declareOffersByRuleset = new WeakMap<RuleSet, readonly (readonly Action[])[]>();
+
+function declareOffers(ruleset: RuleSet, seat: Seat): readonly Action[] {
+  if (!isSeat(seat)) return ruleset.hierarchy.map((kind) => new Action({ type: "DECLARE", seat, kind }));
+  let bySeat = declareOffersByRuleset.get(ruleset);
+  if (bySeat === undefined) {
+    bySeat = [0, 1, 2, 3].map((s) =>
+      ruleset.hierarchy.map((kind) => new Action({ type: "DECLARE", seat: s, kind })),
+    );
+    declareOffersByRuleset.set(ruleset, bySeat);
+  }
+  return bySeat[seat];
+}
+
 registerRule("DECLARE", ["TRICK_1"], {
   check(state, action, ruleset) {
     const deal = state.deal;
@@ -235,7 +250,7 @@ registerRule("DECLARE", ["TRICK_1"], {
     ctx.emit(seat, "DECLARE", { kind, value });
   },
   offers(_state, seat, ruleset) {
-    return ruleset.hierarchy.map((kind) => new Action({ type: "DECLARE", seat, kind }));
+    return declareOffers(ruleset, seat).slice();
   },
 });
 
@@ -257,7 +272,7 @@ registerRule("DECLARE_CARRE_7", ["AUCTION", "TRICK_1"], {
     finishVoidedHand(ctx, deal, seat);
   },
   offers(_state, seat) {
-    return [new Action({ type: "DECLARE_CARRE_7", seat })];
+    return [seatOffer("DECLARE_CARRE_7", seat)];
   },
 });
 
@@ -280,6 +295,6 @@ registerRule("DECLARE_CARRE_8", ["TRICK_1"], {
     ctx.emit(action.seat, "DECLARE_CARRE_8");
   },
   offers(_state, seat) {
-    return [new Action({ type: "DECLARE_CARRE_8", seat })];
+    return [seatOffer("DECLARE_CARRE_8", seat)];
   },
 });

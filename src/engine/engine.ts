@@ -3,7 +3,7 @@
 import { Action, type BidValue, type GameEvent, RuleError } from "./action.js";
 import { deck32, isCard, isSeat, isSuit, type Seat } from "./cards.js";
 import { GameState, MatchState } from "./records.js";
-import { Ctx, ruleFor } from "./rule-table.js";
+import { Ctx, type RuleEntry, ruleFor } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 import "./rules.js";
 
@@ -70,14 +70,34 @@ const LEGAL_ORDER = [
 export function legalActions(state: GameState, seat: Seat, ruleset: RuleSet): Action[] {
   const out: Action[] = [];
   if (!isSeat(seat)) return out;
-  for (const type of LEGAL_ORDER) {
-    const entry = ruleFor(type);
-    if (entry === undefined || !entry.phases.includes(state.phase)) continue;
-    for (const a of entry.rule.offers(state, seat, ruleset)) {
-      if (entry.rule.check(state, a, ruleset) === undefined) out.push(a);
+  for (const { rule } of _offeredIn(state.phase)) {
+    if (rule.legal !== undefined) {
+      for (const a of rule.legal(state, seat, ruleset)) out.push(a);
+      continue;
+    }
+    for (const a of rule.offers(state, seat, ruleset)) {
+      if (rule.check(state, a, ruleset) === undefined) out.push(a);
     }
   }
   return out;
+}
+
+// The rules of each phase in LEGAL_ORDER, found once: legalActions runs for every seat at every step.
+const offeredByPhase = new Map<string, readonly RuleEntry[]>();
+
+function _offeredIn(phase: string): readonly RuleEntry[] {
+  const known = offeredByPhase.get(phase);
+  if (known !== undefined) return known;
+  const entries: RuleEntry[] = [];
+  let complete = true;
+  for (const type of LEGAL_ORDER) {
+    const entry = ruleFor(type);
+    if (entry === undefined) complete = false;
+    else if ((entry.phases as readonly string[]).includes(phase)) entries.push(entry);
+  }
+  // Every rule is registered once rules.js is loaded, and never again; until then, nothing is kept.
+  if (complete) offeredByPhase.set(phase, entries);
+  return entries;
 }
 
 /** The legal actions narrowed for the computer players. */

@@ -5,53 +5,70 @@ import {
   type Card,
   type CardMask,
   cardBit,
+  cardIndex,
   deck32,
   isCard,
+  isSeat,
   partnerOf,
   type Seat,
+  SUITS,
   type Suit,
   teamOf,
 } from "./cards.js";
 import { beloteCardOpensCall, turnSeat } from "./common.js";
 import { revealDecls } from "./declarations.js";
 import { TrickCard } from "./records.js";
-import { registerRule } from "./rule-table.js";
+import { registerRule, seatOffer } from "./rule-table.js";
 import { closeTrick } from "./trick.js";
 
-// Per-card lookups so that the cascade, run for every seat after every event, slices no strings.
-const SUIT_OF = new Map<Card, Suit>();
-const TRUMP_STRENGTH = new Map<Card, number>();
-const PLAIN_STRENGTH = new Map<Card, number>();
+// Per-card facts, one lookup per card, so that the cascade, run for every seat after every event,
+// slices no strings. A text that is no card has no suit, strength -1 and, as cardBit gives it, bit 0.
+interface CardFacts {
+  readonly bit: CardMask;
+  readonly suit: Suit | undefined;
+  readonly trumpStrength: number;
+  readonly plainStrength: number;
+}
+const NO_CARD: CardFacts = { bit: 1, suit: undefined, trumpStrength: -1, plainStrength: -1 };
+const FACTS = new Map<Card, CardFacts>();
 {
   const trumpOrder = ["7", "8", "Q", "K", "10", "A", "9", "J"];
   const plainOrder = ["7", "8", "9", "J", "Q", "K", "10", "A"];
   for (const card of deck32) {
     const rank = card.slice(0, -1);
-    SUIT_OF.set(card, card.slice(-1) as Suit);
-    TRUMP_STRENGTH.set(card, trumpOrder.indexOf(rank));
-    PLAIN_STRENGTH.set(card, plainOrder.indexOf(rank));
+    FACTS.set(card, {
+      bit: cardBit(card),
+      suit: SUITS.find((u) => card.endsWith(u)),
+      trumpStrength: trumpOrder.indexOf(rank),
+      plainStrength: plainOrder.indexOf(rank),
+    });
   }
+}
+
+function factsOf(card: Card): CardFacts {
+  return FACTS.get(card) ?? NO_CARD;
 }
 
 /** The seat whose card takes the trick: the highest trump, else the highest card of the suit led. */
 export function trickWinner(trickCards: readonly TrickCard[], trump: Suit): Seat {
   if (trickCards.length === 0) throw new Error("trickWinner on empty trick");
   let best = trickCards[0];
-  let bestTrump = SUIT_OF.get(best.card) === trump;
-  let bestStrength = (bestTrump ? TRUMP_STRENGTH : PLAIN_STRENGTH).get(best.card) ?? -1;
-  const led = SUIT_OF.get(best.card);
+  const first = factsOf(best.card);
+  let bestTrump = first.suit === trump;
+  let bestStrength = bestTrump ? first.trumpStrength : first.plainStrength;
+  const led = first.suit;
   for (let i = 1; i < trickCards.length; i++) {
     const tc = trickCards[i];
-    const suit = SUIT_OF.get(tc.card);
-    if (suit === trump) {
-      const s = TRUMP_STRENGTH.get(tc.card) ?? -1;
+    const f = factsOf(tc.card);
+    if (f.suit === trump) {
+      const s = f.trumpStrength;
       if (!bestTrump || s > bestStrength) {
         best = tc;
         bestTrump = true;
         bestStrength = s;
       }
-    } else if (!bestTrump && suit === led) {
-      const s = PLAIN_STRENGTH.get(tc.card) ?? -1;
+    } else if (!bestTrump && f.suit === led) {
+      const s = f.plainStrength;
       if (s > bestStrength) {
         best = tc;
         bestStrength = s;
@@ -74,28 +91,25 @@ export function legalCardMask(
 ): CardMask {
   let all = 0;
   if (trickCards.length === 0) {
-    for (const c of hand) all |= cardBit(c);
+    for (const c of hand) all |= factsOf(c).bit;
     return all >>> 0;
   }
-  const led = SUIT_OF.get(trickCards[0].card);
+  const led = factsOf(trickCards[0].card).suit;
   let top = -1;
   for (const tc of trickCards) {
-    if (SUIT_OF.get(tc.card) === trump) {
-      const s = TRUMP_STRENGTH.get(tc.card) ?? -1;
-      if (s > top) top = s;
-    }
+    const f = factsOf(tc.card);
+    if (f.suit === trump && f.trumpStrength > top) top = f.trumpStrength;
   }
   let ledMask = 0;
   let trumps = 0;
   let over = 0;
   for (const c of hand) {
-    const bit = cardBit(c);
-    all |= bit;
-    const suit = SUIT_OF.get(c);
-    if (suit === led) ledMask |= bit;
-    if (suit === trump) {
-      trumps |= bit;
-      if ((TRUMP_STRENGTH.get(c) ?? -1) > top) over |= bit;
+    const f = factsOf(c);
+    all |= f.bit;
+    if (f.suit === led) ledMask |= f.bit;
+    if (f.suit === trump) {
+      trumps |= f.bit;
+      if (f.trumpStrength > top) over |= f.bit;
     }
   }
   if (led !== trump) {
@@ -117,14 +131,36 @@ export function legalCards(
 ): Card[] {
   const mask = legalCardMask(hand, trickCards, trump, seat);
   const out: Card[] = [];
-  if (trickCards.length > 0 && SUIT_OF.get(trickCards[0].card) !== trump) {
+  if (trickCards.length > 0 && factsOf(trickCards[0].card).suit !== trump) {
     // With the partner master, the discards come before the trumps.
-    for (const c of hand) if (mask & cardBit(c) && SUIT_OF.get(c) !== trump) out.push(c);
-    for (const c of hand) if (mask & cardBit(c) && SUIT_OF.get(c) === trump) out.push(c);
+    for (const c of hand) {
+      const f = factsOf(c);
+      if (mask & f.bit && f.suit !== trump) out.push(c);
+    }
+    for (const c of hand) {
+      const f = factsOf(c);
+      if (mask & f.bit && f.suit === trump) out.push(c);
+    }
     return out;
   }
-  for (const c of hand) if (mask & cardBit(c)) out.push(c);
+  for (const c of hand) if (mask & factsOf(c).bit) out.push(c);
   return out;
+}
+
+// One PLAY_CARD action per seat, card and announce, built on first use: actions never change, and
+// the seat to play is offered its cards at every step.
+const playOffers: (Action | undefined)[] = [];
+
+function playOffer(seat: Seat, card: Card, announce: boolean): Action {
+  const i = cardIndex(card);
+  if (!isSeat(seat) || i < 0) return new Action({ type: "PLAY_CARD", seat, card, announce });
+  const k = (seat * 32 + i) * 2 + (announce ? 1 : 0);
+  let a = playOffers[k];
+  if (a === undefined) {
+    a = new Action({ type: "PLAY_CARD", seat, card, announce });
+    playOffers[k] = a;
+  }
+  return a;
 }
 
 export function isBeloteCard(card: Card, trump: Suit): boolean {
@@ -144,7 +180,7 @@ registerRule("PLAY_CARD", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
     if (!isCard(card)) return new RuleError("BAD_CARD", "not a card");
     const hand = deal.hands[seat];
     if (!hand.includes(card)) return new RuleError("NOT_IN_HAND", "card not in hand");
-    if ((legalCardMask(hand, play.current.cards, play.trump, seat) & cardBit(card)) === 0) {
+    if ((legalCardMask(hand, play.current.cards, play.trump, seat) & factsOf(card).bit) === 0) {
       return new RuleError("ILLEGAL_CARD", "card violates the obligation cascade");
     }
     if (action.announce && !beloteCardOpensCall(deal, seat, card)) {
@@ -195,10 +231,8 @@ registerRule("PLAY_CARD", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
     if (deal === undefined || play === undefined || turnSeat(state) !== seat) return [];
     const out: Action[] = [];
     for (const card of legalCards(deal.hands[seat], play.current.cards, play.trump, seat)) {
-      out.push(new Action({ type: "PLAY_CARD", seat, card }));
-      if (beloteCardOpensCall(deal, seat, card)) {
-        out.push(new Action({ type: "PLAY_CARD", seat, card, announce: true }));
-      }
+      out.push(playOffer(seat, card, false));
+      if (beloteCardOpensCall(deal, seat, card)) out.push(playOffer(seat, card, true));
     }
     return out;
   },
@@ -222,7 +256,7 @@ registerRule("ANNOUNCE_BELOTE", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
     ctx.emit(action.seat, "BELOTE_CALLED", { call: "belote" });
   },
   offers(_state, seat) {
-    return [new Action({ type: "ANNOUNCE_BELOTE", seat })];
+    return [seatOffer("ANNOUNCE_BELOTE", seat)];
   },
 });
 
@@ -252,6 +286,6 @@ registerRule("ANNOUNCE_REBELOTE", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
     ctx.emit(action.seat, "BELOTE_CALLED", { call: "rebelote" });
   },
   offers(_state, seat) {
-    return [new Action({ type: "ANNOUNCE_REBELOTE", seat })];
+    return [seatOffer("ANNOUNCE_REBELOTE", seat)];
   },
 });

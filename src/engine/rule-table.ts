@@ -1,8 +1,8 @@
 // The rule table: one rule per action type, each registered by its own module.
 
 import type { RuleError } from "./action.js";
-import { type Action, type ActionType, GameEvent, Visibility } from "./action.js";
-import type { Seat } from "./cards.js";
+import { Action, type ActionType, GameEvent, Visibility } from "./action.js";
+import { isSeat, type Seat } from "./cards.js";
 import type { GameState, Phase } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
@@ -35,6 +35,11 @@ export interface Rule {
   perform(ctx: Ctx, action: Action): void;
   /** Candidate actions of this type for the seat; check filters them. */
   offers(state: GameState, seat: Seat, ruleset: RuleSet): Action[];
+  /**
+   * Optional: the offers that check accepts, in their order, found without checking each one.
+   * Must give exactly what filtering offers by check gives; legalActions uses it when present.
+   */
+  legal?(state: GameState, seat: Seat, ruleset: RuleSet): Action[];
 }
 
 export interface RuleEntry {
@@ -52,4 +57,20 @@ export function registerRule(type: ActionType, phases: readonly Phase[], rule: R
 
 export function ruleFor(type: string): RuleEntry | undefined {
   return table.get(type);
+}
+
+const seatOffers = new Map<string, readonly Action[]>();
+
+/**
+ * The action of a type that carries nothing but its seat. Actions never change, so one per type
+ * and seat serves every legalActions call, which asks for these offers at every step.
+ */
+export function seatOffer(type: ActionType, seat: Seat): Action {
+  if (!isSeat(seat)) return new Action({ type, seat });
+  let bySeat = seatOffers.get(type);
+  if (bySeat === undefined) {
+    bySeat = [0, 1, 2, 3].map((s) => new Action({ type, seat: s }));
+    seatOffers.set(type, bySeat);
+  }
+  return bySeat[seat];
 }
