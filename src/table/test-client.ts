@@ -2,6 +2,8 @@
 // only, keeps every event it is sent, and plays its seat's first legal action whenever a view
 // offers one.
 
+import { PROTOCOL_ERROR_CODES } from "./errors.js";
+
 type Json = { readonly [key: string]: unknown };
 
 function isObject(x: unknown): x is Json {
@@ -16,6 +18,8 @@ export class ProtocolClient {
   /** Events that came again with another content. */
   readonly conflicts: number[] = [];
   lastView: Json | undefined = undefined;
+  /** The seq of the view last answered: a view repeated without news is not answered twice. */
+  private _answered: unknown = undefined;
   closedReason: string | undefined = undefined;
 
   constructor(
@@ -26,6 +30,8 @@ export class ProtocolClient {
 
   /** Greets the table and takes the seat. */
   join(): void {
+    // A new session may repeat the last view, which the old one may never have acted on.
+    this._answered = undefined;
     this.send(JSON.stringify({ type: "HELLO", token: this.token, name: "Camille" }));
     this.send(JSON.stringify({ type: "JOIN", invite: "solo", seat: this.seat }));
   }
@@ -38,6 +44,15 @@ export class ProtocolClient {
   /** The events received so far, in seq order, as JSON texts. */
   get events(): string[] {
     return [...this._events.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+  }
+
+  /**
+   * ERROR frames other than the engine refusing an action that a computer's move overtook (the
+   * client answers offers such as a coinche that stay open while the others play on).
+   */
+  get faults(): Json[] {
+    const ours: readonly unknown[] = PROTOCOL_ERROR_CODES;
+    return this.framesOf("ERROR").filter((f) => f.about !== "ACTION" || ours.includes(f.code));
   }
 
   framesOf(type: string): Json[] {
@@ -61,7 +76,8 @@ export class ProtocolClient {
     if (frame.type === "VIEW" && isObject(frame.view)) {
       this.lastView = frame.view;
       const legal = frame.view.legalActions;
-      if (!this.over && Array.isArray(legal) && legal.length > 0) {
+      if (!this.over && Array.isArray(legal) && legal.length > 0 && frame.view.seq !== this._answered) {
+        this._answered = frame.view.seq;
         this.send(JSON.stringify({ type: "ACTION", action: legal[0] }));
       }
     }

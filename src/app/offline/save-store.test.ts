@@ -1,0 +1,92 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { GameEvent, Visibility } from "../../engine/index.js";
+import { FileError, type Files, nodeFiles } from "../../platform/index.js";
+import { saveBatch, saveHeader, TableEvent } from "../../table/index.js";
+import { SaveStore } from "./save-store.js";
+
+let dir = "";
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "save-store-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const event = (seq: number) =>
+  new TableEvent({
+    event: new GameEvent({
+      seq,
+      seat: 3,
+      type: "DEAL_START",
+      payload: { dealer: 3 },
+      visibility: Visibility.PUBLIC,
+    }),
+    tableId: "solo",
+    gameId: "solo:1",
+    ts: 1000 + seq,
+  });
+
+describe("save store", () => {
+  it("starts a file with its header, in directories it creates, replacing an older game", () => {
+    const store = new SaveStore(join(dir, "x", "y", "offline-match.jsonl"), nodeFiles);
+    store.start("easy");
+    store.append([event(0)]);
+    store.start("strong");
+    expect(readFileSync(store.path, "utf8")).toBe(saveHeader("strong") + "\n");
+    expect(store.read()).toEqual({ difficulty: "strong", events: [] });
+  });
+
+  it("appends batches and rewrites the whole log through a temporary file", () => {
+    const store = new SaveStore(join(dir, "offline-match.jsonl"), nodeFiles);
+    store.start("normal");
+    store.append([event(0)]);
+    store.append([event(1), event(2)]);
+    expect(store.read()?.events.map((e) => e.event.seq)).toEqual([0, 1, 2]);
+    store.rewrite("normal", [event(0), event(1), event(2)]);
+    expect(readFileSync(store.path, "utf8")).toBe(
+      saveHeader("normal") + "\n" + saveBatch([event(0), event(1), event(2)]) + "\n",
+    );
+    store.rewrite("easy", []);
+    expect(readFileSync(store.path, "utf8")).toBe(saveHeader("easy") + "\n");
+    expect(readdirSync(dir)).toEqual(["offline-match.jsonl"]);
+  });
+
+  it("keeps the old file whole when the rename of a rewrite fails", () => {
+    const files: Files = {
+      ...nodeFiles,
+      rename: (_from, to) => {
+        throw new FileError("rename", to, "EIO");
+      },
+    };
+    const path = join(dir, "offline-match.jsonl");
+    new SaveStore(path, nodeFiles).start("normal");
+    const store = new SaveStore(path, files);
+    expect(() => store.rewrite("normal", [event(0)])).toThrow(FileError);
+    expect(readFileSync(path, "utf8")).toBe(saveHeader("normal") + "\n");
+  });
+
+  it.each([
+    ["no file", () => {}],
+    ["a directory in its place", (p: string) => mkdirSync(p)],
+    ["a bad header", (p: string) => writeFileSync(p, '{"kind":"varloniere.offline","version":2}\n')],
+  ])("reads %s as no save", (_name, make) => {
+    const path = join(dir, "offline-match.jsonl");
+    make(path);
+    expect(new SaveStore(path, nodeFiles).read()).toBeUndefined();
+  });
+
+  it("sits in the platform's support directory", async () => {
+    const store = await SaveStore.platform({ ...nodeFiles, supportDirectory: async () => dir });
+    expect(store.path).toBe(join(dir, "offline-match.jsonl"));
+    expect(existsSync(store.path)).toBe(false);
+  });
+});
