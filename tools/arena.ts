@@ -37,6 +37,7 @@ import {
   turnSeat,
   viewFor,
 } from "../src/engine/index.js";
+import { pendingOn } from "../src/table/index.js";
 import { line, summarize } from "./bench/stats.js";
 
 /** The policy of each level, the strong one built here so that the arena measures the search itself. */
@@ -73,22 +74,6 @@ export interface MatchOptions {
 const MAX_STEPS = 200_000;
 const CLOSE = new Action({ type: "AUCTION_CLOSE" });
 
-/** The seat the game waits for, when it waits for a seat. */
-function _awaited(state: GameState): Seat | undefined {
-  const deal = state.deal;
-  if (
-    state.phase === "LOBBY" ||
-    state.phase === "SETTLEMENT" ||
-    deal === undefined ||
-    deal.result !== undefined
-  ) {
-    return state.match.dealer;
-  }
-  if (state.phase === "DEALING") return (deal.dealer + 3) % 4;
-  if (state.phase === "AUCTION") return deal.auction.closed ? undefined : deal.auction.turn;
-  return turnSeat(state);
-}
-
 /** Plays one match with four bots, running the table's system steps itself. */
 export function playMatch(o: MatchOptions): MatchRecord {
   const rs = o.ruleset;
@@ -118,7 +103,7 @@ export function playMatch(o: MatchOptions): MatchRecord {
     } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed) {
       action = CLOSE;
     } else {
-      const seat = _awaited(state);
+      const seat = pendingOn(state)?.who;
       if (seat === undefined) throw new Error(`arena: nobody to move in ${state.phase}`);
       action = _decide(bots[seat], state, rs, o.onDecision);
     }
