@@ -1,4 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { Action, type GameEvent, isRuleError, RuleError } from "./action.js";
+import { cardsDealt } from "./common.js";
+import { mulberry32 } from "./dealing.js";
+import { apply, initialState, legalActions, replay } from "./engine.js";
 import { canonicalJson, rulesetHash, sha256 } from "./hash.js";
 import type { JsonObject } from "./json.js";
 import { melkanorV1, melkanorV1Pre17, presetForLog, presets } from "./presets.js";
@@ -112,4 +116,53 @@ describe("built-in rulesets", () => {
     const r = presetForLog([], []);
     expect(r).toMatchObject({ code: "NO_PRESETS", message: "no rules were offered" });
   });
+
+  it("match a log holding a claim made with one card left to the older rules only", () => {
+    const log = claimWithOneCardLeft();
+    expect(log.at(-1)?.type).toBe("SETTLEMENT");
+    expect(presetForLog(log)).toBe(melkanorV1Pre17);
+    const underV1 = replay(log, melkanorV1, initialState(3));
+    expect(underV1).toEqual(new RuleError("CLAIM_LAST_TRICK", "the last trick is played, not claimed"));
+  });
 });
+
+/** Plays random deals under the older rules until a seat claims the last trick, and returns the log. */
+function claimWithOneCardLeft(): GameEvent[] {
+  const rs = melkanorV1Pre17;
+  const rand = mulberry32("one-card-claim");
+  let state = initialState(3);
+  const log: GameEvent[] = [];
+  for (let step = 0; step < 20000; step++) {
+    const deal = state.deal;
+    let action: Action | undefined;
+    if (state.phase === "DEALING" && deal && state.match.continuityBroken && !cardsDealt(deal)) {
+      action = new Action({ type: "SHUFFLE", seed: `s${step}` });
+    } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed) {
+      action = new Action({ type: "AUCTION_CLOSE" });
+    } else {
+      const all = [0, 1, 2, 3].flatMap((seat) => legalActions(state, seat, rs));
+      const lastTrick = deal?.play?.trickNo === 8;
+      // Claims only at the last trick; otherwise anything but a claim, doubles rarely.
+      action =
+        all.find((a) => a.type === "CLAIM" && lastTrick) ??
+        (state.phase === "AUCTION" && rand() < 0.7 ? all.find((a) => a.type === "PASS") : undefined);
+      if (action === undefined) {
+        const plain = all.filter(
+          (a) => a.type !== "CLAIM" && a.type !== "COINCHE" && a.type !== "SURCOINCHE",
+        );
+        const pool = plain.length > 0 ? plain : all;
+        action = pool[Math.floor(rand() * pool.length)];
+      }
+    }
+    const r = apply(state, action, rs);
+    if (isRuleError(r)) throw new Error(`${action.key()} refused: ${r.code}`);
+    log.push(...r.events);
+    state = r.state;
+    if (action.type === "CLAIM") return log;
+    if (state.phase === "MATCH_END") {
+      state = initialState(3);
+      log.length = 0;
+    }
+  }
+  throw new Error("no claim with one card left was found");
+}
