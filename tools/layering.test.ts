@@ -66,22 +66,22 @@ describe("import directions", () => {
       const allowed = ALLOWED[from];
       expect(allowed, `unknown subsystem folder ${from}`).toBeDefined();
       const problems: string[] = [];
-      for (const spec of importsOf(readFileSync(file, "utf8"))) {
-        if (spec.startsWith(".")) {
-          const target = resolve(dirname(file), spec);
+      for (const specifier of importsOf(readFileSync(file, "utf8"))) {
+        if (specifier.startsWith(".")) {
+          const target = resolve(dirname(file), specifier);
           const to = subsystemOf(target);
           if (to === from) continue;
-          if (!allowed.includes(to)) problems.push(`${spec}: ${from} may not import ${to}`);
-          else if (!/\/index\.js$/.test(spec) && relative(join(src, to), target) !== "index.js") {
-            problems.push(`${spec}: other subsystems are reached through their index.ts`);
+          if (!allowed.includes(to)) problems.push(`${specifier}: ${from} may not import ${to}`);
+          else if (!/\/index\.js$/.test(specifier) && relative(join(src, to), target) !== "index.js") {
+            problems.push(`${specifier}: other subsystems are reached through their index.ts`);
           }
-        } else if (!spec.startsWith("node:")) {
+        } else if (!specifier.startsWith("node:")) {
           const pkgs = PACKAGES[from];
-          if (pkgs !== undefined && !pkgs.some((p) => spec === p || spec.startsWith(p + "/"))) {
-            problems.push(`${spec}: ${from} may not use this package`);
+          if (pkgs !== undefined && !pkgs.some((p) => specifier === p || specifier.startsWith(p + "/"))) {
+            problems.push(`${specifier}: ${from} may not use this package`);
           }
         } else if (from === "engine" || from === "client") {
-          problems.push(`${spec}: ${from} runs on every platform and may not use Node modules`);
+          problems.push(`${specifier}: ${from} runs on every platform and may not use Node modules`);
         }
       }
       expect(problems).toEqual([]);
