@@ -79,8 +79,21 @@ function topTrump(mask: number, tables: TrumpTables): number {
   return -1;
 }
 
-/** Room for the cards of the search's tricks: four per level, a level per trick. */
-const LEVELS = 10;
+/** Levels of the search (tricks completed in it): one per card of the claimer, and the last. */
+const LEVELS = 33;
+
+/**
+ * Scratch of the search, shared by every search since one never starts another: most searches
+ * are short, and allocating these for each would cost more than the search itself.
+ */
+const scratch = {
+  /** Cards and seats of the search's tricks, four per level. */
+  trickCards: new Int8Array(LEVELS * 4),
+  trickSeats: new Int8Array(LEVELS * 4),
+  trickLen: new Int8Array(LEVELS),
+  /** Move lists, 32 per depth (cards played in the search). */
+  moves: new Int8Array(LEVELS * 4 * 32),
+};
 
 /**
  * The certainty search runs for every seat after every trick, mostly briefly: one memo serves
@@ -111,13 +124,11 @@ class CertaintySearch {
    * so it never changes during the search: the unseen cards can be dealt only when it is 0.
    */
   private readonly surplus: number;
-  /** Cards and seats of the search's tricks, four per level (tricks completed in the search). */
-  private readonly trickCards = new Int8Array(LEVELS * 4);
-  private readonly trickSeats = new Int8Array(LEVELS * 4);
-  private readonly trickLen = new Int8Array(LEVELS);
+  private readonly trickCards = scratch.trickCards;
+  private readonly trickSeats = scratch.trickSeats;
+  private readonly trickLen = scratch.trickLen;
   private level = 0;
-  /** Move lists by depth (cards played in the search). */
-  private readonly moves: Int8Array[] = [];
+  private readonly moves = scratch.moves;
 
   constructor(
     pos: Position,
@@ -136,6 +147,8 @@ class CertaintySearch {
     this.voids = pos.voids.slice();
     this.suitLeft = Array.from(SUIT_CARDS, (cards) => popCount(pos.unseen & cards));
     this.surplus = pos.counts[this.a] + pos.counts[this.b] + pos.counts[this.c] - popCount(pos.unseen);
+    // Every card played is taken back before a search returns; this covers one that threw.
+    this.trickLen.fill(0);
   }
 
   solve(toPlay: Seat): boolean {
@@ -180,13 +193,12 @@ class CertaintySearch {
 
   private otherPlays(s: Seat, led: number, len: number): boolean {
     const candidates = this.unseen & ~VOID_CARDS[this.voids[s]];
-    const depth = this.level * 4 + len;
-    while (this.moves.length <= depth) this.moves.push(new Int8Array(32));
-    const moves = this.moves[depth];
-    const n = choices(this.tables, candidates, this.own, led, s === this.partner, moves);
+    const at = (this.level * 4 + len) * 32;
+    const moves = this.moves;
+    const n = choices(this.tables, candidates, this.own, led, s === this.partner, moves, at);
     const unseen = this.unseen;
     const voids = this.voids[s];
-    for (let k = 0; k < n; k++) {
+    for (let k = at; k < at + n; k++) {
       const i = moves[k];
       const u = i >> 3;
       if (led >= 0 && u !== led) this.voids[s] = voids | (1 << led);
@@ -247,7 +259,7 @@ class CertaintySearch {
 }
 
 /**
- * The moves worth trying for another seat, written into out; returns how many. Unseen cards of a
+ * The moves worth trying for another seat, written into out from at; returns how many. Unseen cards of a
  * suit with none of the claimer's cards between them are equivalent for the claim, so one of each
  * run stands for the run. For an opponent that is the strongest: taking the trick ends the
  * claim. For the partner it is the weakest, since a partner who takes the trick wins it for the
@@ -261,10 +273,11 @@ function choices(
   led: number,
   weakest: boolean,
   out: Int8Array,
+  at: number,
 ): number {
   const t = tables.trump;
   const heads = runHeadTable(weakest);
-  let n = 0;
+  let n = at;
   // Each suit is worked on as a byte of its ranks strongest first (bit 0 the strongest).
   let kept = heads[TRUMP_RANKS[suitByte(candidates, t)] * 256 + TRUMP_RANKS[suitByte(own, t)]];
   for (; kept !== 0; kept &= kept - 1) out[n++] = t * 8 + TRUMP_DESC[lowestBit(kept)];
@@ -286,7 +299,7 @@ function choices(
     const j = lowestBit(any);
     for (let u = 0; u < 4; u++) if (rest[u] & (1 << j)) out[n++] = u * 8 + PLAIN_DESC[j];
   }
-  return n;
+  return n - at;
 }
 
 /** Scratch for choices: the kept cards of each suit outside trumps and the suit led. */

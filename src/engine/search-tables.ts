@@ -87,60 +87,71 @@ export function trickCode(idx: ArrayLike<number>, base: number, len: number): nu
 }
 
 const MEMO_START = 4096;
-/** A memo grown past this is dropped after its search rather than kept for good. */
-const MEMO_KEPT = 65536;
+/** A memo grown past this many slots is dropped after its search rather than kept for good. */
+const MEMO_KEPT = 1 << 17;
 
 /**
- * The memo of one search: answers keyed by two 32-bit integers, in an open-addressing table. Each
- * slot is four integers side by side (stamp, the two halves of the key, the answer), so that a
- * probe touches one cache line. A slot is in use only when stamped with the current search, so
- * emptying the memo costs nothing.
+ * The memo of one search: answers keyed by two 32-bit integers, the second under 2 ** 30 (which
+ * the searches' keys are), in an open-addressing table. Each slot is two integers side by side:
+ * the first half of the key, then the second half shifted by two with the answer and a mark of
+ * use in the low bits, so that a probe touches one cache line and the table stays small. The
+ * slots in use are listed, so that emptying the memo costs what the last search put in it.
  */
 export class Memo {
-  private slots = new Int32Array(MEMO_START * 4);
-  private gen = 1;
+  private slots = new Int32Array(MEMO_START * 2);
+  /** Where each entry lies in slots, in the order they came. */
+  private used = new Int32Array(MEMO_START / 2);
   private size = 0;
 
   /** Empties the memo for the next search. */
   cleared(): this {
-    if (this.slots.length > MEMO_KEPT * 4 || this.gen === 0x7fffffff) {
-      this.slots = new Int32Array(MEMO_START * 4);
-      this.gen = 1;
+    if (this.slots.length > MEMO_KEPT * 2) {
+      this.slots = new Int32Array(MEMO_START * 2);
+      this.used = new Int32Array(MEMO_START / 2);
     } else {
-      this.gen += 1;
+      for (let k = 0; k < this.size; k++) this.slots[this.used[k] + 1] = 0;
     }
     this.size = 0;
     return this;
   }
 
   get(hi: number, lo: number): boolean | undefined {
-    const { slots, gen } = this;
-    const mask = slots.length - 4;
-    for (let i = (slotOf(hi, lo) << 2) & mask; slots[i] === gen; i = (i + 4) & mask) {
-      if (slots[i + 1] === hi && slots[i + 2] === lo) return slots[i + 3] === 1;
+    if (lo >>> 30 !== 0) throw new RangeError("Memo: the second half of a key must be under 2 ** 30");
+    const slots = this.slots;
+    const mask = slots.length - 2;
+    const tag = lo << 2;
+    for (let i = (slotOf(hi, lo) << 1) & mask; slots[i + 1] !== 0; i = (i + 2) & mask) {
+      const x = slots[i + 1];
+      if (slots[i] === hi && (x & ~3) === tag) return (x & 2) !== 0;
     }
     return undefined;
   }
 
   set(hi: number, lo: number, answer: boolean): void {
-    if ((this.size + 1) * 8 > this.slots.length) this.grow();
-    const { slots, gen } = this;
-    const mask = slots.length - 4;
-    let i = (slotOf(hi, lo) << 2) & mask;
-    while (slots[i] === gen && (slots[i + 1] !== hi || slots[i + 2] !== lo)) i = (i + 4) & mask;
-    if (slots[i] !== gen) this.size += 1;
-    slots[i] = gen;
-    slots[i + 1] = hi;
-    slots[i + 2] = lo;
-    slots[i + 3] = answer ? 1 : 0;
+    if (lo >>> 30 !== 0) throw new RangeError("Memo: the second half of a key must be under 2 ** 30");
+    // At most half the slots in use, which the list of used slots is sized for.
+    if ((this.size + 1) * 4 > this.slots.length) this.grow();
+    const slots = this.slots;
+    const mask = slots.length - 2;
+    const tag = lo << 2;
+    let i = (slotOf(hi, lo) << 1) & mask;
+    while (slots[i + 1] !== 0 && (slots[i] !== hi || (slots[i + 1] & ~3) !== tag)) i = (i + 2) & mask;
+    if (slots[i + 1] === 0) {
+      this.used[this.size] = i;
+      this.size += 1;
+    }
+    slots[i] = hi;
+    slots[i + 1] = tag | (answer ? 3 : 1);
   }
 
   private grow(): void {
-    const { slots, gen } = this;
+    const { slots, used, size } = this;
     this.slots = new Int32Array(slots.length * 2);
+    this.used = new Int32Array(used.length * 2);
     this.size = 0;
-    for (let i = 0; i < slots.length; i += 4) {
-      if (slots[i] === gen) this.set(slots[i + 1], slots[i + 2], slots[i + 3] === 1);
+    for (let k = 0; k < size; k++) {
+      const x = slots[used[k] + 1];
+      this.set(slots[used[k]], x >>> 2, (x & 2) !== 0);
     }
   }
 }
