@@ -55,22 +55,50 @@ export function certaintyOf(
   t: number,
   leader: Seat,
 ): SearchAnswer {
-  const tables = TABLES[t];
-  const team = teamOf(seat);
-  // Quick refusal: an unseen trump above the claimer's best, and an opponent who may hold it.
-  const ownTop = topTrump(pos.own, tables);
-  if (topTrump(pos.unseen, tables) > ownTop) {
-    for (let s = 0; s < 4; s++) {
-      if (teamOf(s) !== team && pos.counts[s] > 0 && (pos.voids[s] & (1 << t)) === 0) return QUICK_REFUSAL;
-    }
-  }
-  const search = new CertaintySearch(pos, ownOrder, seat, tables);
+  if (quicklyRefused(pos, seat, t)) return QUICK_REFUSAL;
+  const search = new CertaintySearch(pos, ownOrder, seat, TABLES[t], SEARCH_BUDGET, false);
   const answer = search.solve(leader);
   return {
     proven: answer && !search.exhausted,
     nodes: SEARCH_BUDGET - search.budget,
     exhausted: search.exhausted,
   };
+}
+
+/** Budget of the refutation that certaintyHolds tries first. */
+const REFUTATION_BUDGET = 100000;
+
+/**
+ * certaintyOf(...).proven, mostly found at a fraction of the cost. What the search answers,
+ * budget aside, does not depend on the order in which it tries the others' moves: only its cost
+ * does. A claim mostly fails through the partner ducking under an opponent, which the search
+ * tries last of the partner's moves. So a first search, on a budget of its own, tries the
+ * partner's moves from the last: when it shows that the claim can fail, the search would find
+ * that too or spend its budget, and either refuses the claim. Otherwise the search itself
+ * decides, since whether it spends its budget depends on its own order.
+ */
+export function certaintyHolds(
+  pos: Position,
+  ownOrder: readonly number[],
+  seat: Seat,
+  t: number,
+  leader: Seat,
+): boolean {
+  if (quicklyRefused(pos, seat, t)) return false;
+  const refutation = new CertaintySearch(pos, ownOrder, seat, TABLES[t], REFUTATION_BUDGET, true);
+  if (!refutation.solve(leader) && !refutation.exhausted) return false;
+  return certaintyOf(pos, ownOrder, seat, t, leader).proven;
+}
+
+/** Quick refusal: an unseen trump above the claimer's best, and an opponent who may hold it. */
+function quicklyRefused(pos: Position, seat: Seat, t: number): boolean {
+  const tables = TABLES[t];
+  const team = teamOf(seat);
+  if (topTrump(pos.unseen, tables) <= topTrump(pos.own, tables)) return false;
+  for (let s = 0; s < 4; s++) {
+    if (teamOf(s) !== team && pos.counts[s] > 0 && (pos.voids[s] & (1 << t)) === 0) return true;
+  }
+  return false;
 }
 
 /** The strength of the best trump of a mask, or -1 without trump. */
@@ -102,7 +130,6 @@ const scratch = {
 const certaintyMemo = new Memo();
 
 class CertaintySearch {
-  budget = SEARCH_BUDGET;
   exhausted = false;
   private readonly memo = certaintyMemo.cleared();
   private readonly team: Team;
@@ -136,6 +163,10 @@ class CertaintySearch {
     private readonly ownOrder: readonly number[],
     private readonly claimer: Seat,
     tables: TrumpTables,
+    /** Units left; each node visited takes one. */
+    public budget: number,
+    /** The partner's moves are tried from the last (see certaintyHolds). */
+    private readonly partnerDucksFirst: boolean,
   ) {
     this.team = teamOf(claimer);
     this.partner = partnerOf(claimer);
@@ -198,8 +229,9 @@ class CertaintySearch {
     const n = choices(this.tables, candidates, this.own, led, s === this.partner, moves, at);
     const unseen = this.unseen;
     const voids = this.voids[s];
-    for (let k = at; k < at + n; k++) {
-      const i = moves[k];
+    const backwards = this.partnerDucksFirst && s === this.partner;
+    for (let k = 0; k < n; k++) {
+      const i = moves[backwards ? at + n - 1 - k : at + k];
       const u = i >> 3;
       if (led >= 0 && u !== led) this.voids[s] = voids | (1 << led);
       this.counts[s] -= 1;

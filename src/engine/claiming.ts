@@ -1,7 +1,7 @@
 // What a seat knows when it claims, and the cached answer to "is the claim certain?".
 
 import { type Card, cardIndex, deck32, isSeat, type Seat, SUITS, type Suit, suitOf } from "./cards.js";
-import { certaintyOf, type Position } from "./certainty-search.js";
+import { certaintyHolds, type Position } from "./certainty-search.js";
 import type { BySeat, GameState } from "./records.js";
 import { BIT, maskOfCards } from "./search-tables.js";
 
@@ -52,7 +52,7 @@ export function canClaimCertain(state: GameState, seat: Seat, trump: Suit, leade
   if (cached !== undefined) return cached;
   const start = _startOf(state, seat);
   const answer =
-    start !== undefined && certaintyOf(start.pos, start.ownOrder, seat, SUITS.indexOf(trump), leader).proven;
+    start !== undefined && certaintyHolds(start.pos, start.ownOrder, seat, SUITS.indexOf(trump), leader);
   cache.set(key, answer);
   return answer;
 }
