@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Action, isRuleError } from "./action.js";
 import { type Card, deck32, nextSeat, type Seat, type Suit } from "./cards.js";
+import { claimCertainty } from "./certainty.js";
 import { canClaimCertain, claimKnowledge } from "./claiming.js";
-import { apply, legalActions } from "./engine.js";
+import { cardsDealt } from "./common.js";
+import { mulberry32 } from "./dealing.js";
+import { apply, initialState, legalActions } from "./engine.js";
 import { trickWinner } from "./play.js";
 import { melkanorV1, melkanorV1Pre17 } from "./presets.js";
 import { Contract, DealState, GameState, MatchState, PlayState, Trick, TrickCard } from "./records.js";
@@ -225,5 +228,52 @@ describe("canClaimCertain", () => {
     expect(state.claimCache().has("0:2:S")).toBe(true);
     // A clone is a new state with a cache of its own.
     expect(canClaimCertain(state.clone(), 0, "S", 1)).toBe(true);
+  });
+
+  it("answers as claimCertainty over the claim knowledge, in every state of random deals", () => {
+    // canClaimCertain reads the search's position straight from the state and may refute a claim
+    // before the search itself runs: neither may change an answer.
+    const rand = mulberry32("can-claim-certain");
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+    let state = initialState(3);
+    let asked = 0;
+    let proven = 0;
+    for (let step = 0; step < 1500; step++) {
+      const deal = state.deal;
+      const play = deal?.play;
+      if (play !== undefined && state.phase !== "SETTLEMENT") {
+        for (let seat = 0; seat < 4; seat++) {
+          const k = claimKnowledge(state, seat);
+          if (k === undefined || k.own.length === 0) continue;
+          for (const trump of [play.trump, pick(["S", "H", "D", "C"] as const)]) {
+            const leader = pick([0, 1, 2, 3]);
+            const expected = claimCertainty(k, seat, trump, leader).proven;
+            expect(canClaimCertain(state.clone(), seat, trump, leader), `step ${step} seat ${seat}`).toBe(
+              expected,
+            );
+            asked++;
+            if (expected) proven++;
+          }
+        }
+      }
+      let action: Action;
+      if (state.phase === "DEALING" && deal && state.match.continuityBroken && !cardsDealt(deal)) {
+        action = new Action({ type: "SHUFFLE", seed: `claims-${step}` });
+      } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed) {
+        action = new Action({ type: "AUCTION_CLOSE" });
+      } else {
+        const all = [0, 1, 2, 3].flatMap((s) => legalActions(state, s, melkanorV1));
+        // A quick auction, and claims left aside so that deals are played to the end.
+        action =
+          (state.phase === "AUCTION"
+            ? all.find((a) => a.type === (rand() < 0.3 ? "BID" : "PASS"))
+            : undefined) ?? pick(all.filter((a) => a.type !== "CLAIM"));
+      }
+      const r = apply(state, action, melkanorV1);
+      if (isRuleError(r)) throw new Error(r.code);
+      state = r.state.phase === "MATCH_END" ? initialState(3) : r.state;
+    }
+    expect(asked).toBeGreaterThan(4000);
+    expect(proven).toBeGreaterThan(200);
   });
 });
