@@ -36,9 +36,20 @@ type DeclRank = Pick<DeclEntry, "kind" | "topIndex" | "trump">;
 
 const RUN_LENGTH: Readonly<Record<string, number>> = { tierce: 3, cinquante: 4, quinte: 5 };
 
-function rankIndex(card: Card): number {
-  return (RANKS as readonly string[]).indexOf(card.slice(0, -1));
+// The four cards of each rank, and each card's suit and natural rank index, made once: the
+// declaration checks run for the seat to play at every step of trick 1, the four 7s for every
+// seat at every step of the auction.
+const FOURS = new Map<string, readonly Card[]>(RANKS.map((r) => [r, SUITS.map((s) => r + s)]));
+const SUIT_AND_RANK = new Map<Card, readonly [number, number]>(
+  SUITS.flatMap((s, u) => RANKS.map((r, i) => [r + s, [u, i]] as const)),
+);
+
+function fourOf(rank: string): readonly Card[] {
+  return FOURS.get(rank) ?? SUITS.map((s) => rank + s);
 }
+
+/** Per suit, the natural rank indices of the cards, in ascending order (scratch of findDecl). */
+const bySuit: number[][] = [[], [], [], []];
 
 /** The best declaration of the kind in the hand, using no card already committed. */
 export function findDecl(
@@ -49,25 +60,32 @@ export function findDecl(
   trump: Suit | undefined,
 ): DeclCandidate | undefined {
   // A card serves in at most one declaration of a seat.
-  const available = hand.filter((c) => !committed.includes(c));
+  const available = committed.length === 0 ? hand : hand.filter((c) => !committed.includes(c));
   const carreRanks =
     kind === "carre" ? ruleset.carreOrder : kind === "carre9" ? ["9"] : kind === "carreJ" ? ["J"] : undefined;
   if (carreRanks !== undefined) {
     for (let i = 0; i < carreRanks.length; i++) {
-      const cards = SUITS.map((s) => carreRanks[i] + s);
+      const cards = fourOf(carreRanks[i]);
       if (cards.every((c) => available.includes(c))) {
-        return { cards, topIndex: carreRanks.length - 1 - i, trump: false };
+        return { cards: cards.slice(), topIndex: carreRanks.length - 1 - i, trump: false };
       }
     }
     return undefined;
   }
   const n = Object.hasOwn(RUN_LENGTH, kind) ? RUN_LENGTH[kind] : undefined;
   if (n === undefined) return undefined;
+  // Only the texts of real cards have both a suit ending and a rank in front of it.
+  for (const idx of bySuit) idx.length = 0;
+  for (const c of available) {
+    const sr = SUIT_AND_RANK.get(c);
+    if (sr !== undefined) bySuit[sr[0]].push(sr[1]);
+  }
   let best: DeclCandidate | undefined;
-  for (const suit of SUITS) {
-    const idx: number[] = [];
-    for (const c of available) if (c.endsWith(suit) && rankIndex(c) >= 0) idx.push(rankIndex(c));
+  for (let u = 0; u < 4; u++) {
+    const idx = bySuit[u];
+    if (idx.length < n) continue;
     idx.sort((a, b) => a - b);
+    const suit = SUITS[u];
     for (let start = 0; start + n <= idx.length; start++) {
       const top: number = idx[start + n - 1];
       if (top - idx[start] + 1 !== n) continue;
@@ -140,7 +158,7 @@ export function resolveDecls(
 }
 
 export function hasFourOfRank(hand: readonly Card[], rank: Rank | string): boolean {
-  return SUITS.every((s) => hand.includes(rank + s));
+  return fourOf(rank).every((c) => hand.includes(c));
 }
 
 /** Run when trick 1 closes: replaces the deal's declarations by their resolution. */

@@ -280,8 +280,18 @@ export class AuctionState {
     this.lastCallArmed = f.lastCallArmed ?? false;
     this.closed = f.closed ?? false;
   }
+  // Field by field rather than by spreading: states are cloned at every step.
   clone(): AuctionState {
-    return new AuctionState({ ...this, bids: this.bids.slice() });
+    return new AuctionState({
+      turn: this.turn,
+      bids: this.bids.slice(),
+      winning: this.winning,
+      consecutivePasses: this.consecutivePasses,
+      coinche: this.coinche,
+      surcoinche: this.surcoinche,
+      lastCallArmed: this.lastCallArmed,
+      closed: this.closed,
+    });
   }
   toJSON(): JsonObject {
     return {
@@ -313,7 +323,16 @@ export class BeloteState {
   forfeited = false;
   autoCredited = false;
   clone(): BeloteState {
-    return Object.assign(new BeloteState(), this);
+    const b = new BeloteState();
+    b.holder = this.holder;
+    b.playedCount = this.playedCount;
+    b.announced = this.announced;
+    b.rebelote = this.rebelote;
+    b.pending = this.pending;
+    b.pendingTrick = this.pendingTrick;
+    b.forfeited = this.forfeited;
+    b.autoCredited = this.autoCredited;
+    return b;
   }
   toJSON(): JsonObject {
     return {
@@ -472,11 +491,14 @@ export class MatchState {
   }
   clone(): MatchState {
     return new MatchState({
-      ...this,
+      dealer: this.dealer,
       deckOrder: this.deckOrder.slice(),
+      continuityBroken: this.continuityBroken,
       scores: [...this.scores],
       manchesWon: [...this.manchesWon],
       winCheckSuppressed: [...this.winCheckSuppressed],
+      matchWinner: this.matchWinner,
+      extraDealPending: this.extraDealPending,
     });
   }
   toJSON(): JsonObject {
