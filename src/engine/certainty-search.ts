@@ -11,14 +11,13 @@ import {
   lowestBit,
   Memo,
   PLAIN_DESC,
-  PLAIN_RANKS,
   runHeadTable,
   SEARCH_BUDGET,
+  SPREAD,
   SUIT_CARDS,
   suitByte,
   TABLES,
   TRUMP_DESC,
-  TRUMP_RANKS,
   type TrumpTables,
   trickCode,
   VOID_CARDS,
@@ -107,6 +106,11 @@ function topTrump(mask: number, tables: TrumpTables): number {
   return -1;
 }
 
+/** For each claimer, the three other seats in seat order. */
+const OTHER_SEATS: readonly (readonly Seat[])[] = [0, 1, 2, 3].map((claimer) =>
+  [0, 1, 2, 3].filter((s) => s !== claimer),
+);
+
 /** Levels of the search (tricks completed in it): one per card of the claimer, and the last. */
 const LEVELS = 33;
 
@@ -170,13 +174,22 @@ class CertaintySearch {
   ) {
     this.team = teamOf(claimer);
     this.partner = partnerOf(claimer);
-    [this.a, this.b, this.c] = [0, 1, 2, 3].filter((s) => s !== claimer);
+    const others = OTHER_SEATS[claimer] ?? [0, 1, 2, 3].filter((s) => s !== claimer);
+    this.a = others[0];
+    this.b = others[1];
+    this.c = others[2];
     this.tables = tables;
     this.own = pos.own;
     this.unseen = pos.unseen;
     this.counts = pos.counts.slice();
     this.voids = pos.voids.slice();
-    this.suitLeft = Array.from(SUIT_CARDS, (cards) => popCount(pos.unseen & cards));
+    const unseen = pos.unseen;
+    this.suitLeft = [
+      popCount(unseen & SUIT_CARDS[0]),
+      popCount(unseen & SUIT_CARDS[1]),
+      popCount(unseen & SUIT_CARDS[2]),
+      popCount(unseen & SUIT_CARDS[3]),
+    ];
     this.surplus = pos.counts[this.a] + pos.counts[this.b] + pos.counts[this.c] - popCount(pos.unseen);
     // Every card played is taken back before a search returns; this covers one that threw.
     this.trickLen.fill(0);
@@ -308,34 +321,29 @@ function choices(
   at: number,
 ): number {
   const t = tables.trump;
-  const heads = runHeadTable(weakest);
+  const trumpHeads = runHeadTable(true, weakest);
+  const plainHeads = runHeadTable(false, weakest);
   let n = at;
-  // Each suit is worked on as a byte of its ranks strongest first (bit 0 the strongest).
-  let kept = heads[TRUMP_RANKS[suitByte(candidates, t)] * 256 + TRUMP_RANKS[suitByte(own, t)]];
+  // Each suit's kept cards come as a byte by strength, bit 0 the strongest.
+  let kept = trumpHeads[suitByte(candidates, t) * 256 + suitByte(own, t)];
   for (; kept !== 0; kept &= kept - 1) out[n++] = t * 8 + TRUMP_DESC[lowestBit(kept)];
   if (led >= 0 && led !== t) {
-    kept = heads[PLAIN_RANKS[suitByte(candidates, led)] * 256 + PLAIN_RANKS[suitByte(own, led)]];
+    kept = plainHeads[suitByte(candidates, led) * 256 + suitByte(own, led)];
     for (; kept !== 0; kept &= kept - 1) out[n++] = led * 8 + PLAIN_DESC[lowestBit(kept)];
   }
-  // The other suits together, by rank strongest first, suits in their order at equal rank.
-  const rest = restHeads;
-  let any = 0;
+  // The other suits merged rank by rank: bit 4j + u for the j-th strongest card of suit u, so
+  // that the bits in rising order give the cards strongest first, suits in order at equal rank.
+  let merged = 0;
   for (let u = 0; u < 4; u++) {
-    rest[u] =
-      u === t || u === led
-        ? 0
-        : heads[PLAIN_RANKS[suitByte(candidates, u)] * 256 + PLAIN_RANKS[suitByte(own, u)]];
-    any |= rest[u];
+    if (u !== t && u !== led)
+      merged |= SPREAD[plainHeads[suitByte(candidates, u) * 256 + suitByte(own, u)]] << u;
   }
-  for (; any !== 0; any &= any - 1) {
-    const j = lowestBit(any);
-    for (let u = 0; u < 4; u++) if (rest[u] & (1 << j)) out[n++] = u * 8 + PLAIN_DESC[j];
+  for (; merged !== 0; merged &= merged - 1) {
+    const b = lowestBit(merged);
+    out[n++] = (b & 3) * 8 + PLAIN_DESC[b >> 2];
   }
   return n - at;
 }
-
-/** Scratch for choices: the kept cards of each suit outside trumps and the suit led. */
-const restHeads = [0, 0, 0, 0];
 
 /** The seat that takes the four cards at base: the highest trump, else the highest of the suit led. */
 function trickTaker(tables: TrumpTables, cards: Int8Array, seats: Int8Array, base: number): Seat {

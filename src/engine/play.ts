@@ -17,7 +17,7 @@ import {
 } from "./cards.js";
 import { beloteCardOpensCall, turnSeat } from "./common.js";
 import { revealDecls } from "./declarations.js";
-import { TrickCard } from "./records.js";
+import { type GameState, TrickCard } from "./records.js";
 import { registerRule, seatOffer } from "./rule-table.js";
 import { closeTrick } from "./trick.js";
 
@@ -167,6 +167,18 @@ export function isBeloteCard(card: Card, trump: Suit): boolean {
   return card === "K" + trump || card === "Q" + trump;
 }
 
+function cardOffers(state: GameState, seat: Seat): Action[] {
+  const deal = state.deal;
+  const play = deal?.play;
+  if (deal === undefined || play === undefined || turnSeat(state) !== seat) return [];
+  const out: Action[] = [];
+  for (const card of legalCards(deal.hands[seat], play.current.cards, play.trump, seat)) {
+    out.push(playOffer(seat, card, false));
+    if (beloteCardOpensCall(deal, seat, card)) out.push(playOffer(seat, card, true));
+  }
+  return out;
+}
+
 registerRule("PLAY_CARD", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
   check(state, action) {
     const deal = state.deal;
@@ -225,17 +237,10 @@ registerRule("PLAY_CARD", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
     if (play.current.cards.length === 4) closeTrick(ctx, deal);
   },
 
-  offers(state, seat) {
-    const deal = state.deal;
-    const play = deal?.play;
-    if (deal === undefined || play === undefined || turnSeat(state) !== seat) return [];
-    const out: Action[] = [];
-    for (const card of legalCards(deal.hands[seat], play.current.cards, play.trump, seat)) {
-      out.push(playOffer(seat, card, false));
-      if (beloteCardOpensCall(deal, seat, card)) out.push(playOffer(seat, card, true));
-    }
-    return out;
-  },
+  offers: cardOffers,
+  // The offers are the seat's legal cards on its turn, announcing only what opens a call: all the
+  // check asks again of each, but that the card is a card at all, which a hand always holds.
+  legal: (state, seat) => cardOffers(state, seat).filter((a) => isCard(a.card)),
 });
 
 registerRule("ANNOUNCE_BELOTE", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {

@@ -59,8 +59,8 @@ function byStrength(desc: readonly number[]): Uint8Array {
     return out;
   });
 }
-export const PLAIN_RANKS: Uint8Array = byStrength(PLAIN_DESC);
-export const TRUMP_RANKS: Uint8Array = byStrength(TRUMP_DESC);
+const PLAIN_RANKS: Uint8Array = byStrength(PLAIN_DESC);
+const TRUMP_RANKS: Uint8Array = byStrength(TRUMP_DESC);
 
 /** The mask of a list of cards, as a signed 32-bit integer. */
 export function maskOfCards(cards: readonly Card[]): number {
@@ -187,15 +187,27 @@ function runHeadsOf(candidates: number, own: number, weakest: boolean): number {
   return kept;
 }
 
-/** runHeadsOf for every pair of bytes, indexed by candidates * 256 + own; built on first use. */
-const runHeadTables: (Uint8Array | undefined)[] = [undefined, undefined];
+/**
+ * runHeadsOf for every pair of bytes of one suit's cards as they lie in a mask (bit r for rank
+ * position r), indexed by candidates * 256 + own; the answer by strength, strongest first. Four
+ * tables, by trump suit or not and by walking direction, each built on first use.
+ */
+const runHeadTables: (Uint8Array | undefined)[] = [undefined, undefined, undefined, undefined];
 
-export function runHeadTable(weakest: boolean): Uint8Array {
-  const k = weakest ? 1 : 0;
+export function runHeadTable(trumpSuit: boolean, weakest: boolean): Uint8Array {
+  const k = (trumpSuit ? 2 : 0) + (weakest ? 1 : 0);
   let table = runHeadTables[k];
   if (table === undefined) {
-    table = Uint8Array.from({ length: 65536 }, (_, x) => runHeadsOf(x >> 8, x & 0xff, weakest));
+    const ranks = trumpSuit ? TRUMP_RANKS : PLAIN_RANKS;
+    table = Uint8Array.from({ length: 65536 }, (_, x) => runHeadsOf(ranks[x >> 8], ranks[x & 0xff], weakest));
     runHeadTables[k] = table;
   }
   return table;
 }
+
+/** A byte spread out to every fourth bit (bit j to bit 4j), to merge four suits rank by rank. */
+export const SPREAD: Int32Array = Int32Array.from({ length: 256 }, (_, byte) => {
+  let out = 0;
+  for (let j = 0; j < 8; j++) if (byte & (1 << j)) out |= 1 << (4 * j);
+  return out;
+});
