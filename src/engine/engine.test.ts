@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { Action, type ActionFields, GameEvent, isRuleError, RuleError } from "./action.js";
+import { ACTION_TYPES, Action, type ActionFields, GameEvent, isRuleError, RuleError } from "./action.js";
 import { cardsDealt } from "./common.js";
+import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, narrowActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
+import { ruleFor } from "./rule-table.js";
 
 const rs = melkanorV1;
 
@@ -141,6 +143,51 @@ describe("legal actions", () => {
           expect(isRuleError(apply(state, a, rs)), a.key()).toBe(false);
       }
     }
+  });
+
+  it("come from a rule's legal hook exactly as its offers filtered by its check would", () => {
+    // The hooks skip checking offers they know to be refused: over random deals, with coinches and
+    // belote calls among the moves, each must list what checking every offer lists.
+    const rand = mulberry32("legal-hooks");
+    const hooked = ACTION_TYPES.flatMap((type) => {
+      const entry = ruleFor(type);
+      return entry?.rule.legal !== undefined ? [{ type, entry }] : [];
+    });
+    expect(hooked.map((h) => h.type).sort()).toEqual(["BID", "PLAY_CARD"]);
+    let state = initialState(3);
+    let listed = 0;
+    for (let step = 0; step < 3000; step++) {
+      for (const { type, entry } of hooked) {
+        if (!entry.phases.includes(state.phase)) continue;
+        for (let seat = 0; seat < 4; seat++) {
+          const checked = entry.rule
+            .offers(state, seat, rs)
+            .filter((a) => entry.rule.check(state, a, rs) === undefined);
+          const legal = entry.rule.legal?.(state, seat, rs) ?? [];
+          expect(
+            legal.map((a) => a.key()),
+            `${type} step ${step} seat ${seat}`,
+          ).toEqual(checked.map((a) => a.key()));
+          listed += legal.length;
+        }
+      }
+      const deal = state.deal;
+      let a: Action;
+      if (state.phase === "DEALING" && deal && state.match.continuityBroken && !cardsDealt(deal)) {
+        a = new Action({ type: "SHUFFLE", seed: `hooks-${step}` });
+      } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed && rand() < 0.5) {
+        a = new Action({ type: "AUCTION_CLOSE" });
+      } else {
+        const all = [0, 1, 2, 3].flatMap((s) => legalActions(state, s, rs));
+        if (all.length === 0) a = new Action({ type: "AUCTION_CLOSE" });
+        else if (state.phase === "AUCTION" && rand() < 0.5) a = all.find((x) => x.type === "PASS") ?? all[0];
+        else a = all[Math.floor(rand() * all.length)];
+      }
+      const r = apply(state, a, rs);
+      if (isRuleError(r)) throw new Error(r.code);
+      state = r.state.phase === "MATCH_END" ? initialState(3) : r.state;
+    }
+    expect(listed).toBeGreaterThan(5000);
   });
 
   it("narrow numeric bids to the quick raises and cuts to 8, 16 and 24", () => {

@@ -2,7 +2,7 @@
 
 import { Action, type BidValue, type GameEvent, RuleError } from "./action.js";
 import { deck32, isCard, isSeat, isSuit, type Seat } from "./cards.js";
-import { GameState, MatchState } from "./records.js";
+import { GameState, MatchState, type Phase } from "./records.js";
 import { Ctx, type RuleEntry, ruleFor } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 import "./rules.js";
@@ -83,9 +83,9 @@ export function legalActions(state: GameState, seat: Seat, ruleset: RuleSet): Ac
 }
 
 // The rules of each phase in LEGAL_ORDER, found once: legalActions runs for every seat at every step.
-const offeredByPhase = new Map<string, readonly RuleEntry[]>();
+const offeredByPhase = new Map<Phase, readonly RuleEntry[]>();
 
-function _offeredIn(phase: string): readonly RuleEntry[] {
+function _offeredIn(phase: Phase): readonly RuleEntry[] {
   const known = offeredByPhase.get(phase);
   if (known !== undefined) return known;
   const entries: RuleEntry[] = [];
@@ -93,7 +93,7 @@ function _offeredIn(phase: string): readonly RuleEntry[] {
   for (const type of LEGAL_ORDER) {
     const entry = ruleFor(type);
     if (entry === undefined) complete = false;
-    else if ((entry.phases as readonly string[]).includes(phase)) entries.push(entry);
+    else if (entry.phases.includes(phase)) entries.push(entry);
   }
   // Every rule is registered once rules.js is loaded, and never again; until then, nothing is kept.
   if (complete) offeredByPhase.set(phase, entries);
