@@ -1,0 +1,268 @@
+// The table client against the real offline worker, as the app uses it: a whole match played from
+// what the screen offers, while the channel is lost and opened again at seeded moments, either by
+// the worker dying under the client (which reconnects by itself) or by the player leaving and
+// coming back (a new client on the same save). Afterwards, what the client saw must be the save
+// file's log: nothing twice, nothing skipped but what a new deal leaves behind, every move answered.
+
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { type OfflineThreads, offlineConnect } from "../src/app/offline/channel.js";
+import { nodeOfflineThreads } from "../src/app/offline/node.js";
+import { SaveStore } from "../src/app/offline/save-store.js";
+import { Rng } from "../src/bot/index.js";
+import {
+  type ChannelFactory,
+  type ClientState,
+  inputOf,
+  Reel,
+  screenModel,
+  TableClient,
+} from "../src/client/index.js";
+import { nodeFiles, startNodeWorker, type WorkerHandle } from "../src/platform/index.js";
+import { PROTOCOL_ERROR_CODES, readSave, SOLO_INVITE } from "../src/table/index.js";
+import { choicesOf } from "./play/render.js";
+
+const dir = mkdtempSync(join(tmpdir(), "offline-client-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** The worker's clock and the client's pacing both run this many times faster than life. */
+const SPEED = 1000;
+const KILLS = 15;
+
+type Json = { readonly [key: string]: unknown };
+
+/** One opening of the channel, as the test saw it pass. */
+interface Join {
+  readonly client: number;
+  readonly frames: Json[];
+  /** The ACTION messages sent, each with the frames received before it and the client's `since` then. */
+  readonly sent: { readonly action: Json; readonly after: number; readonly since: number }[];
+  /** The seqs of the events the client took in, in order. */
+  readonly absorbed: number[];
+  ended: boolean;
+}
+
+/** Real worker threads whose handles the test keeps, to kill them from outside. */
+function watchedThreads(): { threads: OfflineThreads; workers: WorkerHandle[] } {
+  const workers: WorkerHandle[] = [];
+  const threads: OfflineThreads = {
+    entry: nodeOfflineThreads.entry,
+    timeScale: SPEED,
+    start: async (start, events) => {
+      const handle = await startNodeWorker(start, events);
+      workers.push(handle);
+      return handle;
+    },
+  };
+  return { threads, workers };
+}
+
+function until(check: () => boolean, what: () => string, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      if (check()) {
+        clearInterval(poll);
+        resolve();
+      } else if (Date.now() - started > ms) {
+        clearInterval(poll);
+        reject(new Error("timed out waiting for " + what()));
+      }
+    }, 5);
+  });
+}
+
+function isJson(x: unknown): x is Json {
+  return typeof x === "object" && x !== null && !Array.isArray(x);
+}
+
+function eventsOf(frame: Json): Json[] {
+  return frame.type === "EVENTS" && Array.isArray(frame.events) ? frame.events.filter(isJson) : [];
+}
+
+/** The event that carries the action: the same seat doing the same thing (the same card). */
+function carries(event: Json, action: Json): boolean {
+  if (event.seat !== action.seat || event.type !== action.type) return false;
+  return action.type !== "PLAY_CARD" || (isJson(event.payload) && event.payload.card === action.card);
+}
+
+describe("table client on the offline worker", () => {
+  it("plays a whole match while the channel is closed and reopened at random moments", async () => {
+    const store = new SaveStore(join(dir, "offline-match.jsonl"), nodeFiles);
+    store.start("easy");
+    const { threads, workers } = watchedThreads();
+    const base = offlineConnect(store, threads);
+    const rng = Rng.from("offline client kills");
+    const joins: Join[] = [];
+    const problems: string[] = [];
+    let kills = 0;
+    let killing = false;
+
+    // Which join the client is reading a frame of, so that what its reel takes in is put there.
+    let reading: Join | undefined;
+    const absorb = Reel.prototype.absorb;
+    vi.spyOn(Reel.prototype, "absorb").mockImplementation(function (this: Reel, ...args) {
+      reading?.absorbed.push(...args[0].map((e) => e.seq));
+      absorb.apply(this, args);
+    });
+
+    let clientNo = 0;
+    const connect: ChannelFactory = (address, events) => {
+      const j: Join = { client: clientNo, frames: [], sent: [], absorbed: [], ended: false };
+      joins.push(j);
+      const killAfter = 5 + rng.nextInt(40);
+      const fromOutside = rng.nextInt(2) === 0;
+      const channel = base(address, {
+        onOpen: events.onOpen,
+        onText: (text) => {
+          const frame: unknown = JSON.parse(text);
+          if (isJson(frame)) j.frames.push(frame);
+          reading = j;
+          try {
+            events.onText?.(text);
+          } finally {
+            reading = undefined;
+          }
+          if (j.frames.length === killAfter && kills < KILLS && !killing) {
+            killing = true;
+            kills++;
+            // Not from within the channel's own callback: the worker dies, or the player leaves.
+            setImmediate(() => {
+              killing = false;
+              if (fromOutside) workers[workers.length - 1].terminate();
+              else {
+                current.close();
+                current = newClient();
+              }
+            });
+          }
+        },
+        onClosed: () => {
+          j.ended = true;
+          events.onClosed?.();
+        },
+      });
+      return {
+        send: (text) => {
+          const message: unknown = JSON.parse(text);
+          if (isJson(message) && message.type === "ACTION" && isJson(message.action)) {
+            j.sent.push({ action: message.action, after: j.frames.length, since: current.state.since });
+          }
+          channel.send(text);
+        },
+        get isOpen() {
+          return channel.isOpen;
+        },
+        close: () => {
+          j.ended = true;
+          channel.close();
+        },
+      };
+    };
+
+    // Like a player: the first thing the screen offers, once for each view of each opening.
+    const acted = new Set<string>();
+    const act = (client: TableClient) => {
+      if (client !== current) return;
+      const input = inputOf(client.state);
+      if (input === undefined || input.view.matchWinner !== undefined) return;
+      const first = choicesOf(screenModel(input))[0];
+      const key = joins.length + ":" + input.view.seq;
+      if (first?.kind !== "action" || acted.has(key)) return;
+      client.play(first.action);
+      // Nothing goes while the channel is down; the view comes again once it is back.
+      if (client.state.reel.sending) acted.add(key);
+    };
+
+    const newClient = (): TableClient => {
+      clientNo++;
+      const client: TableClient = new TableClient({
+        connect,
+        invite: SOLO_INVITE,
+        name: "Léa",
+        seat: 0,
+        token: "offline-client-" + clientNo,
+        url: "offline",
+        onChange: (state: ClientState) => {
+          if (state.problem !== undefined) problems.push(state.problem.code);
+          setImmediate(() => act(client));
+        },
+        scheduleTimer: (callback, ms) => {
+          setTimeout(callback, ms / SPEED);
+        },
+      });
+      return client;
+    };
+    let current = newClient();
+
+    await until(
+      () => current.state.view?.matchWinner !== undefined && !current.state.reel.sending,
+      () =>
+        `the end of the match: ${kills} kills, ${joins.length} openings, status ${current.state.status}, ` +
+        `view ${current.state.view?.seq} in ${current.state.view?.phase} with turn ${current.state.view?.turn}`,
+      240_000,
+    );
+    const finalClient = current;
+    current.close();
+
+    expect(kills).toBe(KILLS);
+    const log = readSave(readFileSync(store.path, "utf8"))?.events ?? [];
+    expect(finalClient.state.since).toBe(log.at(-1)?.event.seq);
+
+    // What seat 0 may see of the log, by seq.
+    const visible = log.filter((e) => e.event.visibility.shows(0)).map((e) => e.event);
+    const typeAt = new Map(visible.map((e) => [e.seq, e.type]));
+    const order = visible.map((e) => e.seq);
+
+    for (let c = 1; c <= clientNo; c++) {
+      const seen = joins.filter((j) => j.client === c).flatMap((j) => j.absorbed);
+      if (seen.length === 0) continue;
+      // Never twice, and never anything the log does not hold.
+      expect(
+        seen.every((s, i) => i === 0 || s > seen[i - 1]),
+        `client ${c} saw an event twice`,
+      ).toBe(true);
+      expect(seen.filter((s) => !typeAt.has(s))).toEqual([]);
+      // Nothing skipped, but the end of a deal a reconnection comes back after: it resumes at a deal start.
+      const from = order.indexOf(seen[0]);
+      const skipped = seen.filter((s, i) => i > 0 && order.indexOf(s) !== order.indexOf(seen[i - 1]) + 1);
+      expect(skipped.map((s) => typeAt.get(s)).filter((t) => t !== "DEAL_START")).toEqual([]);
+      expect(from).toBeGreaterThanOrEqual(0);
+    }
+
+    // Every move was answered on its opening, by the events that carry it or an ERROR frame;
+    // only an opening that ended in the meantime may leave one without an answer.
+    let sent = 0;
+    let lost = 0;
+    for (const j of joins) {
+      for (const s of j.sent) {
+        sent++;
+        const later = j.frames.slice(s.after);
+        const answered = later.some(
+          (f) =>
+            (f.type === "ERROR" && (f.about === undefined || f.about === "ACTION")) ||
+            eventsOf(f).some((e) => typeof e.seq === "number" && e.seq > s.since && carries(e, s.action)),
+        );
+        if (!answered) {
+          expect(j.ended, `unanswered ${JSON.stringify(s.action)}`).toBe(true);
+          lost++;
+        }
+      }
+    }
+    expect(sent).toBeGreaterThan(50);
+    expect(lost).toBeLessThanOrEqual(KILLS);
+
+    // Refusals are only the engine's, for a move the computer players overtook; no frame unreadable.
+    const ours: readonly unknown[] = PROTOCOL_ERROR_CODES;
+    const faults = joins.flatMap((j) =>
+      j.frames.filter((f) => f.type === "ERROR" && (f.about !== "ACTION" || ours.includes(f.code))),
+    );
+    expect(faults).toEqual([]);
+    expect(problems.filter((p) => p === "BAD_FRAME")).toEqual([]);
+  }, 300_000);
+});

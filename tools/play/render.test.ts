@@ -1,0 +1,263 @@
+import { describe, expect, it } from "vitest";
+import {
+  ClientState,
+  DealResult,
+  inputOf,
+  type Notice,
+  type ReelState,
+  readSeats,
+  type ScreenModel,
+  ScreenRules,
+  SeatView,
+  screenModel,
+} from "../../src/client/index.js";
+import { choicesOf, menuLines, Transcript, tableLines } from "./render.js";
+
+const SEATS = [
+  { seat: 0, kind: "human", name: "Ana", connected: true },
+  { seat: 1, kind: "bot", name: "Ours des Carpates", connected: true },
+  { seat: 2, kind: "bot", name: "Ours scandinave", connected: true },
+  { seat: 3, kind: "bot", name: "Ours des Rocheuses", connected: true },
+];
+
+const RULES = { auction: { quickRaises: [10, 20] }, scoring: { capot: { value: 250 } } };
+
+interface Setup {
+  view?: Record<string, unknown>;
+  reel?: Partial<Omit<ReelState, "toJSON">>;
+  lines?: [number, string][];
+  notice?: Notice;
+  rematch?: string;
+}
+
+function modelOf(s: Setup = {}): ScreenModel {
+  const state = new ClientState();
+  state.view = SeatView.fromJSON({ seat: 0, phase: "TRICKS_2_8", ...s.view });
+  state.seats = readSeats(SEATS);
+  state.rules = ScreenRules.fromJSON(RULES);
+  state.difficulty = "easy";
+  Object.assign(state.reel, s.reel);
+  for (const [seat, words] of s.lines ?? []) state.lines.set(seat, words);
+  state.notice = s.notice;
+  state.rematch = s.rematch;
+  const input = inputOf(state);
+  if (input === undefined) throw new Error("no view");
+  return screenModel(input);
+}
+
+const play = (card: string, extra: object = {}) => ({ type: "PLAY_CARD", seat: 0, card, ...extra });
+const bid = (value: number | string, suit: string) => ({ type: "BID", seat: 0, value, suit });
+
+const AUCTION = {
+  phase: "AUCTION",
+  turn: 0,
+  hand: ["7C", "AH", "9S", "JS", "10D", "KD", "8H", "QC"],
+  auction: { winning: 80 },
+  legalActions: [
+    bid(90, "S"),
+    bid(90, "H"),
+    bid(200, "S"),
+    bid(250, "H"),
+    bid("generale", "S"),
+    { type: "PASS", seat: 0 },
+    { type: "COINCHE", seat: 0 },
+  ],
+};
+
+const PLAYING = {
+  turn: 0,
+  trump: "D",
+  hand: ["KD", "QD", "7C", "AH"],
+  currentTrick: { cards: [{ seat: 3, card: "10D" }] },
+  legalActions: [play("KD", { announce: true }), play("KD"), play("QD", { announce: true })],
+};
+
+/** The numbers of the menu's entries, in the order the lines show them. */
+function numbersIn(lines: readonly string[]): number[] {
+  return [...lines.join("\n").matchAll(/(\d+)\)/g)].map((m) => Number(m[1]));
+}
+
+describe("choices", () => {
+  it("offers every action of the screen once, the spoken calls first, then the bids by value", () => {
+    const m = modelOf({ view: AUCTION });
+    const choices = choicesOf(m);
+    const sent = choices.map((c) => (c.kind === "action" ? c.action.toJSON() : c.kind));
+    expect(sent).toEqual([
+      AUCTION.legalActions[5],
+      AUCTION.legalActions[6],
+      AUCTION.legalActions[0],
+      AUCTION.legalActions[1],
+      AUCTION.legalActions[3],
+      AUCTION.legalActions[2],
+      AUCTION.legalActions[4],
+    ]);
+    // Each entry sends the very object the table offered.
+    for (const c of choices) {
+      if (c.kind === "action") expect(AUCTION.legalActions).toContain(c.action.toJSON());
+    }
+  });
+
+  it("offers a card's plain play and its play with the belote apart, and only the playable cards", () => {
+    const choices = choicesOf(modelOf({ view: PLAYING }));
+    expect(choices.map((c) => c.text)).toEqual([
+      "R♦ roi de carreau",
+      "R♦ roi de carreau, en annonçant la belote",
+      "D♦ dame de carreau, en annonçant la belote",
+    ]);
+    expect(choices.map((c) => (c.kind === "action" ? c.action.toJSON() : undefined))).toEqual([
+      PLAYING.legalActions[1],
+      PLAYING.legalActions[0],
+      PLAYING.legalActions[2],
+    ]);
+  });
+
+  it.each([
+    ["no rematch known yet", undefined, "rematch", "Revanche"],
+    ["a rematch announced", "solo", "rejoin", "Rejoindre la revanche"],
+  ])("offers the rematch once the match is over, with %s", (_name, rematch, kind, text) => {
+    const choices = choicesOf(modelOf({ view: { matchWinner: 0 }, rematch }));
+    expect(choices).toEqual([{ kind, text }]);
+  });
+
+  it.each([
+    ["an auction", { view: AUCTION }],
+    ["a trick", { view: PLAYING }],
+    [
+      "a cut",
+      {
+        view: {
+          phase: "DEALING",
+          turn: 0,
+          legalActions: Array.from({ length: 32 }, (_, i) => ({ type: "CUT", seat: 0, position: 31 - i })),
+        },
+      },
+    ],
+  ])("numbers the menu of %s 1, 2, 3… in the order of the choices", (_name, setup) => {
+    const choices = choicesOf(modelOf(setup));
+    const lines = menuLines(choices);
+    expect(numbersIn(lines)).toEqual(choices.map((_, i) => i + 1));
+    expect(lines.every((l) => l.length <= 110)).toBe(true);
+  });
+
+  it("writes the bids of one value on one line", () => {
+    const lines = menuLines(choicesOf(modelOf({ view: AUCTION })));
+    expect(lines.filter((l) => l.includes("90 :"))).toEqual(["     90 : 3) ♠  4) ♥"]);
+  });
+});
+
+describe("the table", () => {
+  it("shows the cards in the middle in the order they were played, the first one led", () => {
+    const cards = [
+      { seat: 3, card: "10D" },
+      { seat: 1, card: "7D" },
+    ];
+    const m = modelOf({ view: { ...PLAYING, turn: 2 }, reel: { cards } });
+    const lines = tableLines(m, [3, 1], []);
+    const middle = lines.filter((l) => l.startsWith("    "));
+    expect(middle).toEqual([
+      "    Ours des Rocheuses : 10♦ dix de carreau",
+      "    Ours des Carpates : 7♦ sept de carreau",
+    ]);
+    expect(lines).toContain("== Au tour de Ours scandinave. ==");
+  });
+
+  it("shows the scores, the contract and each seat's words from the model", () => {
+    const m = modelOf({
+      view: {
+        ...AUCTION,
+        scores: [120, 40],
+        contract: { seat: 1, value: 90, suit: "H", multiplier: 2 },
+      },
+      lines: [[1, "90 ♥"]],
+    });
+    const lines = tableLines(m, [], choicesOf(m));
+    expect(lines).toContain("ours débutants · 90 à cœur × 2 par Ours des Carpates");
+    expect(lines).toContain("120 / 40 en 3000 · plis 0 à 0");
+    expect(lines).toContain("  est   Ours des Carpates (ours) · « 90 ♥ » · 90 ♥ ×2");
+    // No trump yet: the hand as dealt.
+    expect(lines).toContain("  [ 7♣  A♥  9♠  V♠  10♦  R♦  8♥  D♣ ]");
+  });
+});
+
+const RESULT = DealResult.fromJSON({
+  attackers: 0,
+  contract: { seat: 0, value: 80, suit: "D", multiplier: 1 },
+  cardPoints: [100, 62],
+  roundedCardPoints: [100, 60],
+  pointsDone: 100,
+  declPoints: [0, 0],
+  belotePoints: [0, 0],
+  success: true,
+  delta: [180, 60],
+});
+
+describe("transcript", () => {
+  it("tells what happens while the show runs, and shows the table only once it rests", () => {
+    const t = new Transcript();
+    const rest = modelOf({ view: { ...PLAYING, currentTrick: { cards: [] } } });
+    const first = t.next(rest, [], false);
+    expect(first.lines).toContain("== À vous. ==");
+    expect(first.menu?.length).toBe(3);
+
+    // The player's own card, shown while the answer is awaited: told, not a new table.
+    const sent = modelOf({ view: PLAYING, reel: { cards: [{ seat: 0, card: "KD" }], sending: true } });
+    expect(t.next(sent, [0], true)).toEqual({ lines: ["  Ana (vous) : R♦ roi de carreau"] });
+
+    const busy = modelOf({
+      view: { ...PLAYING, turn: 2 },
+      reel: {
+        busy: true,
+        cards: [
+          { seat: 0, card: "KD" },
+          { seat: 1, card: "7D" },
+        ],
+        winner: 0,
+      },
+      lines: [[2, "Passe"]],
+    });
+    expect(t.next(busy, [0, 1], false)).toEqual({
+      lines: [
+        "  Ana (vous) : prend le pli",
+        "  Ours des Carpates : 7♦ sept de carreau",
+        "  Ours scandinave : Passe",
+      ],
+    });
+  });
+
+  it("shows the count of a deal once, when it comes on show", () => {
+    const t = new Transcript();
+    const before = modelOf({ view: { phase: "SETTLEMENT" }, reel: { busy: true } });
+    const ended = modelOf({
+      view: { phase: "SETTLEMENT", result: {} },
+      reel: { busy: true, ending: true },
+      notice: { result: RESULT, totals: { manches: [0, 0], scores: [0, 0] } },
+    });
+    t.next(before, [], false);
+    const out = t.next(ended, [], false).lines;
+    expect(out).toEqual([
+      "",
+      "-- Contrat réussi --",
+      "80 à carreau, par vous · Fait",
+      "  Cartes : 100 pour nous, 62 pour eux",
+      "  Arrondi : 100 pour nous, 60 pour eux",
+      "  Minimum aux cartes : 100 pour nous, 82 requis, atteint.",
+      "  Pour le contrat : 100 réalisé = 100, il fallait 80 : tenu.",
+      "  Cette donne : 180 pour nous, 60 pour eux",
+      "  Points de cartes : 100 / 62",
+      "  Marqués : 180 / 60",
+      "  Total : 180 / 60",
+    ]);
+    expect(t.next(ended, [], false).lines).toEqual([]);
+  });
+
+  it("does not show the same table at rest twice, unless asked to", () => {
+    const t = new Transcript();
+    const rest = modelOf({ view: PLAYING });
+    expect(t.next(rest, [3], false).menu).toBeDefined();
+    expect(t.next(rest, [3], false)).toEqual({ lines: [] });
+    t.again();
+    const again = t.next(rest, [3], false);
+    expect(again.lines).toContain("== À vous. ==");
+    expect(again.menu?.length).toBe(3);
+  });
+});
