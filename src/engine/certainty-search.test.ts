@@ -34,7 +34,7 @@ function randomStart(rand: Rand, size: number) {
   }
   let unseen = 0;
   for (const i of deck.slice(size, 4 * size)) unseen |= BIT[i];
-  const pos: Position = { own, unseen, counts: [size, size, size, size], voids };
+  const pos: Position = { own: own >>> 0, unseen: unseen >>> 0, counts: [size, size, size, size], voids };
   return { pos, ownOrder, claimer, t, leader: Math.floor(rand() * 4) };
 }
 
@@ -68,7 +68,7 @@ describe("certaintyHolds", () => {
     const ownOrder = text.split(" ").map(cardIndex);
     let own = 0;
     for (const i of ownOrder) own |= BIT[i];
-    const pos: Position = { own, unseen: ~own, counts: [8, 8, 8, 8], voids: [0, 0, 0, 0] };
+    const pos: Position = { own: own >>> 0, unseen: ~own >>> 0, counts: [8, 8, 8, 8], voids: [0, 0, 0, 0] };
     const t = SUITS.indexOf(trump);
     expect(certaintyOf(pos, ownOrder, 0, t, 0)).toEqual({ proven: false, nodes: 400000, exhausted: true });
     expect(certaintyHolds(pos, ownOrder, 0, t, 0)).toBe(false);

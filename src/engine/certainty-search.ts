@@ -4,7 +4,7 @@
 // position in place, restoring it on the way back, so that it allocates next to nothing per node:
 // it runs for every seat after every trick.
 
-import { nextSeat, partnerOf, popCount, type Seat, type Team, teamOf } from "./cards.js";
+import { type CardMask, nextSeat, partnerOf, popCount, type Seat, type Team, teamOf } from "./cards.js";
 import type { BySeat } from "./records.js";
 import {
   BIT,
@@ -23,12 +23,12 @@ import {
   VOID_CARDS,
 } from "./search-tables.js";
 
-/** A node of the certainty search, in signed 32-bit card masks; the search changes one in place and restores it. */
+/** A node of the certainty search, in card masks; the search works on its own copy. */
 export interface Position {
   /** The claimer's cards not yet played. */
-  own: number;
+  own: CardMask;
   /** The cards the claimer cannot place, not yet played. */
-  unseen: number;
+  unseen: CardMask;
   /** Cards each seat still holds. */
   counts: BySeat<number>;
   /** Per seat, bit u set when the seat has shown a void in SUITS[u]. */
@@ -179,18 +179,18 @@ class CertaintySearch {
     this.b = others[1];
     this.c = others[2];
     this.tables = tables;
-    this.own = pos.own;
-    this.unseen = pos.unseen;
+    this.own = pos.own | 0;
+    this.unseen = pos.unseen | 0;
     this.counts = pos.counts.slice();
     this.voids = pos.voids.slice();
-    const unseen = pos.unseen;
+    const unseen = this.unseen;
     this.suitLeft = [
       popCount(unseen & SUIT_CARDS[0]),
       popCount(unseen & SUIT_CARDS[1]),
       popCount(unseen & SUIT_CARDS[2]),
       popCount(unseen & SUIT_CARDS[3]),
     ];
-    this.surplus = pos.counts[this.a] + pos.counts[this.b] + pos.counts[this.c] - popCount(pos.unseen);
+    this.surplus = pos.counts[this.a] + pos.counts[this.b] + pos.counts[this.c] - popCount(unseen);
     // Every card played is taken back before a search returns; this covers one that threw.
     this.trickLen.fill(0);
   }
@@ -304,9 +304,9 @@ class CertaintySearch {
 }
 
 /**
- * The moves worth trying for another seat, written into out from at; returns how many. Unseen cards of a
- * suit with none of the claimer's cards between them are equivalent for the claim, so one of each
- * run stands for the run. For an opponent that is the strongest: taking the trick ends the
+ * The moves worth trying for another seat, written into out from at; returns how many. Unseen
+ * cards of a suit with none of the claimer's cards between them are equivalent for the claim, so
+ * one of each run stands for the run. For an opponent that is the strongest: taking the trick ends the
  * claim. For the partner it is the weakest, since a partner who takes the trick wins it for the
  * claimer: the strongest would hide the line where the partner ducks under an opponent.
  * Trumps come first, then the suit led, then the rest strongest first.

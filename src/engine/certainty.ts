@@ -164,7 +164,7 @@ class SoloSearch {
     private readonly claimer: Seat,
   ) {
     this.hands = hands.map((h) => h.slice());
-    this.masks = this.hands.map(maskOfCards);
+    this.masks = this.hands.map((h) => maskOfCards(h) | 0);
     this.trump = trump;
     for (let k = 0; k <= 9; k++) {
       this.tricks.push([]);

@@ -83,5 +83,5 @@ function _startOf(state: GameState, seat: Seat): { pos: Position; ownOrder: numb
   const own = maskOfCards(hand);
   let held = 0;
   for (const c of hand) held |= BIT[cardIndex(c)];
-  return { pos: { own, unseen: ~(played | held), counts, voids }, ownOrder: hand.map(cardIndex) };
+  return { pos: { own, unseen: ~(played | held) >>> 0, counts, voids }, ownOrder: hand.map(cardIndex) };
 }

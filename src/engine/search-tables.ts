@@ -1,8 +1,8 @@
-// Card tables and the memo shared by the claim searches. Masks here are signed 32-bit integers
-// (bit i for deck32[i], so card i has suit i >> 3): small integers stay unboxed in the engine,
-// where masks above 2 ** 31 would be kept as floating-point numbers.
+// Card tables and the memo shared by the claim searches. Inside the searches, masks are signed
+// 32-bit integers (bit i for deck32[i], so card i has suit i >> 3): small integers stay unboxed
+// in the engine, where masks above 2 ** 31 would be kept as floating-point numbers.
 
-import { type Card, cardIndex, deck32, SUITS, strength } from "./cards.js";
+import { type Card, type CardMask, cardIndex, deck32, SUITS, strength } from "./cards.js";
 
 /** Budget units of one claim search; each node visited takes one. */
 export const SEARCH_BUDGET = 400000;
@@ -62,11 +62,11 @@ function byStrength(desc: readonly number[]): Uint8Array {
 const PLAIN_RANKS: Uint8Array = byStrength(PLAIN_DESC);
 const TRUMP_RANKS: Uint8Array = byStrength(TRUMP_DESC);
 
-/** The mask of a list of cards, as a signed 32-bit integer. */
-export function maskOfCards(cards: readonly Card[]): number {
+/** The mask of a list of cards (unsigned, as card masks are outside the searches). */
+export function maskOfCards(cards: readonly Card[]): CardMask {
   let m = 0;
   for (const c of cards) m += BIT[cardIndex(c)] >>> 0;
-  return m | 0;
+  return m >>> 0;
 }
 
 /** The cards of suit u in a mask, as a byte of rank positions. */
