@@ -76,7 +76,8 @@ function _startOf(state: GameState, seat: Seat): { pos: Position; ownOrder: numb
       const i = cardIndex(card);
       played |= BIT[i];
       counts[s] -= 1;
-      if (i >> 3 !== led) voids[s] |= 1 << led;
+      // A led text that is no card names no suit to be void in.
+      if (led >= 0 && i >> 3 !== led) voids[s] |= 1 << led;
     }
   }
   const hand = deal.hands[seat];

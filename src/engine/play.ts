@@ -238,8 +238,8 @@ registerRule("PLAY_CARD", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
   },
 
   offers: cardOffers,
-  // The offers are the seat's legal cards on its turn, announcing only what opens a call: all the
-  // check asks again of each, but that the card is a card at all, which a hand always holds.
+  // The offers are the seat's legal cards on its turn, with announce only where a call opens: the
+  // check, which asks all that again, could refuse one only for a hand text that is no card.
   legal: (state, seat) => cardOffers(state, seat).filter((a) => isCard(a.card)),
 });
 
