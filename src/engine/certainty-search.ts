@@ -90,7 +90,7 @@ export function certaintyHolds(
 }
 
 /** Quick refusal: an unseen trump above the claimer's best, and an opponent who may hold it. */
-function quicklyRefused(pos: Position, seat: Seat, t: number): boolean {
+export function quicklyRefused(pos: Position, seat: Seat, t: number): boolean {
   const tables = TABLES[t];
   const team = teamOf(seat);
   if (topTrump(pos.unseen, tables) <= topTrump(pos.own, tables)) return false;

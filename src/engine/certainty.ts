@@ -16,7 +16,7 @@ import {
   type Team,
   teamOf,
 } from "./cards.js";
-import { certaintyOf, type Position } from "./certainty-search.js";
+import { certaintyOf, type Position, quicklyRefused } from "./certainty-search.js";
 import type { ClaimKnowledge } from "./claiming.js";
 import type { JsonObject } from "./json.js";
 import { legalCards, trickWinner } from "./play.js";
@@ -89,7 +89,10 @@ export function claimCertainty(
     counts: knowledge.counts.slice() as BySeat<number>,
     voids,
   };
-  return new CertaintyResult(certaintyOf(pos, knowledge.own.map(cardIndex), seat, suitIndex(trump), leader));
+  const t = suitIndex(trump);
+  // Most claims are refused at once: the claimer's hand order is only needed past that.
+  if (quicklyRefused(pos, seat, t)) return new CertaintyResult({ proven: false, nodes: 0, exhausted: false });
+  return new CertaintyResult(certaintyOf(pos, knowledge.own.map(cardIndex), seat, t, leader));
 }
 
 // ---- Solo search -------------------------------------------------------------------------------
