@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { Action, type ActionFields, type GameEvent, isRuleError } from "./action.js";
 import type { Card, Seat, Suit } from "./cards.js";
 import { beloteCardOpensCall } from "./common.js";
 import { gatherHands } from "./dealing.js";
@@ -11,7 +10,7 @@ import {
   hasFourOfRank,
   resolveDecls,
 } from "./declarations.js";
-import { apply, legalActions } from "./engine.js";
+import { legalActions } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import {
   AuctionState,
@@ -26,6 +25,7 @@ import {
   Trick,
 } from "./records.js";
 import { RuleSet } from "./ruleset.js";
+import { act, brief, refusal, run } from "./test-kit.js";
 
 const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
 
@@ -67,29 +67,8 @@ function tableState(hands: readonly string[], trump: Suit, phase: Phase = "TRICK
   return new GameState({ phase, seq: 30, match, deal });
 }
 
-const act = (type: string, seat: Seat, f: Partial<ActionFields> = {}) => new Action({ type, seat, ...f });
 const play = (seat: Seat, card: Card) => act("PLAY_CARD", seat, { card });
 const declare = (seat: Seat, kind: string) => act("DECLARE", seat, { kind });
-
-function run(state: GameState, actions: Action[], ruleset: RuleSet = melkanorV1) {
-  let cur = state;
-  const events: GameEvent[] = [];
-  for (const a of actions) {
-    const r = apply(cur, a, ruleset);
-    if (isRuleError(r)) throw new Error(a.key() + " refused: " + r.code + " " + r.message);
-    cur = r.state;
-    events.push(...r.events);
-  }
-  return { state: cur, events };
-}
-
-function refusal(state: GameState, action: Action, ruleset: RuleSet = melkanorV1) {
-  const r = apply(state, action, ruleset);
-  return isRuleError(r) ? [r.code, r.message] : "accepted";
-}
-
-const brief = (events: readonly GameEvent[]) =>
-  events.map((e) => ({ type: e.type, seat: e.seat, payload: e.toJSON().payload }));
 
 describe("findDecl", () => {
   const QUINTE = "7H 8H 9H 10H JH AS KD 8C";

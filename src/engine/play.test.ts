@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Action, type ActionFields, type GameEvent, isRuleError } from "./action.js";
 import { type Card, maskOf, type Seat, type Suit } from "./cards.js";
 import { turnSeat } from "./common.js";
-import { apply, legalActions } from "./engine.js";
+import { legalActions } from "./engine.js";
 import { finishDeal } from "./finish.js";
 import { isBeloteCard, legalCardMask, legalCards, trickWinner } from "./play.js";
 import { melkanorV1 } from "./presets.js";
@@ -18,6 +17,7 @@ import {
   TrickCard,
 } from "./records.js";
 import { RuleSet } from "./ruleset.js";
+import { act, brief, refusal, run } from "./test-kit.js";
 
 // The settlement is not what these tests are about; the end of trick 8 only has to hand over to it.
 vi.mock("./finish.js", () => ({ finishDeal: vi.fn() }));
@@ -64,28 +64,7 @@ function tableState(
   return new GameState({ phase: opts.phase ?? "TRICK_1", seq: 40, match, deal });
 }
 
-const act = (type: string, seat: Seat, f: Partial<ActionFields> = {}) => new Action({ type, seat, ...f });
 const play = (seat: Seat, card: Card, announce = false) => act("PLAY_CARD", seat, { card, announce });
-
-function run(state: GameState, actions: Action[], ruleset: RuleSet = melkanorV1) {
-  let cur = state;
-  const events: GameEvent[] = [];
-  for (const a of actions) {
-    const r = apply(cur, a, ruleset);
-    if (isRuleError(r)) throw new Error(a.key() + " refused: " + r.code + " " + r.message);
-    cur = r.state;
-    events.push(...r.events);
-  }
-  return { state: cur, events };
-}
-
-function refusal(state: GameState, action: Action, ruleset: RuleSet = melkanorV1) {
-  const r = apply(state, action, ruleset);
-  return isRuleError(r) ? [r.code, r.message] : "accepted";
-}
-
-const brief = (events: readonly GameEvent[]) =>
-  events.map((e) => ({ type: e.type, seat: e.seat, payload: e.toJSON().payload }));
 
 describe("legalCards", () => {
   // Trump is spades throughout. Rows name the obligation they check.

@@ -1,0 +1,42 @@
+// Small helpers shared by the engine's tests: build actions, apply a run of them, read refusals.
+
+import { Action, type ActionFields, type GameEvent, isRuleError } from "./action.js";
+import type { Seat } from "./cards.js";
+import { apply } from "./engine.js";
+import { melkanorV1 } from "./presets.js";
+import type { GameState } from "./records.js";
+import type { RuleSet } from "./ruleset.js";
+
+export const act = (type: string, seat: Seat, f: Partial<ActionFields> = {}): Action =>
+  new Action({ type, seat, ...f });
+
+/** Applies the actions in order; a refusal is a test failure that names the action. */
+export function run(
+  state: GameState,
+  actions: Action[],
+  ruleset: RuleSet = melkanorV1,
+): { state: GameState; events: GameEvent[] } {
+  let cur = state;
+  const events: GameEvent[] = [];
+  for (const a of actions) {
+    const r = apply(cur, a, ruleset);
+    if (isRuleError(r)) throw new Error(a.key() + " refused: " + r.code + " " + r.message);
+    cur = r.state;
+    events.push(...r.events);
+  }
+  return { state: cur, events };
+}
+
+/** The refusal's code and message, or "accepted". */
+export function refusal(
+  state: GameState,
+  action: Action,
+  ruleset: RuleSet = melkanorV1,
+): [string, string] | "accepted" {
+  const r = apply(state, action, ruleset);
+  return isRuleError(r) ? [r.code, r.message] : "accepted";
+}
+
+/** Events reduced to what the tests compare: type, seat and JSON payload. */
+export const brief = (events: readonly GameEvent[]) =>
+  events.map((e) => ({ type: e.type, seat: e.seat, payload: e.toJSON().payload }));
