@@ -34,7 +34,6 @@ import {
   type RuleSet,
   type Seat,
   type Team,
-  turnSeat,
   viewFor,
 } from "../src/engine/index.js";
 import { pendingOn } from "../src/table/index.js";
