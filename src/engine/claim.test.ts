@@ -3,7 +3,6 @@ import { Action, isRuleError } from "./action.js";
 import { type Card, deck32, nextSeat, type Seat, type Suit } from "./cards.js";
 import { claimCertainty } from "./certainty.js";
 import { canClaimCertain, claimKnowledge } from "./claiming.js";
-import { cardsDealt } from "./common.js";
 import { mulberry32 } from "./dealing.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import { trickWinner } from "./play.js";
@@ -11,6 +10,7 @@ import { melkanorV1, melkanorV1Pre17 } from "./presets.js";
 import { Contract, DealState, GameState, MatchState, PlayState, Trick, TrickCard } from "./records.js";
 import { ruleFor } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
+import { shuffleDue } from "./test-kit.js";
 
 const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
 
@@ -257,7 +257,7 @@ describe("canClaimCertain", () => {
         }
       }
       let action: Action;
-      if (state.phase === "DEALING" && deal && state.match.continuityBroken && !cardsDealt(deal)) {
+      if (shuffleDue(state)) {
         action = new Action({ type: "SHUFFLE", seed: `claims-${step}` });
       } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed) {
         action = new Action({ type: "AUCTION_CLOSE" });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ACTION_TYPES, Action, type ActionFields, GameEvent, isRuleError, RuleError } from "./action.js";
-import { cardsDealt } from "./common.js";
 import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, narrowActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
 import { ruleFor } from "./rule-table.js";
+import { shuffleDue } from "./test-kit.js";
 
 const rs = melkanorV1;
 
@@ -15,7 +15,7 @@ function advance(state: GameState, until: (s: GameState) => boolean, log: GameEv
   for (let i = 0; i < 500 && !until(cur); i++) {
     const deal = cur.deal;
     let a: Action | undefined;
-    if (cur.phase === "DEALING" && deal && cur.match.continuityBroken && !cardsDealt(deal)) {
+    if (shuffleDue(cur)) {
       a = new Action({ type: "SHUFFLE", seed: "t" });
     } else if (cur.phase === "AUCTION" && deal?.auction.lastCallArmed) {
       a = new Action({ type: "AUCTION_CLOSE" });
@@ -173,7 +173,7 @@ describe("legal actions", () => {
       }
       const deal = state.deal;
       let a: Action;
-      if (state.phase === "DEALING" && deal && state.match.continuityBroken && !cardsDealt(deal)) {
+      if (shuffleDue(state)) {
         a = new Action({ type: "SHUFFLE", seed: `hooks-${step}` });
       } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed && rand() < 0.5) {
         a = new Action({ type: "AUCTION_CLOSE" });

@@ -3,12 +3,12 @@
 import { describe, expect, it } from "vitest";
 import { ACTION_TYPES, Action, type ActionFields, type GameEvent, isRuleError } from "./action.js";
 import { type Card, deck32, type Seat } from "./cards.js";
-import { cardsDealt } from "./common.js";
 import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
+import { shuffleDue } from "./test-kit.js";
 import { viewFor } from "./view.js";
 
 type Rand = () => number;
@@ -42,7 +42,7 @@ function pickWeighted(rand: Rand, all: readonly Action[]): Action {
 /** The step the table would take by itself, if any. */
 function systemAction(state: GameState, rand: Rand, n: number): Action | undefined {
   const deal = state.deal;
-  if (state.phase === "DEALING" && deal !== undefined && state.match.continuityBroken && !cardsDealt(deal)) {
+  if (shuffleDue(state)) {
     return new Action({ type: "SHUFFLE", seed: `match-${n}` });
   }
   if (state.phase === "AUCTION" && deal?.auction.lastCallArmed && !deal.auction.closed && rand() < 0.6) {

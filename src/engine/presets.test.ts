@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { Action, type GameEvent, isRuleError, RuleError } from "./action.js";
-import { cardsDealt } from "./common.js";
 import { mulberry32 } from "./dealing.js";
 import { apply, initialState, legalActions, replay } from "./engine.js";
 import { canonicalJson, rulesetHash, sha256 } from "./hash.js";
 import type { JsonObject } from "./json.js";
 import { melkanorV1, melkanorV1Pre17, presetForLog, presets } from "./presets.js";
 import { RuleSet } from "./ruleset.js";
+import { shuffleDue } from "./test-kit.js";
 
 function copy(doc: JsonObject): JsonObject {
   return JSON.parse(JSON.stringify(doc)) as JsonObject;
@@ -135,7 +135,7 @@ function claimWithOneCardLeft(): GameEvent[] {
   for (let step = 0; step < 20000; step++) {
     const deal = state.deal;
     let action: Action | undefined;
-    if (state.phase === "DEALING" && deal && state.match.continuityBroken && !cardsDealt(deal)) {
+    if (shuffleDue(state)) {
       action = new Action({ type: "SHUFFLE", seed: `s${step}` });
     } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed) {
       action = new Action({ type: "AUCTION_CLOSE" });

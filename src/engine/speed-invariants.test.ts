@@ -12,13 +12,14 @@ import { Action } from "./action.js";
 import { type Card, cardIndex, deck32, type Seat, SUITS, type Suit, suitOf, teamOf } from "./cards.js";
 import { claimCertainty, claimSearch } from "./certainty.js";
 import { type ClaimKnowledge, claimKnowledge } from "./claiming.js";
-import { cardsDealt, turnSeat } from "./common.js";
+import { turnSeat } from "./common.js";
 import { mulberry32 } from "./dealing.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import { sha256 } from "./hash.js";
 import { melkanorV1, melkanorV1Pre17 } from "./presets.js";
 import type { BySeat, GameState } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
+import { shuffleDue } from "./test-kit.js";
 import { viewFor } from "./view.js";
 
 const GOLDEN = new URL("./speed-invariants.golden.json", import.meta.url);
@@ -95,7 +96,7 @@ function recordDeal(start: GameState, rs: RuleSet, rand: Rand, seed: string, out
     const all = legal.flat();
     const claims = all.filter((a) => a.type === "CLAIM");
     let action: Action;
-    if (state.phase === "DEALING" && deal && state.match.continuityBroken && !cardsDealt(deal)) {
+    if (shuffleDue(state)) {
       action = new Action({ type: "SHUFFLE", seed: `${seed}-${step}` });
     } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed && rand() < 0.7) {
       action = new Action({ type: "AUCTION_CLOSE" });

@@ -2,6 +2,7 @@
 
 import { Action, type ActionFields, type GameEvent, isRuleError } from "./action.js";
 import type { Seat } from "./cards.js";
+import { cardsDealt } from "./common.js";
 import { apply } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
@@ -40,3 +41,13 @@ export function refusal(
 /** Events reduced to what the tests compare: type, seat and JSON payload. */
 export const brief = (events: readonly GameEvent[]) =>
   events.map((e) => ({ type: e.type, seat: e.seat, payload: e.toJSON().payload }));
+
+/** The table must shuffle before the cut: a deal is started on a deck whose continuity is broken. */
+export function shuffleDue(state: GameState): boolean {
+  return (
+    state.phase === "DEALING" &&
+    state.deal !== undefined &&
+    state.match.continuityBroken &&
+    !cardsDealt(state.deal)
+  );
+}

@@ -3,7 +3,6 @@
 import {
   Action,
   apply,
-  cardsDealt,
   claimCertainty,
   claimKnowledge,
   type GameState,
@@ -14,6 +13,7 @@ import {
   mulberry32,
   turnSeat,
 } from "../../src/engine/index.js";
+import { pendingOn } from "../../src/table/index.js";
 import { line, summarize } from "./stats.js";
 
 const rs = melkanorV1;
@@ -29,7 +29,7 @@ function randomDeal(start: GameState, rand: () => number, seed: string, met?: Ga
     if (step > 0 && (state.phase === "SETTLEMENT" || state.phase === "MATCH_END")) return state;
     let action: Action | undefined;
     const deal = state.deal;
-    if (state.phase === "DEALING" && deal && state.match.continuityBroken && !cardsDealt(deal)) {
+    if (pendingOn(state)?.what === "SHUFFLE") {
       action = new Action({ type: "SHUFFLE", seed: `${seed}-${step}` });
     } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed && rand() < 0.7) {
       action = new Action({ type: "AUCTION_CLOSE" });
