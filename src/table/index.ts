@@ -1,7 +1,9 @@
 // The table host's public surface.
 
+export * from "./codec.js";
 export * from "./errors.js";
 export * from "./frames.js";
+export * from "./host.js";
 export * from "./pending.js";
 export * from "./protocol.js";
 export * from "./registry.js";
