@@ -2,10 +2,16 @@
 // solver's time per solve with four cards in every hand, and how often determinization succeeds.
 
 import { endgameSolver } from "../../src/bot/endgame.js";
-import { DIFFICULTIES, type Difficulty, type Policy, strongSearch } from "../../src/bot/index.js";
+import {
+  DIFFICULTIES,
+  type Difficulty,
+  type Policy,
+  playMatch,
+  policyFor,
+  strongSearch,
+} from "../../src/bot/index.js";
 import { ismctsPolicy } from "../../src/bot/ismcts.js";
 import { type BySeat, deck32, melkanorV1, mulberry32, SUITS, shuffle } from "../../src/engine/index.js";
-import { playMatch, policyOfLevel } from "../arena.js";
 import { line, summarize } from "./stats.js";
 
 const rs = melkanorV1;
@@ -21,7 +27,7 @@ function benchLevel(level: Difficulty): void {
             if (d === undefined) failed += 1;
           },
         })
-      : policyOfLevel(level);
+      : policyFor(level);
   const all: number[] = [];
   const cards: number[] = [];
   const t0 = performance.now();
@@ -30,7 +36,8 @@ function benchLevel(level: Difficulty): void {
     policies: [policy, policy, policy, policy] as BySeat<Policy>,
     botSeed: `bench-bots:${level}`,
     dealSeed: (k) => `bench-bots:deal:${k}`,
-    onDecision: (_seat, ms, action) => {
+    clock: () => performance.now(),
+    onDecision: ({ ms, action }) => {
       all.push(ms);
       if (action?.type === "PLAY_CARD") cards.push(ms);
     },
