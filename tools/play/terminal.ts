@@ -1,16 +1,14 @@
 // The terminal client's I/O: the offline table through the table client, the transcript written
 // out as the client publishes, and the player's numbered choices read line by line.
 
-import { randomUUID } from "node:crypto";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
-import { offlineConnect } from "../../src/app/offline/channel.js";
-import { nodeOfflineThreads } from "../../src/app/offline/node.js";
-import { SaveStore } from "../../src/app/offline/save-store.js";
+import { openSolo, SAVE_FILE_NAME } from "../../src/app/offline/index.js";
+import { nodeOfflineThreads } from "../../src/app/offline/node/index.js";
 import type { Difficulty } from "../../src/bot/index.js";
-import { type ClientView, inputOf, screenModel, TableClient } from "../../src/client/index.js";
-import { nodeFiles } from "../../src/platform/index.js";
-import { SOLO_INVITE } from "../../src/table/index.js";
+import { type ClientView, inputOf, screenModel, type TableClient } from "../../src/client/index.js";
+import { joinPath } from "../../src/platform/index.js";
+import { nodeFiles } from "../../src/platform/node/index.js";
 import { type Choice, choicesOf, sameChoice, Transcript } from "./render.js";
 
 export interface PlayOptions {
@@ -37,9 +35,7 @@ function promptFor(menu: readonly Choice[]): string {
 
 /** Plays until the player quits or the input ends; resolves with the process's exit code. */
 export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
-  const store =
-    options.save === undefined ? await SaveStore.platform(nodeFiles) : new SaveStore(options.save, nodeFiles);
-  if (options.fresh || store.read() === undefined) store.start(options.level);
+  const path = options.save ?? joinPath(await nodeFiles.supportDirectory(), SAVE_FILE_NAME);
   const threads = { ...nodeOfflineThreads, timeScale: options.speed };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const scheduleTimer = (callback: () => void, ms: number) => {
@@ -53,7 +49,6 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
       timers.delete(t);
     };
   };
-  const token = randomUUID();
   // The line of a prompt not answered yet; a terminal ends it itself when the player types.
   let promptOpen = false;
   const echoes = "isTTY" in io.input && io.input.isTTY === true;
@@ -93,21 +88,20 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     }
   };
 
-  const open = () => {
-    const made = new TableClient({
-      connect: offlineConnect(store, threads),
-      invite: SOLO_INVITE,
-      name: "Invité",
-      seat: 0,
-      token,
-      url: "offline",
-      scheduleTimer,
-    });
+  const solo = await openSolo({
+    path,
+    threads,
+    level: options.level,
+    fresh: options.fresh,
+    name: "Invité",
+    scheduleTimer,
+  });
+  const started = (made: TableClient) => {
     made.subscribe(() => show(made.getSnapshot()));
     made.start();
     return made;
   };
-  let client = open();
+  let client = started(solo.client);
 
   let ended = false;
   function quit(code: number): void {
@@ -158,7 +152,7 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
       menu = [];
       // The solo rematch is the same save begun again: a new worker opens it.
       client.close();
-      client = open();
+      client = started(solo.again());
     }
   });
   lines.on("close", () => quit(0));

@@ -1,0 +1,4 @@
+// The browser side of the platform ports.
+
+export { systemClock as browserClock, systemRandomBytes as browserRandomBytes } from "../system.js";
+export * from "./worker.js";
