@@ -1,8 +1,8 @@
 // The table host's public surface.
 
+export { PENDING_KINDS, Pending, type PendingKind, pendingOn } from "../engine/index.js";
 export * from "./errors.js";
 export * from "./frames.js";
-export * from "./pending.js";
 export * from "./protocol.js";
 export * from "./registry.js";
 export * from "./save.js";

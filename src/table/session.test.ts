@@ -5,9 +5,9 @@ import {
   type JsonValue,
   melkanorV1,
   mulberry32,
+  pendingOn,
   type Seat,
 } from "../engine/index.js";
-import { pendingOn } from "./pending.js";
 import { parseClientMessage } from "./protocol.js";
 import { Registry } from "./registry.js";
 import { type Rematch, Session, type SessionOptions } from "./session.js";
