@@ -97,15 +97,18 @@ export class SimDeal {
     generaleContractValue: 500,
     dedansBase: 160,
   };
+  // The small arrays share one buffer, so that a copy is two block moves and some fields.
+  private readonly words = new Int32Array(16);
+  private readonly bytes = new Int8Array(40).fill(-1);
   /** Each seat's cards. */
-  readonly hands = new Int32Array(4);
+  readonly hands = this.words.subarray(0, 4);
   /** Each seat's cards in hand order (the engine's order, which breaks the heuristic's ties), -1 after. */
-  readonly order = new Int8Array(32).fill(-1);
+  readonly order = this.bytes.subarray(0, 32);
   trump = 0;
   /** Number of the trick under way, 1 to 8; 9 once the deal is over. */
   trickNo = 1;
   leader = 0;
-  readonly trick = new Int8Array(4);
+  readonly trick = this.bytes.subarray(32, 36);
   trickLen = 0;
   led = 0;
   /** The seat winning the trick so far, its card's strength and whether that card is a trump. */
@@ -116,15 +119,15 @@ export class SimDeal {
   topTrump = -1;
   trickPoints = 0;
   /** Card points taken in finished tricks, by team, without the last trick's bonus. */
-  readonly taken = new Int32Array(2);
-  readonly tricksBySeat = new Int8Array(4);
+  readonly taken = this.words.subarray(4, 6);
+  readonly tricksBySeat = this.bytes.subarray(36, 40);
   lastWinner = -1;
   contractSeat = 0;
   contractValue = 80;
   generale = false;
   multiplier = 1;
   /** Declaration points by team after the resolution at the end of trick 1. */
-  readonly decl = new Int32Array(2);
+  readonly decl = this.words.subarray(6, 8);
   beloteHolder = -1;
   belotePlayed = 0;
   beloteAnnounced = false;
@@ -138,8 +141,8 @@ export class SimDeal {
   /** That showing credits the belote to its holder. */
   creditAtReveal = false;
   /** Set once the eighth trick closes: each team's score change and card points. */
-  readonly delta = new Int32Array(2);
-  readonly cardPoints = new Int32Array(2);
+  readonly delta = this.words.subarray(8, 10);
+  readonly cardPoints = this.words.subarray(10, 12);
 
   seatToPlay(): number {
     return (this.leader + this.trickLen) & 3;
@@ -208,8 +211,19 @@ export class SimDeal {
    * announce that opens no call is refused (false), as the engine refuses it.
    */
   play(c: number, announce: boolean): boolean {
-    const s = this.seatToPlay();
+    const s = (this.leader + this.trickLen) & 3;
     if (announce && !this.opensCall(s, c)) return false;
+    this._put(s, c, announce);
+    return true;
+  }
+
+  /** Plays the card, announcing the belote whenever it opens a call, as the bots always do. */
+  playCard(c: number): void {
+    const s = (this.leader + this.trickLen) & 3;
+    this._put(s, c, s === this.beloteHolder && this.opensCall(s, c));
+  }
+
+  private _put(s: number, c: number, announce: boolean): void {
     if (this.revealPending && this.trickNo >= 2) {
       this.revealPending = false;
       if (this.creditAtReveal) {
@@ -218,7 +232,6 @@ export class SimDeal {
         this.belotePendingTrick = 0;
       }
     }
-    const opens = this.opensCall(s, c);
     this.hands[s] &= ~(1 << c);
     const t = this.trump;
     const str = STR[t * 32 + c];
@@ -242,7 +255,8 @@ export class SimDeal {
     }
     this.trick[this.trickLen++] = c;
     this.trickPoints += PTS[t * 32 + c];
-    if (opens) {
+    // The reveal above may have credited the belote: the call is judged after it, as in the engine.
+    if (s === this.beloteHolder && this.opensCall(s, c)) {
       const call = this.belotePlayed === 0 ? BELOTE : REBELOTE;
       this.belotePlayed += 1;
       if (announce) {
@@ -256,12 +270,6 @@ export class SimDeal {
       }
     }
     if (this.trickLen === 4) this._closeTrick();
-    return true;
-  }
-
-  /** Plays the card, announcing the belote whenever it opens a call, as the bots always do. */
-  playCard(c: number): void {
-    this.play(c, this.opensCall(this.seatToPlay(), c));
   }
 
   private _closeTrick(): void {
@@ -326,12 +334,11 @@ export class SimDeal {
 
   copyFrom(o: SimDeal): void {
     this.rules = o.rules;
-    this.hands.set(o.hands);
-    this.order.set(o.order);
+    this.words.set(o.words);
+    this.bytes.set(o.bytes);
     this.trump = o.trump;
     this.trickNo = o.trickNo;
     this.leader = o.leader;
-    this.trick.set(o.trick);
     this.trickLen = o.trickLen;
     this.led = o.led;
     this.winSeat = o.winSeat;
@@ -339,14 +346,11 @@ export class SimDeal {
     this.winTrump = o.winTrump;
     this.topTrump = o.topTrump;
     this.trickPoints = o.trickPoints;
-    this.taken.set(o.taken);
-    this.tricksBySeat.set(o.tricksBySeat);
     this.lastWinner = o.lastWinner;
     this.contractSeat = o.contractSeat;
     this.contractValue = o.contractValue;
     this.generale = o.generale;
     this.multiplier = o.multiplier;
-    this.decl.set(o.decl);
     this.beloteHolder = o.beloteHolder;
     this.belotePlayed = o.belotePlayed;
     this.beloteAnnounced = o.beloteAnnounced;
@@ -357,8 +361,6 @@ export class SimDeal {
     this.beloteAutoCredited = o.beloteAutoCredited;
     this.revealPending = o.revealPending;
     this.creditAtReveal = o.creditAtReveal;
-    this.delta.set(o.delta);
-    this.cardPoints.set(o.cardPoints);
   }
 
   /** Starts a deal: these hands (at most eight cards each, in hand order), nothing played yet. */
