@@ -8,7 +8,7 @@ import { offlineConnect } from "../../src/app/offline/channel.js";
 import { nodeOfflineThreads } from "../../src/app/offline/node.js";
 import { SaveStore } from "../../src/app/offline/save-store.js";
 import type { Difficulty } from "../../src/bot/index.js";
-import { type ClientState, FrTable, inputOf, screenModel, TableClient } from "../../src/client/index.js";
+import { type ClientView, FrTable, inputOf, screenModel, TableClient } from "../../src/client/index.js";
 import { nodeFiles } from "../../src/platform/index.js";
 import { SOLO_INVITE } from "../../src/table/index.js";
 import { HELP, readInput } from "./input.js";
@@ -116,6 +116,10 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
       callback();
     }, ms / options.speed);
     timers.add(t);
+    return () => {
+      clearTimeout(t);
+      timers.delete(t);
+    };
   };
   const token = randomUUID();
   // The line of a prompt not answered yet; a terminal ends it itself when the player types.
@@ -133,7 +137,7 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
   };
 
   const transcript = new Transcript(options.paint ?? PLAIN);
-  let state: ClientState | undefined;
+  let state: ClientView | undefined;
   let menu: Menu | undefined;
   // The bid value whose suit is asked, in the second step of a bid.
   let asking: { readonly label: string; readonly suits: readonly Choice[] } | undefined;
@@ -142,7 +146,7 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     finish = resolve;
   });
 
-  const show = (s: ClientState) => {
+  const show = (s: ClientView) => {
     state = s;
     if (s.status === "gone") {
       quit(s.view === undefined ? 1 : 0);
@@ -169,17 +173,20 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     }
   };
 
-  const open = () =>
-    new TableClient({
+  const open = () => {
+    const made = new TableClient({
       connect: offlineConnect(store, threads),
       invite: SOLO_INVITE,
       name: "Invité",
       seat: 0,
       token,
       url: "offline",
-      onChange: show,
       scheduleTimer,
     });
+    made.subscribe(() => show(made.getSnapshot()));
+    made.start();
+    return made;
+  };
   let client = open();
 
   let ended = false;
