@@ -65,8 +65,9 @@ export class IoChannel implements Channel {
     try {
       opening = open(withClientQuery(address, client), { [CLIENT_HEADER]: client }, handlers);
     } catch {
-      // An address the platform will not even try (a bad scheme, say) is a failed connection.
-      this._reportClosed();
+      // An address the platform will not even try (a bad scheme, say) is a failed connection,
+      // reported once the caller holds the channel, as any other.
+      queueMicrotask(() => this._reportClosed());
     }
   }
 
