@@ -107,6 +107,8 @@ export class Reel {
   private running = false;
   // Bumped to cancel the timers of an interrupted show.
   private generation = 0;
+  private cancelTimer: (() => void) | undefined;
+  private stopped = false;
   private gate: Gate | undefined;
   private revealedInBatch = false;
   private claim: Claim | undefined;
@@ -232,6 +234,19 @@ export class Reel {
   /** Ends the show at once, with everything queued applied. */
   catchUp(): void {
     this.settle();
+    this.halt();
+  }
+
+  /** Stops for good: nothing queued is shown, no timer stays set, nothing is paced afterwards. */
+  stop(): void {
+    this.stopped = true;
+    this.steps = [];
+    this.halt();
+  }
+
+  private halt(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
     this.generation++;
     this.running = false;
     this.reel.busy = false;
@@ -423,7 +438,7 @@ export class Reel {
   }
 
   private run(): void {
-    if (this.running || this.steps.length === 0) return;
+    if (this.stopped || this.running || this.steps.length === 0) return;
     this.running = true;
     this.reel.busy = true;
     this.pump();
@@ -441,7 +456,8 @@ export class Reel {
     step.run();
     this.onChange();
     const generation = this.generation;
-    this.scheduleTimer(() => {
+    this.cancelTimer = this.scheduleTimer(() => {
+      this.cancelTimer = undefined;
       if (generation !== this.generation) return;
       const left = this.state.turnLeftMs;
       if (left !== undefined) this.state.turnLeftMs = Math.max(0, left - step.delay);
