@@ -2,7 +2,7 @@
 // to the socket (refused, unresolved, handshake refused, stream error, closed by either side), the
 // channel reports `onClosed` exactly once; the table client reconnects on its own.
 
-import type { Channel, ChannelEvents, ChannelFactory } from "../../client/index.js";
+import type { Channel, ChannelEvents, ChannelFactory, ScheduleTimer } from "../../client/index.js";
 import type { OpenSocket, SocketConnection } from "../../platform/index.js";
 import { CLIENT_HEADER, clientVersion } from "./config.js";
 
@@ -94,10 +94,10 @@ export class IoChannel implements Channel {
 }
 
 /** Runs the callback once after `ms` milliseconds; the answer cancels it when it has not run. */
-export function scheduleTimer(callback: () => void, ms: number): () => void {
+export const scheduleTimer: ScheduleTimer = (callback, ms) => {
   const handle = setTimeout(callback, ms);
   return () => clearTimeout(handle);
-}
+};
 
 // The WHATWG WebSocket as far as the channel uses it: the browser's, and Node's from version 22.
 interface StandardSocket {
