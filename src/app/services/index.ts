@@ -6,3 +6,4 @@ export * from "./config.js";
 export * from "./socket.js";
 export * from "./update.js";
 export * from "./vault.js";
+export * from "./web-update.js";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HttpClient } from "./api.js";
 import { compareVersions, isVersion, lookForUpdate, megabytes, newerThan, Release } from "./update.js";
+import { applyInstalledUpdate } from "./web-update.js";
 
 const HOSTS = { releaseFile: "https://ex.fr/release.json", downloadHost: "https://dl.ex.fr" };
 const SHA = "0123456789abcdef".repeat(4);
@@ -133,5 +134,13 @@ describe("lookForUpdate", () => {
       newer: undefined,
       reached: true,
     });
+  });
+});
+
+describe("applyInstalledUpdate", () => {
+  it("takes nothing where the browser has no service workers", async () => {
+    let reloads = 0;
+    expect(await applyInstalledUpdate({ container: undefined, reload: () => reloads++ })).toBe(false);
+    expect(reloads).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
-// A page for the browser tests of the vault and the socket channel: it starts the vault as the app
-// does and lets the test drive it and look into IndexedDB behind it.
+// A page for the browser tests of the services: it starts the vault as the app does and lets the
+// test drive it and look into IndexedDB behind it, opens socket channels, and updates the page's
+// service worker.
 
 import { KV_DATABASE, PlatformKv } from "../../../platform/browser/index.js";
-import { connectIo, startVault, type Vault } from "../index.js";
+import { applyInstalledUpdate, connectIo, startVault, type Vault } from "../index.js";
 
 let vault: Vault | undefined;
 
@@ -185,4 +186,34 @@ const page = {
   },
 };
 
+/** The version of the service worker that controls the page, as it answers itself. */
+async function workerVersion(): Promise<string> {
+  return (await fetch("/sw-version")).text();
+}
+
+const workers = {
+  /** Installs the first service worker and waits until it controls the page. */
+  async register(): Promise<string> {
+    const container = navigator.serviceWorker;
+    if (container.controller === null) {
+      const taken = new Promise((resolve) =>
+        container.addEventListener("controllerchange", resolve, { once: true }),
+      );
+      await container.register("/sw.js");
+      await taken;
+    }
+    return workerVersion();
+  },
+
+  /** Runs the update; the reload is noted rather than done, so that the test can do it. */
+  async update(): Promise<{ tookOver: boolean; reloads: number; version: string }> {
+    let reloads = 0;
+    const tookOver = await applyInstalledUpdate({ reload: () => reloads++ });
+    return { tookOver, reloads, version: await workerVersion() };
+  },
+
+  version: workerVersion,
+};
+
 (globalThis as { vaultPage?: typeof page }).vaultPage = page;
+(globalThis as { workers?: typeof workers }).workers = workers;

@@ -1,5 +1,6 @@
-// The vault and the socket channel in real headless Chromium: IndexedDB, WebCrypto and the
-// browser's own WebSocket, against a page served by a test server on port 0.
+// The services in real headless Chromium: the vault over IndexedDB and WebCrypto, the browser's
+// own WebSocket, and the app's update through its service worker, against a page served by a
+// test server on port 0.
 
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -40,6 +41,23 @@ const HTML =
   '<!doctype html><meta charset="utf-8"><title>vault</title><link rel="icon" href="data:,"><script type="module" src="/page.js"></script>';
 const TOKEN = /^tok-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/** The version of the service worker the server hands out now. */
+let workerVersion = "v1";
+
+/** A service worker as the app's: it waits when it is new, takes over when asked, and says its version. */
+function serviceWorker(version: string): string {
+  return `
+const VERSION = ${JSON.stringify(version)};
+self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener("message", (event) => {
+  if (event.data && event.data.type === "SKIP_WAITING") self.skipWaiting();
+});
+self.addEventListener("fetch", (event) => {
+  if (new URL(event.request.url).pathname === "/sw-version") event.respondWith(new Response(VERSION));
+});
+`;
+}
+
 let browser: Browser;
 let server: Server;
 let origin: string;
@@ -48,8 +66,13 @@ const upgrades: IncomingMessage[] = [];
 const problems: string[] = [];
 
 beforeAll(async () => {
-  const script = await bundleForBrowser(new URL("./test-page/vault-page.ts", import.meta.url).pathname);
+  const script = await bundleForBrowser(new URL("./test-page/services-page.ts", import.meta.url).pathname);
   server = createServer((req, res) => {
+    if (req.url === "/sw.js") {
+      res.writeHead(200, { "content-type": "text/javascript", "cache-control": "no-cache" });
+      res.end(serviceWorker(workerVersion));
+      return;
+    }
     const js = req.url === "/page.js";
     res.writeHead(js || req.url === "/" ? 200 : 404, {
       "content-type": js ? "text/javascript" : "text/html",
@@ -213,5 +236,35 @@ describe("the socket channel in Chromium", () => {
     expect(
       await page.evaluate(() => (globalThis as unknown as { vaultPage: PageApi }).vaultPage.seen),
     ).toEqual(seen);
+  });
+});
+
+type Workers = {
+  register(): Promise<string>;
+  update(): Promise<{ tookOver: boolean; reloads: number; version: string }>;
+  version(): Promise<string>;
+};
+
+function workers<T>(page: Page, run: (api: Workers) => T | Promise<T>): Promise<T> {
+  return page.evaluate(
+    (source) => new Function("api", `return (${source})(api)`)((globalThis as { workers?: unknown }).workers),
+    run.toString(),
+  ) as Promise<T>;
+}
+
+describe("the installed app's update in Chromium", () => {
+  it("takes nothing when the worker is the same, and the new version when there is one", async () => {
+    workerVersion = "v1";
+    const page = await open();
+    expect(await workers(page, (api) => api.register())).toBe("v1");
+    expect(await workers(page, (api) => api.update())).toEqual({
+      tookOver: false,
+      reloads: 0,
+      version: "v1",
+    });
+    workerVersion = "v2";
+    expect(await workers(page, (api) => api.update())).toEqual({ tookOver: true, reloads: 1, version: "v2" });
+    await load(page);
+    expect(await workers(page, (api) => api.version())).toBe("v2");
   });
 });
