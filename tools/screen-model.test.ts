@@ -173,6 +173,9 @@ class Watcher {
   consistent = true;
   notices = 0;
   readonly seen = new Set<string>();
+  /** The notices (by number) whose count said that the deal ended a manche. */
+  private readonly mancheShown = new Set<number>();
+  private readonly endShown = new Set<number>();
   private lastNotice: unknown;
 
   constructor(private readonly game: Game) {}
@@ -244,6 +247,12 @@ class Watcher {
       expect(result, `${where}: a notice without a settlement`).toBeDefined();
       this.expectSettlement(s, m, result, where);
     }
+    // A paced count must say it at first sight; one shown all at once (a covered seat) may say it
+    // when the view that follows arrives, a moment later.
+    if (m.dealEnd && (this.game.covered || !this.endShown.has(this.notices))) {
+      this.endShown.add(this.notices);
+      if (m.settlement?.manche !== undefined) this.mancheShown.add(this.notices);
+    }
   };
 
   /** The cards played in the deal the view with this seq belongs to, whenever they were played. */
@@ -299,6 +308,9 @@ class Watcher {
     expect(this.errors, `${this.game.label}: refusals`).toEqual([]);
     expect(this.notices, `${this.game.label}: settlements shown`).toBe(this.settlements.length);
     expect(this.notices).toBeGreaterThan(0);
+    // Every manche won was told in the count of the deal that won it, the last one included.
+    const manches = state.match.manchesWon[0] + state.match.manchesWon[1];
+    expect(this.mancheShown.size, `${this.game.label}: manche lines`).toBe(manches);
     const input = inputOf(s);
     if (input === undefined) throw new Error("no view");
     const end = screenModel(input);

@@ -1,10 +1,17 @@
 // Whole matches of four bots driven through the engine, as a table would drive them.
 
 import { describe, expect, it } from "vitest";
-import { type GameState, melkanorV1, melkanorV1Pre17, type RuleSet } from "../engine/index.js";
+import {
+  type GameEvent,
+  type GameState,
+  melkanorV1,
+  melkanorV1Pre17,
+  type RuleSet,
+} from "../engine/index.js";
 import { Bot, createBots } from "./bot.js";
-import { DIFFICULTIES, type Difficulty, policyFor } from "./difficulty.js";
+import { DIFFICULTIES, type Difficulty } from "./difficulty.js";
 import { ismctsPolicy } from "./ismcts.js";
+import { policyFor } from "./level-policy.js";
 import { type Decision, playMatch } from "./play-match.js";
 import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";
@@ -19,14 +26,16 @@ function playChecked(
   seed: string,
   onDecision?: (d: Decision) => void,
   maxSteps?: number,
-): { state: GameState; problems: string[] } {
+): { state: GameState; problems: string[]; events: GameEvent[] } {
   const problems: string[] = [];
+  const events: GameEvent[] = [];
   const { state } = playMatch({
     ruleset,
     bots,
     dealSeed: (k) => seed + "-" + k,
     freshDecks: false,
     maxSteps,
+    onEvents: (batch) => events.push(...batch),
     onDecision: (d) => {
       onDecision?.(d);
       const action = d.action;
@@ -37,7 +46,7 @@ function playChecked(
       }
     },
   });
-  return { state, problems };
+  return { state, problems, events };
 }
 
 // The strong level searches with a small budget here: the same code paths, a fraction of the time.
@@ -63,17 +72,45 @@ describe("whole matches", () => {
     ] as const;
     for (const [draw, ruleset] of level === "strong" ? matches.slice(0, 1) : matches) {
       const bots = botsFor(draw, level, ruleset);
-      const { state, problems } = playChecked(bots, ruleset, "seed-" + draw, ({ action }) => {
+      const { state, problems, events } = playChecked(bots, ruleset, "seed-" + draw, ({ action }) => {
         if (action !== undefined) chosen.set(action.type, (chosen.get(action.type) ?? 0) + 1);
       });
       expect(problems).toEqual([]);
       expect(state.match.matchWinner).toBeDefined();
+      // Reported: a strong player announced the queen, then played the king without the call and
+      // lost the belote's 20 points. The easy level may fumble it, as it fumbles other cards.
+      if (level !== "easy") {
+        expect(events.some((e) => e.type === "BELOTE_CALLED")).toBe(true);
+        expect(lapsedBelotes(events)).toEqual([]);
+      }
     }
     // The matches went through every kind of decision a bot makes.
     const kinds = ["DEAL_START", "CUT", "BID", "PASS", "COINCHE", "DECLARE", "PLAY_CARD", "CLAIM"];
     expect([...chosen.keys()]).toEqual(expect.arrayContaining(kinds));
   });
 });
+
+/**
+ * The belote calls a computer player let lapse, each as the seq of the call left open (or of the
+ * card that opened nothing said) and the seq of the forfeit. The holder is the only one who can
+ * open a call, so a forfeit in a deal is always the holder's.
+ */
+function lapsedBelotes(events: readonly GameEvent[]): string[] {
+  const lapsed: string[] = [];
+  let lastCall: GameEvent | undefined;
+  for (const e of events) {
+    if (e.type === "DEAL_START") lastCall = undefined;
+    if (e.type === "BELOTE_CALLED") lastCall = e;
+    if (e.type === "BELOTE_FORFEITED") {
+      lapsed.push(
+        lastCall === undefined
+          ? `forfeit at ${e.seq} with nothing said`
+          : `seat ${lastCall.seat} called at ${lastCall.seq}, forfeit at ${e.seq}`,
+      );
+    }
+  }
+  return lapsed;
+}
 
 describe("the same draw", () => {
   const choices = (draw: string, level: (typeof DIFFICULTIES)[number]) => {

@@ -67,6 +67,8 @@ export type MatchOptions = MatchPlayers & {
   /** Times the decisions; the caller's, since nothing here reads a clock. */
   readonly clock?: () => number;
   readonly onDecision?: (d: Decision) => void;
+  /** Told of every batch of events the engine emits, in order. */
+  readonly onEvents?: (events: readonly GameEvent[]) => void;
   /** Told of every deal settled. */
   readonly onDeal?: (k: number, delta: ByTeam<number>) => void;
   /** Stops after this many settled deals (the whole match when left out). */
@@ -107,6 +109,7 @@ export function playMatch(o: MatchOptions): MatchRecord {
     const r = apply(state, action, rs);
     if (isRuleError(r)) throw new Error(`playMatch: ${action.key()} refused: ${r.code}`);
     state = r.state;
+    o.onEvents?.(r.events);
     _feed(bots, r.events);
     for (const e of r.events) {
       if (e.type !== "SETTLEMENT") continue;

@@ -115,6 +115,10 @@ export class Reel {
   private pending: { readonly action: Action; readonly undo: () => void } | undefined;
   private dealSeq = -1;
   private heldSeq: number | undefined;
+  // The view queued behind the show, and the seq of the settlement on show: the view that
+  // follows a settlement belongs with its count (it says whether a manche ended).
+  private queued: SeatView | undefined;
+  private endingSeq: number | undefined;
 
   constructor(options: ReelOptions) {
     this.state = options.state;
@@ -164,8 +168,16 @@ export class Reel {
     }
     this.gate = undefined;
     if (!this.running || this.state.view === undefined) return false;
-    this.step(0, () => this.applyView(view));
     this.record(view);
+    const endingSeq = this.endingSeq;
+    if (this.steps.length === 0 && endingSeq !== undefined && view.seq >= endingSeq) {
+      // Only the count's pause is left: its view joins the count now rather than after it.
+      this.applyView(view);
+      this.onChange();
+      return true;
+    }
+    this.queued = view;
+    this.step(0, () => this.applyView(view));
     return true;
   }
 
@@ -174,6 +186,7 @@ export class Reel {
     const current = this.state.view;
     if (current !== undefined && current.seq > view.seq) return;
     this.state.view = view;
+    if (this.queued !== undefined && view.seq >= this.queued.seq) this.queued = undefined;
     if (this.heldSeq === undefined || view.seq >= this.heldSeq) {
       this.heldSeq = undefined;
       this.reel.claims = [];
@@ -284,6 +297,7 @@ export class Reel {
     reel.gathering = false;
     reel.revealing = false;
     reel.ending = false;
+    this.endingSeq = undefined;
   }
 
   private record(view: SeatView): void {
@@ -358,7 +372,7 @@ export class Reel {
         });
         break;
       case "SETTLEMENT":
-        this.noteSettlement(payload.result);
+        this.noteSettlement(event.seq, payload.result);
         break;
       case "DEAL_START":
         this.noteDealStart(event);
@@ -366,7 +380,7 @@ export class Reel {
     }
   }
 
-  private noteSettlement(raw: unknown): void {
+  private noteSettlement(seq: number, raw: unknown): void {
     const result = DealResult.fromJSON(raw);
     const hands = field(raw, "shownHands");
     // When the claim's own step has not run yet, it shows these hands.
@@ -386,6 +400,11 @@ export class Reel {
           : { result };
       this.state.notice = notice;
       this.reel.ending = true;
+      this.endingSeq = seq;
+      // The view that follows the settlement, when it is already here, is shown with the count,
+      // so that the count's first sight says whether the deal ended a manche.
+      const after = this.queued;
+      if (after !== undefined && after.seq >= seq) this.applyView(after);
     });
   }
 

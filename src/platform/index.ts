@@ -4,4 +4,6 @@
 
 export type * from "./clock.js";
 export * from "./files.js";
+export * from "./kv.js";
+export type * from "./socket.js";
 export type * from "./worker.js";

@@ -61,18 +61,34 @@ export async function beginMatch(
   await ask(path, threads, newMatchMessage(difficulty), (m) => (isMatchStarted(m) ? true : undefined));
 }
 
-export interface SoloOptions {
+export interface SoloClientOptions {
   /** The save file. */
   readonly path: string;
   readonly threads: OfflineThreads;
-  /** The computer players' level of a new match. */
-  readonly level: Difficulty;
-  /** A new match even when one is saved. */
-  readonly fresh?: boolean;
   readonly name: string;
   /** The player's token; drawn here when the app has none to give. */
   readonly token?: string;
   readonly scheduleTimer: ScheduleTimer;
+}
+
+export interface SoloOptions extends SoloClientOptions {
+  /** The computer players' level of a new match. */
+  readonly level: Difficulty;
+  /** A new match even when one is saved. */
+  readonly fresh?: boolean;
+}
+
+/** The table client of the solo match on file, at seat 0; not started. */
+export function soloClient(o: SoloClientOptions): TableClient {
+  return new TableClient({
+    connect: offlineConnect({ path: o.path }, o.threads),
+    invite: SOLO_INVITE,
+    name: o.name,
+    seat: 0,
+    token: o.token ?? secureDraw(),
+    url: "offline",
+    scheduleTimer: o.scheduleTimer,
+  });
 }
 
 export interface Solo {
@@ -89,15 +105,6 @@ export async function openSolo(o: SoloOptions): Promise<Solo> {
   const saved = o.fresh === true ? undefined : await askSave(o.path, o.threads);
   if (saved === undefined) await beginMatch(o.path, o.level, o.threads);
   const token = o.token ?? secureDraw();
-  const again = () =>
-    new TableClient({
-      connect: offlineConnect({ path: o.path }, o.threads),
-      invite: SOLO_INVITE,
-      name: o.name,
-      seat: 0,
-      token,
-      url: "offline",
-      scheduleTimer: o.scheduleTimer,
-    });
+  const again = () => soloClient({ ...o, token });
   return { client: again(), resumed: saved, again };
 }

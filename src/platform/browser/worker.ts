@@ -66,7 +66,8 @@ export function browserThreadSide(): Promise<ThreadSide> {
     scope.addEventListener("message", (event) => {
       const data = event.data;
       if (side === undefined) {
-        const args = typeof data === "object" && data !== null ? (data as Record<string, unknown>)[ARGS_KEY] : undefined;
+        const args =
+          typeof data === "object" && data !== null ? (data as Record<string, unknown>)[ARGS_KEY] : undefined;
         side = {
           args,
           post: (message) => scope.postMessage(message),

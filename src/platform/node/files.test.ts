@@ -48,7 +48,8 @@ describe("node files", () => {
     const path = join(dir, "f");
     prepare(path);
     const file = await nodeFiles.open(path);
-    const run = op === "read" ? () => file.read() : op === "append" ? () => file.append("x") : () => file.replace("x");
+    const run =
+      op === "read" ? () => file.read() : op === "append" ? () => file.append("x") : () => file.replace("x");
     expect(failure(run)?.code).toBe(code);
   });
 
