@@ -18,6 +18,10 @@ export async function buildWorker(): Promise<void> {
     platform: "node",
     format: "esm",
     target: "node20",
+    // Packages written as CommonJS (ws) require Node's modules at run time.
+    banner: {
+      js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+    },
     logLevel: "warning",
   });
 }

@@ -168,39 +168,29 @@ describe("opening", () => {
     ]);
   });
 
-  it("opens nothing before start(), and one channel however often it is called", () => {
+  it("opens nothing before start(), one channel however often it is called, and none after close()", () => {
     const made: string[] = [];
-    const client = new TableClient({
-      connect: (address, events) => {
-        made.push(address);
-        return new FakeChannel(address, events);
-      },
-      invite: "solo",
-      name: "Ana",
-      seat: 0,
-      token: TOKEN,
-      url: "offline",
-      scheduleTimer: new FakeClock().schedule,
-    });
+    const unstarted = (label: string) =>
+      new TableClient({
+        connect: (address, events) => {
+          made.push(label);
+          return new FakeChannel(address, events);
+        },
+        invite: "solo",
+        name: "Ana",
+        seat: 0,
+        token: TOKEN,
+        url: "offline",
+        scheduleTimer: new FakeClock().schedule,
+      });
+    const client = unstarted("started");
     expect(made).toEqual([]);
     client.start();
     client.start();
-    expect(made).toEqual(["offline"]);
-    const never = new TableClient({
-      connect: (address, events) => {
-        made.push("never");
-        return new FakeChannel(address, events);
-      },
-      invite: "solo",
-      name: "Ana",
-      seat: 0,
-      token: TOKEN,
-      url: "offline",
-      scheduleTimer: new FakeClock().schedule,
-    });
+    const never = unstarted("never");
     never.close();
     never.start();
-    expect(made).toEqual(["offline"]);
+    expect(made).toEqual(["started"]);
   });
 
   it("works with a factory that opens before it returns", () => {

@@ -111,7 +111,12 @@ describe("offline channel on a real worker thread and real files", () => {
     const path = newSave("easy");
     const { threads, workers } = real();
     const s = session(path, threads);
-    await until(() => s.client.framesOf("EVENTS").length > 0 && s.client.lastView?.trickNo === 2, "a trick");
+    await until(
+      () =>
+        s.counts.closed > 0 || (s.client.framesOf("EVENTS").length > 0 && s.client.lastView?.trickNo === 2),
+      "a trick",
+    );
+    expect(s.counts.closed).toBe(0);
     expect(s.client.framesOf("WELCOME")[0]).toMatchObject({ seat: 0, difficulty: "easy", tableId: "solo" });
     expect(s.client.faults).toEqual([]);
     const saved = new Set(onFile(path));
