@@ -34,6 +34,7 @@ describe("browser bundle", () => {
     ["the platform ports", "src/platform/index.ts"],
     ["the browser's platform side", "src/platform/browser/index.ts"],
     ["the offline table shared by every platform", "src/app/offline/index.ts"],
+    ["the app's services", "src/app/services/index.ts"],
   ])("of %s imports nothing of Node", async (_name, entry) => {
     expect(await nodeImportsOf(entry)).toEqual([]);
   });
