@@ -3,7 +3,7 @@
 
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { build, type Plugin } from "esbuild";
+import { build } from "esbuild";
 import { type Browser, chromium } from "playwright-core";
 
 /** CHROMIUM_PATH, else `chromium` on the PATH. */
@@ -44,19 +44,6 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-// The platform index still carries its Node ports beside the browser-safe ones; a page never
-// calls them, so their Node modules become empty ones in the bundle.
-const nodeStubs: Plugin = {
-  name: "node-stubs",
-  setup(b) {
-    b.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: "node-stub" }));
-    b.onLoad({ filter: /.*/, namespace: "node-stub" }, () => ({
-      contents: "module.exports = {};",
-      loader: "js",
-    }));
-  },
-};
-
 /** One ES module of the entry and everything it imports, for a browser page. */
 export async function bundleForBrowser(entry: string): Promise<string> {
   const out = await build({
@@ -66,7 +53,6 @@ export async function bundleForBrowser(entry: string): Promise<string> {
     format: "esm",
     platform: "browser",
     target: "es2022",
-    plugins: [nodeStubs],
     logLevel: "silent",
   });
   return out.outputFiles[0].text;
