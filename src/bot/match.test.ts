@@ -2,51 +2,110 @@
 
 import { describe, expect, it } from "vitest";
 import {
+  Action,
+  apply,
   type GameEvent,
   type GameState,
+  initialState,
+  isRuleError,
   melkanorV1,
   melkanorV1Pre17,
   type RuleSet,
+  type Seat,
+  type SeatView,
+  turnSeat,
+  viewFor,
 } from "../engine/index.js";
 import { Bot, createBots } from "./bot.js";
 import { DIFFICULTIES, type Difficulty } from "./difficulty.js";
 import { ismctsPolicy } from "./ismcts.js";
 import { policyFor } from "./level-policy.js";
-import { type Decision, playMatch } from "./play-match.js";
+import type { Memory } from "./memory.js";
 import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";
 
+interface Decision {
+  readonly seat: Seat;
+  readonly view: SeatView;
+  readonly memory: Memory;
+  readonly action: Action | undefined;
+}
+
+/** The seat the game waits for, as the table sees it; undefined when the table itself must act. */
+function pendingSeat(state: GameState): Seat | undefined {
+  const deal = state.deal;
+  if (state.phase === "LOBBY" || state.phase === "SETTLEMENT" || deal === undefined)
+    return state.match.dealer;
+  if (state.phase === "DEALING")
+    return state.match.continuityBroken ? undefined : (state.match.dealer + 3) % 4;
+  if (state.phase === "AUCTION") return deal.auction.lastCallArmed ? undefined : deal.auction.turn;
+  return turnSeat(state);
+}
+
 /**
  * Plays one match to its end. Every decision is checked against the legal actions of the moment;
- * a problem is returned rather than thrown, so that a test shows where it was.
+ * a problem ends the match and is returned rather than thrown, so that a test shows where it was.
  */
-function playChecked(
+function playMatch(
   bots: readonly Bot[],
   ruleset: RuleSet,
   seed: string,
   onDecision?: (d: Decision) => void,
-  maxSteps?: number,
+  maxSteps = 40000,
 ): { state: GameState; problems: string[]; events: GameEvent[] } {
+  let state = initialState(3);
+  let shuffles = 0;
   const problems: string[] = [];
-  const events: GameEvent[] = [];
-  const { state } = playMatch({
-    ruleset,
-    bots,
-    dealSeed: (k) => seed + "-" + k,
-    freshDecks: false,
-    maxSteps,
-    onEvents: (batch) => events.push(...batch),
-    onDecision: (d) => {
-      onDecision?.(d);
-      const action = d.action;
-      if (action === undefined)
-        problems.push(`${d.view.phase}: seat ${d.seat} had nothing to do on its turn`);
-      else if (!d.view.legalActions.some((a) => a.equals(action))) {
-        problems.push(`${d.view.phase}: seat ${d.seat} chose ${action.key()}, which is not legal`);
+  const log: GameEvent[] = [];
+  const feed = (events: readonly GameEvent[]) => {
+    log.push(...events);
+    for (const bot of bots) {
+      const mine = events.filter((e) => e.visibility.shows(bot.seat));
+      if (mine.length > 0) bot.observe(mine);
+    }
+  };
+  const run = (action: Action): boolean => {
+    const r = apply(state, action, ruleset);
+    if (isRuleError(r)) {
+      problems.push(`${state.phase}: ${action.key()} refused with ${r.code}`);
+      return false;
+    }
+    state = r.state;
+    feed(r.events);
+    return true;
+  };
+  const ask = (seat: Seat): Action | undefined => {
+    const view = viewFor(state, seat, ruleset);
+    const action = bots[seat].decide(view);
+    onDecision?.({ seat, view, memory: bots[seat].memory, action });
+    if (action !== undefined && !view.legalActions.some((a) => a.equals(action))) {
+      problems.push(`${state.phase}: seat ${seat} chose ${action.key()}, which is not legal`);
+    }
+    return action;
+  };
+
+  for (let step = 0; step < maxSteps && problems.length === 0; step++) {
+    if (state.match.matchWinner !== undefined) return { state, problems, events: log };
+    const seat = pendingSeat(state);
+    if (seat !== undefined) {
+      const action = ask(seat);
+      if (action === undefined) problems.push(`${state.phase}: seat ${seat} had nothing to do on its turn`);
+      else run(action);
+    } else if (state.phase === "DEALING") {
+      run(new Action({ type: "SHUFFLE", seed: seed + "-" + shuffles++ }));
+    } else {
+      // The last call: whoever may still act (coinche, surcoinche, four 7s) has its say, then the
+      // table closes the auction, unless four 7s ended the deal meanwhile.
+      for (let s = 0; s < 4 && state.phase === "AUCTION"; s++) {
+        if (viewFor(state, s, ruleset).legalActions.length === 0) continue;
+        const action = ask(s);
+        if (action !== undefined) run(action);
       }
-    },
-  });
-  return { state, problems, events };
+      if (state.phase === "AUCTION") run(new Action({ type: "AUCTION_CLOSE" }));
+    }
+  }
+  if (problems.length === 0) problems.push("the match did not end");
+  return { state, problems, events: log };
 }
 
 // The strong level searches with a small budget here: the same code paths, a fraction of the time.
@@ -72,7 +131,7 @@ describe("whole matches", () => {
     ] as const;
     for (const [draw, ruleset] of level === "strong" ? matches.slice(0, 1) : matches) {
       const bots = botsFor(draw, level, ruleset);
-      const { state, problems, events } = playChecked(bots, ruleset, "seed-" + draw, ({ action }) => {
+      const { state, problems, events } = playMatch(bots, ruleset, "seed-" + draw, ({ action }) => {
         if (action !== undefined) chosen.set(action.type, (chosen.get(action.type) ?? 0) + 1);
       });
       expect(problems).toEqual([]);
@@ -116,7 +175,7 @@ describe("the same draw", () => {
   const choices = (draw: string, level: (typeof DIFFICULTIES)[number]) => {
     const keys: string[] = [];
     // A few deals are enough to tell two generators apart; the strong level searches at every card.
-    playChecked(
+    playMatch(
       botsFor(draw, level, melkanorV1),
       melkanorV1,
       "table",
@@ -147,7 +206,7 @@ describe("the easy level", () => {
     let choices = 0;
     let others = 0;
     for (const draw of ["r1", "r2", "r3", "r4", "r5", "r6"]) {
-      playChecked(createBots(draw, "normal", melkanorV1), melkanorV1, "table-" + draw, ({ view, memory }) => {
+      playMatch(createBots(draw, "normal", melkanorV1), melkanorV1, "table-" + draw, ({ view, memory }) => {
         if (view.legalActions.filter((a) => a.type === "PLAY_CARD").length < 2) return;
         const input = { view, memory, ruleset: melkanorV1, rng };
         const base = baselineAction(input);

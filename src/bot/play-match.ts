@@ -1,6 +1,6 @@
-// A whole match of four computer players driven through the engine, the table's own steps (the
-// shuffle, the auction's close) run as soon as they are due. The arena, the bench and the tests
-// play their matches through it.
+// A whole match of four computer players driven through the engine as a table without humans
+// drives it: the table's own steps (the shuffle, the auction's close) run as soon as they are due.
+// The arena and the bench play their matches through it.
 
 import {
   type Action,
@@ -61,7 +61,8 @@ export type MatchOptions = MatchPlayers & {
   readonly dealSeed: (k: number) => string;
   /**
    * Every deal from a fresh deck (the default), so that deal k of two matches holds the same cards
-   * whatever was played before; false keeps the deck of the last deal as a table does.
+   * whatever was played before, as long as the deal's pattern and cut are chosen alike; false keeps
+   * the deck of the last deal as a table does.
    */
   readonly freshDecks?: boolean;
   /** Times the decisions; the caller's, since nothing here reads a clock. */
