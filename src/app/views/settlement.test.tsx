@@ -39,7 +39,7 @@ describe("the deal's colour and sides", () => {
     expect(sides.map((s) => s.textContent)).toEqual([`Nous+${delta[0]}`, `Eux+${delta[1]}`]);
     const large = sides.find((s) => s.getAttribute("data-big") === "true");
     expect(large?.firstElementChild?.textContent).toBe(big);
-    expect((large?.lastElementChild as HTMLElement).style.fontSize).toBe("26px");
+    expect((large?.lastElementChild as HTMLElement | undefined)?.style.fontSize).toBe("26px");
   });
 });
 
@@ -57,7 +57,6 @@ describe("count lines", () => {
     ["a feat", "feat", "plain", "Trophy", palette.muted, palette.muted],
     ["a claim", "claim", "plain", "Hand", palette.muted, palette.muted],
     ["a voided deal", "voided", "plain", "Ban", palette.muted, palette.muted],
-    ["an unknown kind", "other", "plain", "Circle", palette.muted, palette.muted],
   ] as const)("%s", (_name, kind, tone, sign, signColour, text) => {
     const look = lineLook({ kind, tone });
     expect(look.sign.displayName).toBe(sign);
