@@ -72,7 +72,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (restored > 0) log("restored " + restored + " unfinished tables");
 
   // No request log: bodies carry tokens, and nothing of them may reach a log.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    // A token sent as a number is a wrong body, not a token.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   app.removeAllContentTypeParsers();
   // The app posts JSON without naming a content type.
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => {
@@ -104,6 +110,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (request.headers.upgrade !== undefined && !originAllowed(request, settings.origins)) {
       return reply.code(403).send({ error: "origin not allowed" });
     }
+  });
+
+  // A refused upgrade leaves its socket to us: it is closed once the refusal is written.
+  app.addHook("onResponse", async (request, reply) => {
+    if (request.headers.upgrade !== undefined && reply.statusCode !== 101) request.raw.socket.destroySoon();
   });
 
   await app.register(fastifyRateLimit, { global: false });
