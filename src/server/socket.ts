@@ -1,0 +1,65 @@
+// The table endpoint: one WebSocket connection is one session; the server pings and drops the
+// connections that stop answering.
+
+import type { FastifyInstance } from "fastify";
+import type { WebSocket } from "ws";
+import type { Connection } from "./connection.js";
+import type { Lobby } from "./lobby.js";
+import { newId } from "./tokens.js";
+
+/** Frames larger than this close the connection. */
+export const MAX_FRAME_BYTES = 16 * 1024;
+
+export interface SocketContext {
+  readonly lobby: Lobby;
+  readonly pingMs: number;
+}
+
+export function registerSocket(app: FastifyInstance, ctx: SocketContext): () => void {
+  const alive = new Map<WebSocket, boolean>();
+  app.get("/play/", { websocket: true }, (socket) => {
+    let conn: Connection | undefined;
+    const id = newId();
+    const session = ctx.lobby.session(
+      id,
+      ctx.lobby.sender(() => conn),
+    );
+    conn = {
+      id,
+      session,
+      tokenHash: undefined,
+      sendNow: (text) => {
+        if (socket.readyState === socket.OPEN) socket.send(text);
+      },
+      end: (code, reason) => socket.close(code, reason),
+    };
+    const c = conn;
+    alive.set(socket, true);
+    ctx.lobby.attach(c);
+    socket.on("pong", () => alive.set(socket, true));
+    socket.on("message", (data, isBinary) => {
+      const text = isBinary
+        ? ""
+        : Array.isArray(data)
+          ? Buffer.concat(data).toString("utf8")
+          : data.toString();
+      ctx.lobby.received(c, text);
+    });
+    socket.on("close", () => {
+      alive.delete(socket);
+      ctx.lobby.closed(c);
+    });
+    socket.on("error", () => socket.terminate());
+  });
+  const timer = setInterval(() => {
+    for (const [socket, answered] of alive) {
+      if (!answered) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, ctx.pingMs);
+  return () => clearInterval(timer);
+}
