@@ -14,6 +14,7 @@ export * from "./engine.js";
 export * from "./finish.js";
 export * from "./hash.js";
 export * from "./json.js";
+export * from "./pending.js";
 export * from "./play.js";
 export * from "./presets.js";
 export * from "./records.js";

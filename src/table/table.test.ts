@@ -6,12 +6,12 @@ import {
   isRuleError,
   legalActions,
   melkanorV1,
+  pendingOn,
   RuleError,
   replay,
   type Seat,
 } from "../engine/index.js";
 import { seatsFor } from "./frames.js";
-import { pendingOn } from "./pending.js";
 import type { Agent, Table } from "./table.js";
 import { TableEvent, tableEventsFor } from "./table-event.js";
 import { type Fixture, matchOver, newTable, PlainAgent, playOn, seatHuman, TOKEN } from "./test-kit.js";

@@ -8,7 +8,7 @@ import { offlineConnect } from "../../src/app/offline/channel.js";
 import { nodeOfflineThreads } from "../../src/app/offline/node.js";
 import { SaveStore } from "../../src/app/offline/save-store.js";
 import type { Difficulty } from "../../src/bot/index.js";
-import { type ClientState, inputOf, screenModel, TableClient } from "../../src/client/index.js";
+import { type ClientView, inputOf, screenModel, TableClient } from "../../src/client/index.js";
 import { nodeFiles } from "../../src/platform/index.js";
 import { SOLO_INVITE } from "../../src/table/index.js";
 import { type Choice, choicesOf, sameChoice, Transcript } from "./render.js";
@@ -48,6 +48,10 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
       callback();
     }, ms / options.speed);
     timers.add(t);
+    return () => {
+      clearTimeout(t);
+      timers.delete(t);
+    };
   };
   const token = randomUUID();
   // The line of a prompt not answered yet; a terminal ends it itself when the player types.
@@ -61,14 +65,14 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
 
   const transcript = new Transcript();
   const lines = createInterface({ input: io.input, terminal: false });
-  let state: ClientState | undefined;
+  let state: ClientView | undefined;
   let menu: readonly Choice[] = [];
   let finish: (code: number) => void = () => {};
   const done = new Promise<number>((resolve) => {
     finish = resolve;
   });
 
-  const show = (s: ClientState) => {
+  const show = (s: ClientView) => {
     state = s;
     if (s.status === "gone") {
       quit(s.view === undefined ? 1 : 0);
@@ -89,17 +93,20 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     }
   };
 
-  const open = () =>
-    new TableClient({
+  const open = () => {
+    const made = new TableClient({
       connect: offlineConnect(store, threads),
       invite: SOLO_INVITE,
       name: "Invité",
       seat: 0,
       token,
       url: "offline",
-      onChange: show,
       scheduleTimer,
     });
+    made.subscribe(() => show(made.getSnapshot()));
+    made.start();
+    return made;
+  };
   let client = open();
 
   let ended = false;
