@@ -1,11 +1,23 @@
-// The server's tables: opening, restoring, the clients' messages and the clock, with every recorded
-// batch stored before any frame about it leaves.
+// The server's tables, one table host each: opening, restoring, routing each connection to the
+// table its JOIN names, and the clock; every recorded batch is stored before any frame about it
+// leaves.
 
 import { createBots, type Difficulty, isDifficulty } from "../bot/index.js";
 import { isJsonObject, isRuleError, type JsonObject, RuleSet, type Seat } from "../engine/index.js";
-import { closedFrame, errorFrame, Session, type Table, TableEvent } from "../table/index.js";
+import {
+  closedFrame,
+  decodeMessage,
+  encodeFrame,
+  errorFrame,
+  type Connection as HostConnection,
+  Registry,
+  refusal,
+  Session,
+  type Table,
+  TableEvent,
+  TableHost,
+} from "../table/index.js";
 import type { Connection } from "./connection.js";
-import { ServerRegistry } from "./registry.js";
 import type { Settings } from "./settings.js";
 import type { MatchPlayerRecord, SeatRecord, Store, TableRecord } from "./store.js";
 import { hashToken, newId, newInvite } from "./tokens.js";
@@ -30,11 +42,12 @@ export interface LobbyOptions {
 const END_GRACE_MS = 120_000;
 const MIN_TOKEN = 8;
 const MAX_TOKEN = 128;
+const MAX_NAME = 24;
 
 interface Live {
   readonly record: TableRecord;
-  readonly table: Table;
-  readonly conns: Set<Connection>;
+  readonly host: TableHost;
+  readonly links: Set<Link>;
   /** Token digest last stored per seat. */
   readonly stored: (string | undefined)[];
   rematch: string | undefined;
@@ -42,11 +55,21 @@ interface Live {
   closeAt: number | undefined;
 }
 
+/** A connection's state: who it said it is, and the table host it talks to once it joined one. */
+interface Link {
+  readonly conn: Connection;
+  /** Answers everything before the first JOIN that names a live table. */
+  readonly lobby: Session;
+  tokenHash: string | undefined;
+  /** The last valid HELLO, its token already replaced by the digest. */
+  hello: JsonObject | undefined;
+  bound: { readonly live: Live; readonly host: HostConnection } | undefined;
+}
+
 export class Lobby {
-  readonly registry = new ServerRegistry();
   private readonly o: LobbyOptions;
-  private readonly live = new Map<Table, Live>();
-  private readonly conns = new Set<Connection>();
+  private readonly byInvite = new Map<string, Live>();
+  private readonly links = new Map<Connection, Link>();
   private chain: Promise<void> = Promise.resolve();
   private readonly reviews = new Set<Promise<void>>();
   /** Friend codes of the token digests said hello with. */
@@ -68,30 +91,35 @@ export class Lobby {
     return this.chain;
   }
 
+  /** Reviews still being built. */
+  reviewsDone(): Promise<unknown> {
+    return Promise.allSettled([...this.reviews]);
+  }
+
   /** Rebuilds every unfinished table from its log, and the reviews a stop left unbuilt. */
   async restore(): Promise<number> {
     const now = this.o.now();
     const records = await this.o.store.unfinishedTables();
     for (const record of records) {
       try {
-        const texts = await this.o.store.events(record.id);
         const log: TableEvent[] = [];
-        for (const text of texts) {
+        for (const text of await this.o.store.events(record.id)) {
           const e = TableEvent.fromJSON(JSON.parse(text));
           if (isRuleError(e)) throw new Error(e.code + " " + e.message);
           log.push(e);
         }
         const live = this.openLive(record, now, log);
+        const table = live.host.table;
         for (const seat of await this.o.store.seats(record.id)) {
           const s = seat.seat;
-          live.table.claim(s, { token: seat.tokenHash, name: seat.name }, record.invite, now);
+          table.claim(s, { token: seat.tokenHash, name: seat.name }, record.invite, now);
           // Nobody is here yet: the seat waits, and the table's clock covers it as for anyone away.
-          live.table.connect(s, now, "restored");
-          live.table.disconnect(s, now, "restored");
+          table.connect(s, now, "restored");
+          table.disconnect(s, now, "restored");
           live.stored[s] = seat.tokenHash;
         }
-        live.table.resumeHold(now);
-        if (live.table.state.match.matchWinner !== undefined) this.matchOver(live, now);
+        table.resumeHold(now);
+        if (table.state.match.matchWinner !== undefined) this.matchOver(live, now);
       } catch (error) {
         this.o.log("table " + record.id + " cannot be restored: " + String(error));
       }
@@ -110,106 +138,87 @@ export class Lobby {
   }
 
   liveByInvite(invite: string): Table | undefined {
-    return this.registry.byInvite(invite);
+    return this.byInvite.get(invite)?.host.table;
   }
 
   /** Whether the player with that friend code has a connection open. */
   isOnlineCode(code: string): boolean {
-    for (const c of this.conns) {
-      if (c.tokenHash !== undefined && this.codes.get(c.tokenHash) === code) return true;
+    for (const link of this.links.values()) {
+      if (link.tokenHash !== undefined && this.codes.get(link.tokenHash) === code) return true;
     }
     return false;
   }
 
-  /** A new connection's session. */
-  session(id: string, send: (frame: JsonObject) => void): Session {
-    return new Session({
-      registry: this.registry,
-      ruleset: this.o.ruleset,
-      connectionId: id,
-      send,
-      difficulty: this.o.settings.botLevel,
-      rematch: {
-        start: (invite, now) => this.startRematch(invite, now),
-        current: (tableId) => {
-          const t = this.registry.byId(tableId);
-          return t === undefined ? undefined : this.live.get(t)?.rematch;
-        },
-      },
-      relay: (table, from, to, payload) => this.relay(table, from, to, payload),
-    });
-  }
-
-  /** Queues one frame for a connection behind every store write before it. */
-  sender(conn: () => Connection | undefined): (frame: JsonObject) => void {
-    return (frame) => {
-      const text = JSON.stringify(frame);
-      void this.gate(() => conn()?.sendNow(text));
-    };
-  }
-
   attach(conn: Connection): void {
-    this.conns.add(conn);
+    const lobby = new Session({
+      registry: new Registry(),
+      ruleset: this.o.ruleset,
+      connectionId: newId(),
+      send: (frame) => this.queue(conn, encodeFrame(frame)),
+      difficulty: this.o.settings.botLevel,
+      rematch: { start: (invite) => invite, current: () => undefined },
+    });
+    this.links.set(conn, { conn, lobby, tokenHash: undefined, hello: undefined, bound: undefined });
   }
 
   /** One text from a client. */
   received(conn: Connection, text: string): void {
-    if (!this.conns.has(conn)) return;
+    const link = this.links.get(conn);
+    if (link === undefined) return;
     const now = this.o.now();
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      conn.session.options.send(errorFrame("BAD_MESSAGE", "not an object", undefined));
+    const decoded = decodeMessage(text);
+    if (decoded === undefined) {
+      this.queue(conn, encodeFrame(errorFrame("BAD_MESSAGE", "not an object", undefined)));
       return;
     }
-    message = this.hashHello(conn, message, now);
-    const before = conn.session.table;
-    conn.session.receive(message, now);
-    const after = conn.session.table;
-    if (before !== undefined && before !== after) this.live.get(before)?.conns.delete(conn);
-    if (after !== undefined) {
-      const live = this.live.get(after);
-      if (live !== undefined) {
-        if (!live.conns.has(conn)) this.seated(live, conn);
-        this.settle(live, now);
+    const message = this.hashHello(link, decoded.value, now);
+    if (isJsonObject(message) && message.type === "JOIN" && typeof message.invite === "string") {
+      const live = this.byInvite.get(message.invite);
+      const bound = link.bound;
+      if (live !== undefined && bound?.live !== live) {
+        if (bound?.host.session.seat !== undefined) {
+          const r = refusal("leaveFirst");
+          this.queue(conn, encodeFrame(errorFrame(r.code, r.message, "JOIN")));
+          return;
+        }
+        this.bind(link, live, now);
       }
     }
-    if (before !== undefined && before !== after) {
-      const live = this.live.get(before);
-      if (live !== undefined) this.settle(live, now);
+    const target = link.bound;
+    if (target === undefined) {
+      link.lobby.receive(message, now);
+      return;
     }
-    conn.session.flush(now);
+    target.host.receive(JSON.stringify(message), now);
+    this.after(target.live, link, now);
   }
 
   /** The connection is gone: its seat, if it held one, is marked away. */
   closed(conn: Connection): void {
-    if (!this.conns.delete(conn)) return;
+    const link = this.links.get(conn);
+    if (link === undefined) return;
+    this.links.delete(conn);
     const now = this.o.now();
-    const table = conn.session.table;
-    const seat = conn.session.seat;
-    const hash = conn.tokenHash;
+    const hash = link.tokenHash;
     if (hash !== undefined)
       void this.gate(() => this.o.store.touchPlayer(hash, undefined, now).then(() => {}));
-    if (table === undefined || seat === undefined) return;
-    const live = this.live.get(table);
-    if (live === undefined) return;
-    live.conns.delete(conn);
-    table.disconnect(seat, now, conn.id);
-    this.settle(live, now);
+    const bound = link.bound;
+    if (bound === undefined) return;
+    bound.live.links.delete(link);
+    bound.host.close(now);
   }
 
   /** The clock: every table with a human at it moves on. */
   tick(): void {
     const now = this.o.now();
-    for (const live of [...this.live.values()]) {
+    for (const live of [...this.byInvite.values()]) {
       if (live.closeAt !== undefined && now >= live.closeAt) {
         this.close(live, "the match is over");
         continue;
       }
-      if (!live.table.seats.some((s) => s.kind === "human")) continue;
-      live.table.tick(now);
-      this.settle(live, now);
+      if (!live.host.table.seats.some((s) => s.kind === "human")) continue;
+      live.host.tick(now);
+      this.after(live, undefined, now);
     }
   }
 
@@ -217,33 +226,93 @@ export class Lobby {
   forgotten(held: readonly { tableId: string; seat: number }[], tokenHash: string): void {
     const now = this.o.now();
     for (const h of held) {
-      const table = this.registry.byId(h.tableId);
-      const live = table === undefined ? undefined : this.live.get(table);
+      const live = [...this.byInvite.values()].find((l) => l.record.id === h.tableId);
       if (live === undefined) continue;
-      live.table.release(h.seat, tokenHash, now);
+      live.host.table.release(h.seat, tokenHash, now);
       live.stored[h.seat] = undefined;
-      for (const c of [...live.conns]) {
-        if (c.session.seat === h.seat) this.replaced(live, c, "you were forgotten");
+      for (const link of [...live.links]) {
+        if (link.bound?.host.session.seat === h.seat) this.unlink(link, now, "you were forgotten");
       }
-      this.settle(live, now);
     }
   }
 
   /** Stops: every connection is closed and every queued write finishes. */
   async stop(): Promise<void> {
-    for (const live of [...this.live.values()]) {
-      for (const c of live.conns) void this.gate(() => c.end(1001, "server stopping"));
-    }
-    for (const c of this.conns) void this.gate(() => c.end(1001, "server stopping"));
+    for (const link of this.links.values()) void this.gate(() => link.conn.end(1001, "server stopping"));
     // A review still being built is built again at the next start.
     await this.chain;
   }
 
   // ---------------------------------------------------------------------------------------------
 
+  /** Queues one frame's text for a connection behind every store write before it. */
+  private queue(conn: Connection, text: string): void {
+    void this.gate(() => conn.sendNow(text));
+  }
+
+  private bind(link: Link, live: Live, now: number): void {
+    if (link.bound !== undefined) {
+      link.bound.live.links.delete(link);
+      link.bound.host.close(now);
+    }
+    const code = link.tokenHash === undefined ? undefined : this.codes.get(link.tokenHash);
+    const host = live.host.connect((text) => this.queue(link.conn, text), code ?? "");
+    link.bound = { live, host };
+    live.links.add(link);
+    // The table's session has not heard who this is yet.
+    if (link.hello !== undefined) host.receive(JSON.stringify(link.hello), now);
+  }
+
+  /** Replaces a valid HELLO token by its digest: the token itself goes no further than this. */
+  private hashHello(link: Link, message: unknown, now: number): unknown {
+    if (!isJsonObject(message) || message.type !== "HELLO") return message;
+    const token = message.token;
+    if (typeof token !== "string" || token.length < MIN_TOKEN || token.length > MAX_TOKEN) return message;
+    const hash = hashToken(token);
+    link.tokenHash = hash;
+    const name = typeof message.name === "string" ? message.name.trim().slice(0, MAX_NAME) : "";
+    void this.gate(async () => {
+      const player = await this.o.store.touchPlayer(hash, name === "" ? undefined : name, now);
+      this.codes.set(hash, player.code);
+    });
+    const hello: JsonObject = { ...(message as JsonObject), token: hash };
+    link.hello = hello;
+    return hello;
+  }
+
+  /** After anything happened at a table: one connection per seat, seats stored, the end seen. */
+  private after(live: Live, from: Link | undefined, now: number): void {
+    const seat = from?.bound?.host.session.seat;
+    if (from !== undefined && seat !== undefined) {
+      // A second connection for the same seat and token replaces the first.
+      for (const other of [...live.links]) {
+        if (other !== from && other.bound?.host.session.seat === seat) {
+          this.unlink(other, now, "you sat down elsewhere");
+        }
+      }
+    }
+    this.storeSeats(live, now);
+    if (!live.ended && live.host.table.state.match.matchWinner !== undefined) this.matchOver(live, now);
+  }
+
+  /** Tells a connection it is done here and closes it. */
+  private unlink(link: Link, now: number, reason: string): void {
+    this.links.delete(link.conn);
+    const bound = link.bound;
+    if (bound !== undefined) {
+      bound.live.links.delete(link);
+      bound.host.close(now);
+    }
+    const text = encodeFrame(closedFrame(reason));
+    void this.gate(() => {
+      link.conn.sendNow(text);
+      link.conn.end(1000, reason);
+    });
+  }
+
   private newRecord(ruleset: JsonObject, now: number): TableRecord {
     let invite = newInvite();
-    while (this.registry.byInvite(invite) !== undefined) invite = newInvite();
+    while (this.byInvite.has(invite)) invite = newInvite();
     return {
       id: newId(),
       invite,
@@ -257,31 +326,42 @@ export class Lobby {
     };
   }
 
+  /** Throws, as the table does, when a log to restore does not replay. */
   private openLive(record: TableRecord, now: number, log?: readonly TableEvent[]): Live {
     const ruleset = new RuleSet(record.ruleset);
     const level: Difficulty = isDifficulty(record.level) ? record.level : this.o.settings.botLevel;
     const agents = new Map(createBots(record.botSeed, level, ruleset).map((b) => [b.seat as Seat, b]));
-    const table = this.registry.open({
-      tableId: record.id,
-      ruleset,
-      seed: record.seed,
-      agents,
-      log,
-      openedAt: now,
-      invite: record.invite,
-      firstClockMs: this.o.settings.turnMs,
+    let self: Live | undefined;
+    const host = new TableHost({
+      table: {
+        tableId: record.id,
+        ruleset,
+        seed: record.seed,
+        agents,
+        log,
+        openedAt: now,
+        invite: record.invite,
+        firstClockMs: this.o.settings.turnMs,
+      },
       onRecord: (batch) => this.record(record.id, batch),
+      difficulty: level,
+      rematch: {
+        start: (_invite, at) => (self === undefined ? record.invite : this.startRematch(self, at)),
+        current: () => self?.rematch,
+      },
+      draw: newId,
     });
     const live: Live = {
       record,
-      table,
-      conns: new Set(),
+      host,
+      links: new Set(),
       stored: [undefined, undefined, undefined, undefined],
       rematch: record.rematch,
       ended: false,
       closeAt: undefined,
     };
-    this.live.set(table, live);
+    self = live;
+    this.byInvite.set(record.invite, live);
     return live;
   }
 
@@ -294,59 +374,15 @@ export class Lobby {
       } catch (error) {
         // The table ran ahead of what is stored: it stops here, and a restart resumes it from the store.
         this.o.log("table " + tableId + " stopped, its events could not be stored: " + String(error));
-        const table = this.registry.byId(tableId);
-        const live = table === undefined ? undefined : this.live.get(table);
-        if (live !== undefined) this.drop(live, 1011, "table stopped");
+        const live = [...this.byInvite.values()].find((l) => l.record.id === tableId);
+        if (live !== undefined) this.drop(live);
       }
     });
   }
 
-  /** Replaces a valid HELLO token by its digest: the token itself goes no further than this. */
-  private hashHello(conn: Connection, message: unknown, now: number): unknown {
-    if (!isJsonObject(message) || message.type !== "HELLO") return message;
-    const token = message.token;
-    if (typeof token !== "string" || token.length < MIN_TOKEN || token.length > MAX_TOKEN) return message;
-    const hash = hashToken(token);
-    conn.tokenHash = hash;
-    const name = typeof message.name === "string" ? message.name.trim().slice(0, 24) : undefined;
-    void this.gate(async () => {
-      const player = await this.o.store.touchPlayer(hash, name === "" ? undefined : name, now);
-      this.codes.set(hash, player.code);
-    });
-    return { ...message, token: hash };
-  }
-
-  private seated(live: Live, conn: Connection): void {
-    const seat = conn.session.seat;
-    // A second connection for the same seat and token replaces the first.
-    for (const other of [...live.conns]) {
-      if (other !== conn && other.session.seat === seat) this.replaced(live, other, "you sat down elsewhere");
-    }
-    live.conns.add(conn);
-  }
-
-  private replaced(live: Live, conn: Connection, reason: string): void {
-    live.conns.delete(conn);
-    this.conns.delete(conn);
-    const text = JSON.stringify(closedFrame(reason));
-    void this.gate(() => {
-      conn.sendNow(text);
-      conn.end(1000, "replaced");
-    });
-  }
-
-  /** After anything changed at a table: seats stored, frames pushed, the end of the match seen. */
-  private settle(live: Live, now: number): void {
-    this.storeSeats(live, now);
-    for (const c of live.conns) c.session.flush(now);
-    if (!live.ended && live.table.state.match.matchWinner !== undefined) this.matchOver(live, now);
-    if (live.ended && live.closeAt === undefined && !live.table.peopled)
-      this.close(live, "the match is over");
-  }
-
   private storeSeats(live: Live, now: number): void {
-    const { table, record, stored } = live;
-    for (const s of table.seats) {
+    const { record, stored } = live;
+    for (const s of live.host.table.seats) {
       const hash = s.occupant?.token;
       if (hash === stored[s.seat]) continue;
       stored[s.seat] = hash;
@@ -367,10 +403,11 @@ export class Lobby {
   private matchOver(live: Live, now: number): void {
     live.ended = true;
     live.closeAt = now + END_GRACE_MS;
-    const { table, record } = live;
-    const winner = table.state.match.matchWinner ?? 0;
-    const manchesWon = table.state.match.manchesWon.slice();
-    const humans = table.seats.filter((s) => s.occupant !== undefined);
+    const { record } = live;
+    const { match } = live.host.table.state;
+    const winner = match.matchWinner ?? 0;
+    const manchesWon = match.manchesWon.slice();
+    const humans = live.host.table.seats.filter((s) => s.occupant !== undefined);
     void this.gate(async () => {
       const players: MatchPlayerRecord[] = [];
       for (const s of humans) {
@@ -404,15 +441,7 @@ export class Lobby {
     void job.finally(() => this.reviews.delete(job));
   }
 
-  /** Reviews still being built; tests and the shutdown wait for them. */
-  reviewsDone(): Promise<unknown> {
-    return Promise.allSettled([...this.reviews]);
-  }
-
-  private startRematch(invite: string, now: number): string {
-    const table = this.registry.byInvite(invite);
-    const live = table === undefined ? undefined : this.live.get(table);
-    if (live === undefined) return invite;
+  private startRematch(live: Live, now: number): string {
     if (live.rematch !== undefined) return live.rematch;
     const record = this.newRecord(live.record.ruleset, now);
     this.openLive(record, now);
@@ -421,44 +450,21 @@ export class Lobby {
       await this.o.store.createTable(record);
       await this.o.store.setRematch(live.record.id, record.invite);
     });
-    for (const c of live.conns) c.session.flush(now);
     return record.invite;
   }
 
-  private relay(table: Table, from: Seat, to: Seat, payload: { readonly [key: string]: unknown }): boolean {
-    const live = this.live.get(table);
-    if (live === undefined || !table.seats[to]?.connected || table.seats[to]?.kind !== "human") return false;
-    let delivered = false;
-    for (const c of live.conns) {
-      if (c.session.seat === to) {
-        c.session.deliverSignal(from, payload as JsonObject);
-        delivered = true;
-      }
-    }
-    return delivered;
-  }
-
   private close(live: Live, reason: string): void {
-    const text = JSON.stringify(closedFrame(reason));
-    for (const c of live.conns) {
-      this.conns.delete(c);
-      void this.gate(() => {
-        c.sendNow(text);
-        c.end(1000, reason);
-      });
-    }
-    live.conns.clear();
-    this.live.delete(live.table);
-    this.registry.remove(live.table);
+    const now = this.o.now();
+    for (const link of [...live.links]) this.unlink(link, now, reason);
+    this.byInvite.delete(live.record.invite);
   }
 
-  private drop(live: Live, code: number, reason: string): void {
-    for (const c of live.conns) {
-      this.conns.delete(c);
-      c.end(code, reason);
+  private drop(live: Live): void {
+    for (const link of [...live.links]) {
+      this.links.delete(link.conn);
+      link.conn.end(1011, "table stopped");
     }
-    live.conns.clear();
-    this.live.delete(live.table);
-    this.registry.remove(live.table);
+    live.links.clear();
+    this.byInvite.delete(live.record.invite);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ClientState, MatchReview, Standing, TableClient } from "../client/index.js";
+import { MatchReview, Standing, TableClient } from "../client/index.js";
 import { SqliteStore } from "./sqlite-store.js";
 import { CLIENT, filesHolding, ServerProcess, tempDir, testServer, until, wsChannel } from "./test-kit.js";
 
@@ -8,40 +8,37 @@ type Json = { readonly [key: string]: unknown };
 /** One human at the table: a table client over a WebSocket that plays its first legal action. */
 function human(url: string, invite: string, seat: number, token: string, name: string) {
   const frames: Json[] = [];
-  const channels: { send(text: string): void }[] = [];
-  const channel = wsChannel((text) => frames.push(JSON.parse(text) as Json));
   let acted = -1;
   const client: TableClient = new TableClient({
-    connect: (address, events) => {
-      const c = channel(address, events);
-      channels.push(c);
-      return c;
-    },
+    connect: wsChannel((text) => frames.push(JSON.parse(text) as Json)),
     invite,
     name,
     seat,
     token,
     url,
     // The client's own delays (pacing, the retry) are kept short; the table's clock is the server's.
-    scheduleTimer: (callback, ms) => setTimeout(callback, Math.min(ms, 10)),
-    onChange: (state: ClientState) => {
-      const view = state.view;
-      if (state.status !== "playing" || view === undefined || view.seq === acted) return;
-      const action = view.legalActions[0];
-      if (action === undefined || state.reel.sending) return;
-      acted = view.seq;
-      setTimeout(() => {
-        client.play(action);
-        // Not taken (an earlier action still unanswered): try again at the next change.
-        if (!client.state.reel.sending) acted = -1;
-      }, 0);
+    scheduleTimer: (callback, ms) => {
+      const timer = setTimeout(callback, Math.min(ms, 10));
+      return () => clearTimeout(timer);
     },
   });
+  client.subscribe(() => {
+    const state = client.state;
+    const view = state.view;
+    if (state.status !== "playing" || view === undefined || view.seq === acted) return;
+    const action = view.legalActions[0];
+    if (action === undefined || state.reel.sending) return;
+    acted = view.seq;
+    setTimeout(() => {
+      client.play(action);
+      // Not taken (an earlier action still unanswered): try again at the next change.
+      if (!client.state.reel.sending) acted = -1;
+    }, 0);
+  });
+  client.start();
   return {
     client,
     frames,
-    signal: (to: number, payload: Json) =>
-      channels[channels.length - 1]?.send(JSON.stringify({ type: "SIGNAL", to, payload })),
     /** Every event received, by seq; a second copy of an event must be the same text. */
     events(): Map<number, string> {
       const bySeq = new Map<number, string>();
@@ -116,7 +113,7 @@ describe("game server", () => {
         { seat: 3, kind: "bot", name: null },
       ]);
 
-      lea.signal(2, { offer: "sdp" });
+      expect(lea.client.signal(2, { offer: "sdp" })).toBe(true);
       await until(() => noe.frames.some((f) => f.type === "SIGNAL"), "the signal");
       expect(noe.frames.find((f) => f.type === "SIGNAL")).toEqual({
         type: "SIGNAL",

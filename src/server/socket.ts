@@ -5,7 +5,6 @@ import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { Connection } from "./connection.js";
 import type { Lobby } from "./lobby.js";
-import { newId } from "./tokens.js";
 
 /** Frames larger than this close the connection. */
 export const MAX_FRAME_BYTES = 16 * 1024;
@@ -18,22 +17,12 @@ export interface SocketContext {
 export function registerSocket(app: FastifyInstance, ctx: SocketContext): () => void {
   const alive = new Map<WebSocket, boolean>();
   app.get("/play/", { websocket: true }, (socket) => {
-    let conn: Connection | undefined;
-    const id = newId();
-    const session = ctx.lobby.session(
-      id,
-      ctx.lobby.sender(() => conn),
-    );
-    conn = {
-      id,
-      session,
-      tokenHash: undefined,
+    const c: Connection = {
       sendNow: (text) => {
         if (socket.readyState === socket.OPEN) socket.send(text);
       },
       end: (code, reason) => socket.close(code, reason),
     };
-    const c = conn;
     alive.set(socket, true);
     ctx.lobby.attach(c);
     socket.on("pong", () => alive.set(socket, true));
