@@ -38,8 +38,6 @@ export interface LobbyOptions {
   readonly log: (line: string) => void;
 }
 
-/** How long a finished table stays open for a last look and a rematch, in table time. */
-const END_GRACE_MS = 120_000;
 const MIN_TOKEN = 8;
 const MAX_TOKEN = 128;
 const MAX_NAME = 24;
@@ -402,7 +400,7 @@ export class Lobby {
 
   private matchOver(live: Live, now: number): void {
     live.ended = true;
-    live.closeAt = now + END_GRACE_MS;
+    live.closeAt = now + this.o.settings.closeAfterMs;
     const { record } = live;
     const { match } = live.host.table.state;
     const winner = match.matchWinner ?? 0;

@@ -1,7 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { MatchReview, Standing, TableClient } from "../client/index.js";
+import { startServer } from "./server.js";
+import { readSettings } from "./settings.js";
 import { SqliteStore } from "./sqlite-store.js";
-import { CLIENT, filesHolding, ServerProcess, tempDir, testServer, until, wsChannel } from "./test-kit.js";
+import type { Store } from "./store.js";
+import {
+  CLIENT,
+  filesHolding,
+  Peer,
+  ServerProcess,
+  tempDir,
+  testServer,
+  until,
+  wsChannel,
+} from "./test-kit.js";
 
 type Json = { readonly [key: string]: unknown };
 
@@ -87,9 +99,14 @@ function api(base: string) {
 describe("game server", () => {
   it("plays a whole match for two humans and two computer players, with signals, reviews and standings", async () => {
     const dir = tempDir("server-match-");
-    const { server, lines, socket } = await testServer(dir.path);
+    // The finished table stays open long enough to ask for a rematch.
+    const { server, lines, socket } = await testServer(dir.path, { CLOSE_AFTER_MS: "600000" });
     const http = api(server.url);
     const tokens = ["léa-secret-token-0001", "noé-secret-token-0002"];
+    const standingsOf = async (ids: readonly unknown[]) =>
+      (((await (await http.get("standings?ids=" + ids.join(","))).json()) as Json).rows as Json[]).map((r) =>
+        Standing.fromJSON(r),
+      );
     try {
       const codes = await Promise.all(
         tokens.map(async (token) => ((await (await http.post("whoami", { token })).json()) as Json).playerId),
@@ -132,11 +149,24 @@ describe("game server", () => {
       expect(ongoing.ongoing).toBe(true);
       expect(ongoing.deals.length).toBeGreaterThan(0);
       expect(ongoing.worst).toBeUndefined();
+      expect((await standingsOf(codes)).map((r) => [r?.matches, r?.online])).toEqual([
+        [0, true],
+        [0, true],
+      ]);
+
+      // At the end, a rematch: both humans are told its invite, and it opens a new table.
+      await until(() => lea.client.state.view?.matchWinner !== undefined, "the end of the match", 240_000);
+      lea.client.rematch();
+      await until(() => [lea, noe].every((p) => p.frames.some((f) => f.type === "REMATCH")), "the rematch");
+      const rematch = lea.frames.find((f) => f.type === "REMATCH")?.invite;
+      expect(noe.frames.find((f) => f.type === "REMATCH")?.invite).toBe(rematch);
+      expect(rematch).not.toBe(invite);
+      expect((await http.get("t/" + rematch)).status).toBe(200);
 
       await until(
         () => lea.client.state.status === "gone" && noe.client.state.status === "gone",
-        "the end",
-        240_000,
+        "the close",
+        60_000,
       );
       for (const p of [lea, noe]) {
         expect(p.frames.at(-1)).toEqual({ type: "CLOSED", reason: "the match is over" });
@@ -154,10 +184,8 @@ describe("game server", () => {
       expect(review.worst?.cost).toBeGreaterThan(0);
       expect(review.manchesWon).toEqual(lea.client.state.view?.manchesWon);
 
-      const standings = ((await (await http.get("standings?ids=" + codes.join(","))).json()) as Json)
-        .rows as Json[];
       const winner = lea.client.state.view?.matchWinner;
-      expect(standings.map((r) => Standing.fromJSON(r))).toEqual([
+      expect(await standingsOf(codes)).toEqual([
         expect.objectContaining({ id: codes[0], matches: 1, won: winner === 0 ? 1 : 0, online: false }),
         expect.objectContaining({ id: codes[1], matches: 1, won: winner === 0 ? 1 : 0, online: false }),
       ]);
@@ -174,6 +202,19 @@ describe("game server", () => {
           await logFor(dir.path, tableId, seat, first),
         );
       }
+
+      // Léa's data lists her match; once forgotten, nothing of her is left but a neutral name.
+      const mine = (await (await http.post("mydata", { token: tokens[0] })).json()) as Json;
+      expect(mine.player).toMatchObject({ code: codes[0], name: "Léa" });
+      expect(mine.matches).toEqual([expect.objectContaining({ tableId, seat: 0, won: winner === 0 })]);
+      expect(JSON.stringify(mine)).not.toContain(tokens[0]);
+      expect((await http.post("forget", { token: tokens[0] })).status).toBe(200);
+      expect(await (await http.post("mydata", { token: tokens[0] })).json()).toEqual({
+        player: null,
+        seats: [],
+        matches: [],
+      });
+      expect((await standingsOf(codes)).map((r) => r?.id)).toEqual([codes[1]]);
     } finally {
       await server.close();
       expect(filesHolding(dir.path, tokens)).toEqual([]);
@@ -195,6 +236,50 @@ function playsAfterLastDeal(events: Map<number, string>): { deals: number; plays
   }
   return { deals, plays };
 }
+
+describe("durability", () => {
+  it("sends no frame about a batch the store failed to keep, and stops that table", async () => {
+    const dir = tempDir("server-failing-");
+    const sqlite = new SqliteStore(dir.path);
+    let failing = false;
+    // The real store, but its appends fail once the test says so.
+    const store: Store = Object.create(sqlite, {
+      appendEvents: {
+        value: (tableId: string, first: number, events: readonly string[]) =>
+          failing ? Promise.reject(new Error("disk full")) : sqlite.appendEvents(tableId, first, events),
+      },
+    });
+    const lines: string[] = [];
+    const settings = readSettings({ PORT: "0", DATA_DIR: dir.path, BOT_LEVEL: "easy", TIME_SCALE: "1" });
+    const server = await startServer({ settings, store, log: (line) => lines.push(line) });
+    try {
+      const invite = ((await (await api(server.url).post("tables")).json()) as Json).invite as string;
+      const peer = await Peer.open(server.url.replace(/^http/, "ws") + "/play/");
+      peer.send({ type: "HELLO", token: "failing-store-token", name: "Alix" });
+      await peer.ask({ type: "JOIN", invite, seat: 0 }, "WELCOME");
+      await until(() => {
+        const view = peer.frames.filter((f) => f.type === "VIEW").at(-1)?.view as Json | undefined;
+        return Array.isArray(view?.legalActions) && view.legalActions.length > 0;
+      }, "seat 0 to be asked");
+      const tableId = server.lobby.liveByInvite(invite)?.tableId ?? "";
+      const stored = (await sqlite.events(tableId)).length;
+      const view = peer.frames.filter((f) => f.type === "VIEW").at(-1)?.view as Json;
+      failing = true;
+      peer.send({ type: "ACTION", action: (view.legalActions as Json[])[0] });
+      await until(() => peer.closedWith !== undefined, "the table to stop");
+      expect(peer.closedWith).toBe(1011);
+      const sent = peer.frames.flatMap((f) => (f.type === "EVENTS" ? (f.events as Json[]) : []));
+      // Exactly what was stored before the failure and seat 0 may see: nothing of the lost batch.
+      expect(sent.map((e) => JSON.stringify(e))).toEqual(await logFor(dir.path, tableId, 0, 0));
+      expect(sent.every((e) => (e.seq as number) < stored)).toBe(true);
+      expect(lines.some((l) => l.includes("could not be stored"))).toBe(true);
+      expect(server.lobby.liveByInvite(invite)).toBeUndefined();
+    } finally {
+      await server.close();
+      dir.remove();
+    }
+  });
+});
 
 describe("game server process", () => {
   it("comes back from kill -9 in the middle of a deal: the clients reconnect, resynchronise and finish", async () => {

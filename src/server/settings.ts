@@ -22,6 +22,8 @@ export interface Settings {
   readonly botLevel: Difficulty;
   /** How long a human seat may think before a computer covers it once. */
   readonly turnMs: number;
+  /** How long a finished table stays open for a last look and a rematch, in table time. */
+  readonly closeAfterMs: number;
   /** The server's keep-alive ping; a connection that misses one answer is dropped. */
   readonly pingMs: number;
   /** The built app, served at "/" when the folder exists. */
@@ -68,6 +70,7 @@ export function readSettings(env: Env): Settings {
     tablesPerMinute: intOf(env.TABLES_PER_MINUTE, 10, 1),
     botLevel: level,
     turnMs: intOf(env.TURN_MS, 45_000, 1000),
+    closeAfterMs: intOf(env.CLOSE_AFTER_MS, 120_000, 0),
     pingMs: intOf(env.PING_MS, 20_000, 10),
     appDir: resolve(env.APP_DIR?.trim() || "./dist"),
     releaseDir: resolve(env.RELEASE_DIR?.trim() || resolve(dataDir, "release")),
