@@ -261,20 +261,24 @@ export class Lobby {
     if (link.hello !== undefined) host.receive(JSON.stringify(link.hello), now);
   }
 
-  /** Replaces a valid HELLO token by its digest: the token itself goes no further than this. */
+  /**
+   * Replaces the token of a valid HELLO by its digest: the token itself goes no further than this.
+   * Anything else goes on as it came, for the session to refuse.
+   */
   private hashHello(link: Link, message: unknown, now: number): unknown {
     if (!isJsonObject(message) || message.type !== "HELLO") return message;
-    const token = message.token;
+    const { token, name } = message;
     if (typeof token !== "string" || token.length < MIN_TOKEN || token.length > MAX_TOKEN) return message;
     const hash = hashToken(token);
+    const hello: JsonObject = { ...(message as JsonObject), token: hash };
+    const trimmed = typeof name === "string" ? name.trim() : "";
+    if (trimmed.length < 1 || trimmed.length > MAX_NAME) return hello;
     link.tokenHash = hash;
-    const name = typeof message.name === "string" ? message.name.trim().slice(0, MAX_NAME) : "";
+    link.hello = hello;
     void this.gate(async () => {
-      const player = await this.o.store.touchPlayer(hash, name === "" ? undefined : name, now);
+      const player = await this.o.store.touchPlayer(hash, trimmed, now);
       this.codes.set(hash, player.code);
     });
-    const hello: JsonObject = { ...(message as JsonObject), token: hash };
-    link.hello = hello;
     return hello;
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Rng } from "../bot/index.js";
 import { initialState, isRuleError, melkanorV1, replay } from "../engine/index.js";
-import type { Table } from "../table/index.js";
+import { CLIENT_MESSAGE_TYPES, type Table } from "../table/index.js";
 import { CLIENT, Peer, tempDir, testServer, until } from "./test-kit.js";
 
 type Json = { readonly [key: string]: unknown };
@@ -243,21 +243,7 @@ describe("fuzzing the table endpoint", () => {
   it("never crashes a live table with random and malformed frames", async () => {
     const rng = Rng.from("server-fuzz");
     const pick = <T>(xs: readonly T[]): T => xs[rng.nextInt(xs.length)] as T;
-    const types = [
-      "HELLO",
-      "JOIN",
-      "ACTION",
-      "LEAVE",
-      "SIGNAL",
-      "REMATCH",
-      "RESYNC",
-      "X",
-      "",
-      null,
-      7,
-      [],
-      {},
-    ];
+    const types = [...CLIENT_MESSAGE_TYPES, "X", "", null, 7, [], {}];
     const actionTypes = ["PLAY_CARD", "BID", "PASS", "COINCHE", "DECLARE", "CLAIM", "CUT", "SHUFFLE", "?"];
     const values = (): unknown =>
       pick<() => unknown>([

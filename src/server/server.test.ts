@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { MatchReview, Standing, TableClient } from "../client/index.js";
 import { startServer } from "./server.js";
 import { readSettings } from "./settings.js";
@@ -274,6 +275,30 @@ describe("durability", () => {
       expect(sent.every((e) => (e.seq as number) < stored)).toBe(true);
       expect(lines.some((l) => l.includes("could not be stored"))).toBe(true);
       expect(server.lobby.liveByInvite(invite)).toBeUndefined();
+    } finally {
+      await server.close();
+      dir.remove();
+    }
+  });
+});
+
+describe("keep-alive", () => {
+  it("pings every connection and drops the one that stops answering", async () => {
+    const dir = tempDir("server-ping-");
+    const { server, socket } = await testServer(dir.path, { PING_MS: "40" });
+    try {
+      const answering = new WebSocket(socket, { headers: { "x-varloniere-client": CLIENT } });
+      const silent = new WebSocket(socket, { headers: { "x-varloniere-client": CLIENT }, autoPong: false });
+      let pings = 0;
+      answering.on("ping", () => pings++);
+      let silentClosed = false;
+      silent.on("close", () => {
+        silentClosed = true;
+      });
+      await until(() => silentClosed, "the silent connection to be dropped");
+      await until(() => pings >= 3, "three pings");
+      expect(answering.readyState).toBe(WebSocket.OPEN);
+      answering.close();
     } finally {
       await server.close();
       dir.remove();

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { melkanorV1 } from "../engine/index.js";
 import { SqliteStore } from "./sqlite-store.js";
-import { FORGOTTEN_NAME, type TableRecord } from "./store.js";
+import { FORGOTTEN_NAME, type MatchRecord, type TableRecord } from "./store.js";
 import { tempDir } from "./test-kit.js";
 
 const dirs: { remove: () => void }[] = [];
@@ -29,6 +29,18 @@ function table(id: string, invite: string): TableRecord {
     openedAt: 1,
     finished: false,
     rematch: undefined,
+  };
+}
+
+/** A match that Léa played at one seat, won by the team with more manches. */
+function finished(tableId: string, code: string, seat: number, manchesWon: [number, number]): MatchRecord {
+  const winner = manchesWon[0] > manchesWon[1] ? 0 : 1;
+  return {
+    tableId,
+    finishedAt: 5,
+    winner,
+    manchesWon,
+    players: [{ code, name: "Léa", seat, won: seat % 2 === winner, manches: manchesWon[seat % 2] }],
   };
 }
 
@@ -67,20 +79,8 @@ describe("SQLite store", () => {
     const { store } = fresh();
     const a = await store.player("digest-a", 1);
     for (const id of ["t1", "t2"]) await store.createTable(table(id, "inv-" + id));
-    await store.finishMatch({
-      tableId: "t1",
-      finishedAt: 5,
-      winner: 0,
-      manchesWon: [2, 1],
-      players: [{ code: a.code, name: "Léa", seat: 0, won: true, manches: 2 }],
-    });
-    await store.finishMatch({
-      tableId: "t2",
-      finishedAt: 6,
-      winner: 1,
-      manchesWon: [0, 2],
-      players: [{ code: a.code, name: "Léa", seat: 2, won: false, manches: 0 }],
-    });
+    await store.finishMatch(finished("t1", a.code, 0, [2, 1]));
+    await store.finishMatch(finished("t2", a.code, 2, [0, 2]));
     expect(await store.totals(a.code)).toEqual({ matches: 2, won: 1, manches: 2 });
     expect(await store.unfinishedTables()).toEqual([]);
     await store.saveReview("t1", { deals: [] });
@@ -96,13 +96,7 @@ describe("SQLite store", () => {
     await store.createTable(table("live", "inv-live"));
     await store.setSeat("done", { seat: 0, tokenHash: "digest-a", code: a.code, name: "Léa" });
     await store.setSeat("live", { seat: 3, tokenHash: "digest-a", code: a.code, name: "Léa" });
-    await store.finishMatch({
-      tableId: "done",
-      finishedAt: 5,
-      winner: 0,
-      manchesWon: [2, 0],
-      players: [{ code: a.code, name: "Léa", seat: 0, won: true, manches: 2 }],
-    });
+    await store.finishMatch(finished("done", a.code, 0, [2, 0]));
     expect((await store.playerData("digest-a"))?.matches).toHaveLength(1);
 
     expect(await store.forget("digest-a")).toEqual([{ tableId: "live", seat: 3 }]);
