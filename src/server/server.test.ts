@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { MatchReview, Standing, TableClient } from "../client/index.js";
@@ -275,6 +277,31 @@ describe("durability", () => {
       expect(sent.every((e) => (e.seq as number) < stored)).toBe(true);
       expect(lines.some((l) => l.includes("could not be stored"))).toBe(true);
       expect(server.lobby.liveByInvite(invite)).toBeUndefined();
+    } finally {
+      await server.close();
+      dir.remove();
+    }
+  });
+});
+
+describe("files", () => {
+  it("serves the built app, the release file and the packages when their folders exist", async () => {
+    const dir = tempDir("server-files-");
+    const app = join(dir.path, "app");
+    const release = join(dir.path, "release");
+    mkdirSync(app);
+    mkdirSync(join(release, "apk"), { recursive: true });
+    writeFileSync(join(app, "index.html"), "<!doctype html><title>Varlonière</title>");
+    writeFileSync(join(release, "release.json"), '{"build":null}');
+    writeFileSync(join(release, "apk", "varloniere-0.3.0-arm64-v8a.apk"), "PK-bytes");
+    const { server } = await testServer(join(dir.path, "data"), { APP_DIR: app, RELEASE_DIR: release });
+    try {
+      const get = (path: string) => fetch(server.url + path);
+      expect(await (await get("/release.json?t=1")).json()).toEqual({ build: null });
+      expect(await (await get("/apk/varloniere-0.3.0-arm64-v8a.apk")).text()).toBe("PK-bytes");
+      expect(await (await get("/")).text()).toContain("<title>Varlonière</title>");
+      // Nothing outside the packages folder is reached through it.
+      expect((await get("/apk/..%2frelease.json")).status).not.toBe(200);
     } finally {
       await server.close();
       dir.remove();
