@@ -215,8 +215,14 @@ export class Lobby {
         continue;
       }
       if (!live.host.table.seats.some((s) => s.kind === "human")) continue;
-      live.host.tick(now);
-      this.after(live, undefined, now);
+      try {
+        live.host.tick(now);
+        this.after(live, undefined, now);
+      } catch (error) {
+        // A fault of one table stops that table, never the server; its log is kept for a restart.
+        this.o.log("table " + live.record.id + " stopped on a fault: " + String(error));
+        this.drop(live);
+      }
     }
   }
 

@@ -120,7 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   registerApi(app, { lobby, store, settings, now });
-  const stopPings = registerSocket(app, { lobby, pingMs: settings.pingMs });
+  const stopPings = registerSocket(app, { lobby, pingMs: settings.pingMs, log });
 
   if (existsSync(join(settings.releaseDir, "release.json"))) {
     await app.register(fastifyStatic, { root: settings.releaseDir, prefix: "/release/", serve: false });

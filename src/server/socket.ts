@@ -12,6 +12,7 @@ export const MAX_FRAME_BYTES = 16 * 1024;
 export interface SocketContext {
   readonly lobby: Lobby;
   readonly pingMs: number;
+  readonly log: (line: string) => void;
 }
 
 export function registerSocket(app: FastifyInstance, ctx: SocketContext): () => void {
@@ -32,7 +33,13 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): () => 
         : Array.isArray(data)
           ? Buffer.concat(data).toString("utf8")
           : data.toString();
-      ctx.lobby.received(c, text);
+      try {
+        ctx.lobby.received(c, text);
+      } catch (error) {
+        // A fault while answering one connection ends that connection, never the server.
+        ctx.log("connection closed on a fault: " + String(error));
+        socket.close(1011, "internal error");
+      }
     });
     socket.on("close", () => {
       alive.delete(socket);
