@@ -198,8 +198,7 @@ export class Lobby {
     this.links.delete(conn);
     const now = this.o.now();
     const hash = link.tokenHash;
-    if (hash !== undefined)
-      void this.gate(() => this.o.store.touchPlayer(hash, undefined, now).then(() => {}));
+    if (hash !== undefined) void this.gate(() => this.o.store.seen(hash, now));
     const bound = link.bound;
     if (bound === undefined) return;
     bound.live.links.delete(link);

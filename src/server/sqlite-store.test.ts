@@ -104,6 +104,9 @@ describe("SQLite store", () => {
     expect(await store.playerByCode(a.code)).toBeUndefined();
     expect(await store.seats("live")).toEqual([]);
     expect(await store.totals(a.code)).toEqual({ matches: 0, won: 0, manches: 0 });
+    // Leaving the table afterwards does not bring her back.
+    await store.seen("digest-a", 50);
+    expect(await store.playerData("digest-a")).toBeUndefined();
     // The match itself is still there, with the neutral name in place of hers.
     await store.close();
     const db = new Database(join(path, "varloniere.sqlite"), { readonly: true });

@@ -163,6 +163,10 @@ export class SqliteStore implements Store {
     return r === undefined ? undefined : playerOf(r);
   }
 
+  async seen(tokenHash: string, now: number): Promise<void> {
+    this.db.prepare("UPDATE players SET last_seen = ? WHERE token_hash = ?").run(now, tokenHash);
+  }
+
   async touchPlayer(tokenHash: string, name: string | undefined, now: number): Promise<PlayerRecord> {
     const p = this._player(tokenHash, now);
     const kept = name ?? p.name;

@@ -75,6 +75,8 @@ export interface Store {
   /** The player with that token digest, made with a fresh code when new. */
   player(tokenHash: string, now: number): Promise<PlayerRecord>;
   playerByCode(code: string): Promise<PlayerRecord | undefined>;
+  /** Notes when a known player was last seen; nobody is made by it (a forgotten player stays so). */
+  seen(tokenHash: string, now: number): Promise<void>;
   /** Keeps the player's name and the time last seen. */
   touchPlayer(tokenHash: string, name: string | undefined, now: number): Promise<PlayerRecord>;
 
