@@ -330,12 +330,13 @@ describe("tree search", () => {
       ? (result.delta[0] - result.delta[1] + result.cardPoints[0] - result.cardPoints[1]) / 1000
       : 0;
     expect(reward).toBeGreaterThan(0);
-    expect(ranked.length).toBe(g.view(0).legalActions.filter((a) => a.type === "PLAY_CARD").length);
+    // One root per card: the announcing play of the king or queen stands for the silent one,
+    // which would forfeit the belote.
+    const cards = new Set(g.view(0).legalActions.flatMap((a) => (a.type === "PLAY_CARD" ? [a.card] : [])));
+    expect(ranked.length).toBe(cards.size);
     for (const r of ranked) {
-      // Keeping quiet with the king or queen of trump forfeits the belote: those roots do worse.
-      const silentBelote = (r.action.card === "KH" || r.action.card === "QH") && !r.action.announce;
-      if (silentBelote) expect(r.value).toBeLessThan(reward);
-      else expect(r.value).toBeCloseTo(reward, 12);
+      if (r.action.card === "KH" || r.action.card === "QH") expect(r.action.announce).toBe(true);
+      expect(r.value).toBeCloseTo(reward, 12);
     }
   });
 

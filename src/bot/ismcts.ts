@@ -145,7 +145,7 @@ export function searchAction(
   trace?: SearchTrace,
 ): SearchResult {
   const narrowed = narrowActions(view.legalActions, ruleset, view.auction?.winning?.value);
-  let roots = visibleRoots(narrowed, view, memory);
+  let roots = visibleRoots(_announcing(narrowed), view, memory);
   if (roots.length === 0) return undefined;
   roots = conventionRoots(roots, view, memory, options);
   if (roots.length === 1) return roots[0];
@@ -338,6 +338,16 @@ function _solveRoots(
 
 function _simulation(options: SearchOptions, ruleset: RuleSet): Simulation {
   return options.simulation === "engine" ? new EngineSimulation(ruleset) : new CoreSimulation(ruleset);
+}
+
+/**
+ * One root per card: the play that announces the belote stands for the plain play of the same
+ * card. Simulations announce whenever they may, so the two would score alike and a tie could
+ * hand the plain one back, throwing the belote away.
+ */
+function _announcing(actions: readonly Action[]): Action[] {
+  const announced = new Set(actions.filter((a) => a.type === "PLAY_CARD" && a.announce).map((a) => a.card));
+  return actions.filter((a) => a.type !== "PLAY_CARD" || a.announce || !announced.has(a.card));
 }
 
 // Root filters: each only narrows, and a narrowing to nothing keeps the list it was given.

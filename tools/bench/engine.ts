@@ -11,9 +11,9 @@ import {
   legalActions,
   melkanorV1,
   mulberry32,
+  pendingOn,
   turnSeat,
 } from "../../src/engine/index.js";
-import { pendingOn } from "../../src/table/index.js";
 import { line, summarize } from "./stats.js";
 
 const rs = melkanorV1;
