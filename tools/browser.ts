@@ -69,5 +69,7 @@ export async function bundleForBrowser(entry: string): Promise<string> {
     plugins: [nodeStubs],
     logLevel: "silent",
   });
-  return out.outputFiles[0].text;
+  const [bundle] = out.outputFiles;
+  if (bundle === undefined) throw new Error(entry + ": esbuild wrote nothing");
+  return bundle.text;
 }

@@ -38,7 +38,7 @@ export const AppConfig = {
     const a = AppConfig.normalize(address);
     const m = SCHEME.exec(a);
     if (m === null) return "ws://" + a + "/";
-    const secure = m[1].toLowerCase() === "https";
+    const secure = (m[1] ?? "").toLowerCase() === "https";
     return (secure ? "wss:" : "ws:") + a.slice(m[0].length) + "/";
   },
 

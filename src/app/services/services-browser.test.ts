@@ -231,7 +231,7 @@ describe("the socket channel in Chromium", () => {
       address,
     );
     expect(seen).toEqual(["sent early false", "open true", "text hello", "text BONJOUR", "closed"]);
-    expect(upgrades[before].url).toBe("/play/?client=web%2F0.2.0");
+    expect(upgrades[before]?.url).toBe("/play/?client=web%2F0.2.0");
     // A late second closing would have been noted by now.
     expect(
       await page.evaluate(() => (globalThis as unknown as { vaultPage: PageApi }).vaultPage.seen),

@@ -36,8 +36,8 @@ export function defaultServer(): string {
 /** "tok-" and a version-4 UUID in lower-case hexadecimal: 40 characters. */
 export function newToken(randomBytes: (n: number) => Uint8Array = secureBytes): string {
   const b = randomBytes(16);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
   return (
     "tok-" +
