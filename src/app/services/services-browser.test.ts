@@ -32,7 +32,7 @@ type PageApi = {
   writeTwice(key: string, value: string): Promise<{ ivs: number[][]; back: string }>;
   breakByThrowing(): void;
   breakByBlocking(): Promise<void>;
-  corrupt(key: string): Promise<void>;
+  corrupt(key: string, how: "bytes" | "shape" | "moved"): Promise<void>;
   socket(address: string): Promise<string[]>;
   seen: string[];
 };
@@ -209,15 +209,27 @@ describe("the vault in Chromium", () => {
     expect(changed.now.name).toBe("Léa la Rouge");
   });
 
-  it("falls back to a memory store when a stored value does not decipher", async () => {
+  it.each([
+    ["does not decipher", "bytes" as const],
+    ["is no enciphered record", "shape" as const],
+    ["was moved from another key", "moved" as const],
+  ])("replaces a token that %s by a new one that is kept", async (_name, how) => {
     const page = await open();
-    const { token } = await call(page, (api) => api.start());
-    await call(page, (api) => api.corrupt("varloniere:token"));
+    const first = await call(page, (api) => api.start());
+    await call(page, (api) => api.change());
+    await page.evaluate(
+      ([h]) => (globalThis as unknown as { vaultPage: PageApi }).vaultPage.corrupt("varloniere:token", h),
+      [how] as const,
+    );
     await load(page);
-    expect(await call(page, (api) => api.openFailure())).toBeNull();
-    const started = await call(page, (api) => api.start());
-    expect(started.store).toBe("MemoryKv");
-    expect(started.token).not.toBe(token);
+    const second = await call(page, (api) => api.start());
+    expect(second.store).toBe("PlatformKv");
+    expect(second.token).toMatch(TOKEN);
+    expect(second.token).not.toBe(first.token);
+    // The rest of the vault is untouched, and the new token survives the next launch.
+    expect(second.name).toBe("Léa la Rouge");
+    await load(page);
+    expect((await call(page, (api) => api.start())).token).toBe(second.token);
   });
 });
 
