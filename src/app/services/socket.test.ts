@@ -151,8 +151,9 @@ describe("IoChannel over Node's sockets", () => {
 
   it("reports an error and then one closing, though the stream's end follows", async () => {
     const r = recorder();
-    new IoChannel(base + "/garbled/", r.events, NODE);
+    const channel = new IoChannel(base + "/garbled/", r.events, NODE);
     await r.until("closed");
+    expect(channel.isOpen).toBe(false);
     await settle();
     expect(r.seen).toEqual(["open", "error", "closed"]);
   });
