@@ -7,7 +7,8 @@ import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
-import { bundleForBrowser, launchChromium } from "../../../tools/browser.js";
+import { launchChromium } from "../../../tools/app/browser.js";
+import { bundleForBrowser } from "../../../tools/page-bundle.js";
 
 interface Summary {
   store: string;
