@@ -5,6 +5,7 @@ import {
   Friend,
   Identity,
   isCode,
+  jsTrim,
   parseFriends,
   parseIdentity,
   refuseFriend,
@@ -150,13 +151,13 @@ export class Vault {
   async addFriend(code: string, name: string): Promise<string | undefined> {
     const refusal = refuseFriend(code, name, this.code, this.friends);
     if (refusal !== undefined) return refusal;
-    this.friends = [...this.friends, new Friend({ code: code.trim().toLowerCase(), name: trimName(name) })];
+    this.friends = [...this.friends, new Friend({ code: jsTrim(code).toLowerCase(), name: trimName(name) })];
     await this._writeFriends();
     return undefined;
   }
 
   async removeFriend(code: string): Promise<void> {
-    const c = code.trim().toLowerCase();
+    const c = jsTrim(code).toLowerCase();
     this.friends = this.friends.filter((f) => f.code !== c);
     await this._writeFriends();
   }
