@@ -89,7 +89,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchChromium();
-});
+  // Bundling the page and starting Chromium take a while on a busy machine: the test budget, not the hook's.
+}, 60_000);
 
 afterAll(async () => {
   await browser?.close();
