@@ -1,5 +1,6 @@
-// npm run build: the offline worker for Node as one JavaScript file (dist/offline-worker.mjs), since
-// Node cannot start a .ts file as a worker and nothing of the build tools may load at run time.
+// npm run build:worker: the Node workers, each as one JavaScript file in dist/ (the offline table's
+// and the server's reviews), since Node cannot start a .ts file as a worker and nothing of the
+// build tools may load at run time.
 
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -7,13 +8,20 @@ import { build } from "esbuild";
 
 const root = resolve(import.meta.dirname, "..");
 
-export const WORKER_SOURCE = resolve(root, "src/app/offline/node/worker-main.ts");
-export const WORKER_OUT = resolve(root, "dist/offline-worker.mjs");
+/** Each worker's entry module and the file built from it. */
+export const WORKERS = [
+  ["src/app/offline/node/worker-main.ts", "dist/offline-worker.mjs"],
+  ["src/server/review-worker.ts", "dist/review-worker.mjs"],
+] as const;
 
-export async function buildWorker(): Promise<void> {
+export async function buildWorkers(): Promise<void> {
+  await Promise.all(WORKERS.map(([source, out]) => buildOne(resolve(root, source), resolve(root, out))));
+}
+
+async function buildOne(source: string, out: string): Promise<void> {
   await build({
-    entryPoints: [WORKER_SOURCE],
-    outfile: WORKER_OUT,
+    entryPoints: [source],
+    outfile: out,
     bundle: true,
     platform: "node",
     format: "esm",
@@ -27,5 +35,5 @@ export async function buildWorker(): Promise<void> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  await buildWorker();
+  await buildWorkers();
 }

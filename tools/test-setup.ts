@@ -1,7 +1,7 @@
 // Before any test: the built offline worker, which the real-thread tests and the terminal client start.
 
-import { buildWorker } from "./build.js";
+import { buildWorkers } from "./build.js";
 
 export async function setup(): Promise<void> {
-  await buildWorker();
+  await buildWorkers();
 }
