@@ -19,6 +19,9 @@ async function nodeImportsOf(entry: string): Promise<string[]> {
     outdir: "out",
     metafile: true,
     logLevel: "silent",
+    jsx: "automatic",
+    // The app's fonts and styles travel with it; only the scripts matter here.
+    loader: { ".woff": "empty", ".woff2": "empty", ".css": "empty", ".svg": "empty", ".png": "empty" },
     external: ["node:*", ...builtinModules],
   });
   const found = new Set<string>();
@@ -35,6 +38,7 @@ describe("browser bundle", () => {
     ["the browser's platform side", "src/platform/browser/index.ts"],
     ["the offline table shared by every platform", "src/app/offline/index.ts"],
     ["the app's services", "src/app/services/index.ts"],
+    ["the app as the browser starts it", "src/app/shell/main.tsx"],
   ])("of %s imports nothing of Node", async (_name, entry) => {
     expect(await nodeImportsOf(entry)).toEqual([]);
   });
