@@ -486,7 +486,7 @@ describe("auction close", () => {
       ["COINCHE", "COINCHE outside AUCTION"],
       ["SURCOINCHE", "SURCOINCHE outside AUCTION"],
       ["AUCTION_CLOSE", "AUCTION_CLOSE outside AUCTION"],
-    ]) {
+    ] as const) {
       const r = ruleFor(type)?.rule.check(noDeal, new Action({ type, seat: 0 }), melkanorV1);
       expect([r?.code, r?.message]).toEqual(["WRONG_PHASE", message]);
     }

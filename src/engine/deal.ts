@@ -46,7 +46,8 @@ registerRule("DEAL_START", ["LOBBY", "DEALING", "SETTLEMENT"], {
     // The ruleset's pattern is frozen, so the deal may share it.
     s.deal = new DealState(s.match.dealer, pattern);
     s.phase = "DEALING";
-    ctx.emit(action.seat, "DEAL_START", { dealer: action.dealer, pattern: pattern.slice() });
+    // The check made the action's dealer the match's.
+    ctx.emit(action.seat, "DEAL_START", { dealer: s.match.dealer, pattern: pattern.slice() });
   },
   offers(state, seat, ruleset) {
     if (state.match.matchWinner !== undefined || seat !== state.match.dealer) return [];

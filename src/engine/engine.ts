@@ -1,6 +1,6 @@
 // The single entry point through which any change to a game happens.
 
-import { Action, type BidValue, type GameEvent, RuleError } from "./action.js";
+import { Action, type ActionType, type BidValue, type GameEvent, RuleError } from "./action.js";
 import { deck32, isCard, isSeat, isSuit, type Seat } from "./cards.js";
 import { GameState, MatchState, type Phase } from "./records.js";
 import { Ctx, type RuleEntry, ruleFor } from "./rule-table.js";
@@ -132,22 +132,28 @@ function bidValueOf(x: unknown): BidValue | undefined {
   return x === "generale" ? x : intOf(x);
 }
 
-const SEAT_ONLY = new Set([
-  "PASS",
-  "SURCOINCHE",
-  "DECLARE_CARRE_7",
-  "DECLARE_CARRE_8",
-  "ANNOUNCE_BELOTE",
-  "ANNOUNCE_REBELOTE",
-  "CLAIM",
-]);
+// The events that record an action carrying nothing but its seat, by their type.
+const SEAT_ONLY = new Map<string, ActionType>(
+  (
+    [
+      "PASS",
+      "SURCOINCHE",
+      "DECLARE_CARRE_7",
+      "DECLARE_CARRE_8",
+      "ANNOUNCE_BELOTE",
+      "ANNOUNCE_REBELOTE",
+      "CLAIM",
+    ] as const
+  ).map((t) => [t, t]),
+);
 
 /** The action that a logged event records, or undefined for events that record none. */
 export function eventToAction(event: GameEvent): Action | undefined {
   const p = event.payload;
   const seat = event.seat;
   const type = event.type;
-  if (SEAT_ONLY.has(type)) return new Action({ type, seat });
+  const seatOnly = SEAT_ONLY.get(type);
+  if (seatOnly !== undefined) return new Action({ type: seatOnly, seat });
   switch (type) {
     case "DEAL_START": {
       const raw = Array.isArray(p.pattern) ? p.pattern : [];
