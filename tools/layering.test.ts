@@ -51,6 +51,11 @@ function importsOf(text: string): string[] {
   return specs;
 }
 
+/** The app's services run in the browser: Node's sockets and files are handed to them. */
+function inBrowserBundle(file: string): boolean {
+  return relative(src, file).startsWith("app/services/");
+}
+
 function subsystemOf(file: string): string {
   return relative(src, file).split("/")[0];
 }
@@ -85,6 +90,14 @@ describe("import directions", () => {
           }
         } else if (from === "protocol" || from === "engine" || from === "client") {
           problems.push(`${specifier}: ${from} runs on every platform and may not use Node modules`);
+        }
+        if (
+          inBrowserBundle(file) &&
+          (specifier.startsWith("node:") || specifier === "ws" || /\/node\//.test(specifier))
+        ) {
+          problems.push(
+            `${specifier}: the app's services are bundled for the browser; Node's side comes in from outside`,
+          );
         }
       }
       expect(problems).toEqual([]);
