@@ -6,7 +6,7 @@ import { apply, initialState, legalActions } from "./engine.js";
 import type { JsonObject } from "./json.js";
 import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
-import { ruleFor } from "./rule-table.js";
+import { ruleFor } from "./rules.js";
 import { RuleSet } from "./ruleset.js";
 
 type Step = ActionFields;

@@ -5,7 +5,7 @@ import type { Card, Seat } from "./cards.js";
 import { cardsDealt } from "./common.js";
 import { cut, dealHands, shuffle } from "./dealing.js";
 import { type BySeat, DealState } from "./records.js";
-import { registerRule } from "./rule-table.js";
+import { defineRule } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 
 const DEAL_IN_PROGRESS = new RuleError("DEAL_IN_PROGRESS", "a deal is already dealt");
@@ -31,7 +31,7 @@ function rulesetPattern(ruleset: RuleSet, pattern: unknown): readonly number[] |
   return undefined;
 }
 
-registerRule("DEAL_START", ["LOBBY", "DEALING", "SETTLEMENT"], {
+export const dealStartRule = defineRule(["LOBBY", "DEALING", "SETTLEMENT"], {
   check(state, action, ruleset) {
     if (cardsDealt(state.deal)) return DEAL_IN_PROGRESS;
     const dealer = state.match.dealer;
@@ -57,7 +57,7 @@ registerRule("DEAL_START", ["LOBBY", "DEALING", "SETTLEMENT"], {
   },
 });
 
-registerRule("SHUFFLE", ["DEALING"], {
+export const shuffleRule = defineRule(["DEALING"], {
   check(state, action) {
     if (state.deal === undefined) return SHUFFLE_NO_DEAL;
     if (!state.match.continuityBroken) return CONTINUITY_INTACT;
@@ -88,7 +88,7 @@ const CUT_OFFERS: readonly (readonly Action[])[] = [0, 1, 2, 3].map((seat) =>
   Array.from({ length: DECK_SIZE }, (_, position) => new Action({ type: "CUT", seat, position })),
 );
 
-registerRule("CUT", ["DEALING"], {
+export const cutRule = defineRule(["DEALING"], {
   check(state, action) {
     if (state.deal === undefined) return CUT_NO_DEAL;
     if (state.match.continuityBroken) return SHUFFLE_REQUIRED;

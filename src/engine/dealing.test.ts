@@ -14,7 +14,7 @@ import {
 import { apply, initialState, legalActions } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import { type GameState, Trick, TrickCard } from "./records.js";
-import { ruleFor } from "./rule-table.js";
+import { ruleFor } from "./rules.js";
 
 const rs = melkanorV1;
 

@@ -3,9 +3,9 @@
 import { Action, type ActionType, type BidValue, type GameEvent, RuleError } from "./action.js";
 import { deck32, isCard, isSeat, isSuit, type Seat } from "./cards.js";
 import { GameState, MatchState, type Phase } from "./records.js";
-import { Ctx, type RuleEntry, ruleFor } from "./rule-table.js";
+import { Ctx, type RuleEntry } from "./rule-table.js";
+import { RULES, ruleFor } from "./rules.js";
 import type { RuleSet } from "./ruleset.js";
-import "./rules.js";
 
 /** A new table: no deal yet, the fresh deck, continuity broken so that the first deal is shuffled. */
 export function initialState(dealer: Seat): GameState {
@@ -86,17 +86,11 @@ export function legalActions(state: GameState, seat: Seat, ruleset: RuleSet): Ac
 const offeredByPhase = new Map<Phase, readonly RuleEntry[]>();
 
 function _offeredIn(phase: Phase): readonly RuleEntry[] {
-  const known = offeredByPhase.get(phase);
-  if (known !== undefined) return known;
-  const entries: RuleEntry[] = [];
-  let complete = true;
-  for (const type of LEGAL_ORDER) {
-    const entry = ruleFor(type);
-    if (entry === undefined) complete = false;
-    else if (entry.phases.includes(phase)) entries.push(entry);
+  let entries = offeredByPhase.get(phase);
+  if (entries === undefined) {
+    entries = LEGAL_ORDER.map((type) => RULES[type]).filter((entry) => entry.phases.includes(phase));
+    offeredByPhase.set(phase, entries);
   }
-  // Every rule is registered once rules.js is loaded, and never again; until then, nothing is kept.
-  if (complete) offeredByPhase.set(phase, entries);
   return entries;
 }
 

@@ -18,7 +18,6 @@ export * from "./pending.js";
 export * from "./play.js";
 export * from "./presets.js";
 export * from "./records.js";
-export { Ctx, type Rule, registerRule } from "./rule-table.js";
 export * from "./ruleset.js";
 export * from "./settlement.js";
 export * from "./sort.js";

@@ -1,4 +1,4 @@
-// The rule table: one rule per action type, each registered by its own module.
+// What a rule is, the context it performs in, and the offers rules share.
 
 import type { Empty, EventPayloads, EventType } from "../protocol/index.js";
 import type { RuleError } from "./action.js";
@@ -60,16 +60,9 @@ export interface RuleEntry {
   readonly phases: readonly Phase[];
 }
 
-const table = new Map<string, RuleEntry>();
-
-/** Registers the rule of one action type with the phases in which it may be applied. */
-export function registerRule(type: ActionType, phases: readonly Phase[], rule: Rule): void {
-  if (table.has(type)) throw new Error("rule registered twice: " + type);
-  table.set(type, { rule, phases });
-}
-
-export function ruleFor(type: string): RuleEntry | undefined {
-  return table.get(type);
+/** The rule of one action type with the phases in which it may be applied. */
+export function defineRule(phases: readonly Phase[], rule: Rule): RuleEntry {
+  return { rule, phases };
 }
 
 const seatOffers = new Map<string, readonly Action[]>();
