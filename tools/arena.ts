@@ -12,12 +12,12 @@ import {
   baselineAction,
   type Difficulty,
   isDifficulty,
+  ismctsPolicy,
   type Policy,
   policyFor,
   Rng,
   strongSearch,
 } from "../src/bot/index.js";
-import { ismctsPolicy } from "../src/bot/ismcts.js";
 import {
   type Action,
   apply,
