@@ -90,6 +90,7 @@ export { canonicalJson, rulesetHash, sha256 } from "./hash.js";
 export { isJsonObject, type JsonObject, type JsonValue, toJsonValue } from "./json.js";
 export { isBeloteCard, legalCards, trickWinner } from "./legal-cards.js";
 export { PENDING_KINDS, Pending, type PendingKind, pendingOn, systemAction, systemStep } from "./pending.js";
+export { atSeq, type MatchSetup, matchAt, withFreshDeck } from "./position.js";
 export { melkanorV1, melkanorV1Pre17, presetForLog, presets } from "./presets.js";
 export {
   AuctionState,
