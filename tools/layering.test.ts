@@ -150,12 +150,13 @@ describe("import directions", () => {
     },
   );
 
-  // Tests and tools hold to the same directions; test code may also load other subsystems' test kits.
+  // Tests and tools may drive any layer from above (a server test with the real client), but only
+  // through its index.ts, as any other folder; test code may also load other subsystems' test kits.
   it.each(testFiles.map((f) => [relative(root, f), f]))(
-    "%s imports only what its layer allows",
+    "%s reaches other subsystems through their index.ts",
     (_name, file) => {
       const from = relative(root, file).startsWith("tools/") ? "tools" : subsystemOf(file);
-      const allowed = from === "tools" ? Object.keys(ALLOWED) : [...(ALLOWED[from] ?? []), "tools"];
+      const allowed = Object.keys(ALLOWED);
       const problems: string[] = [];
       for (const specifier of importsOf(readFileSync(file, "utf8")).filter((s) => s.startsWith("."))) {
         const target = resolve(dirname(file), specifier);

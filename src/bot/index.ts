@@ -59,3 +59,4 @@ export { baselineAction, byType, chooseBid, type Policy, type PolicyInput } from
 export { Rng } from "./rng.js";
 export { MatchSnapshot, type SearchOptions, searchBudget, strongSearch } from "./search-options.js";
 export { bitCount, SimDeal } from "./sim-core.js";
+export { DealSolver } from "./solver.js";

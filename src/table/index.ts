@@ -2,8 +2,14 @@
 
 export { PENDING_KINDS, Pending, type PendingKind, pendingOn } from "../engine/index.js";
 export { decodeMessage, encodeFrame } from "./codec.js";
-export { PROTOCOL_ERROR_CODES, type ProtocolErrorCode, protocolError } from "./errors.js";
-export { closedFrame, HOST_FRAME_TYPES, type HostFrameType, seatsFor } from "./frames.js";
+export {
+  PROTOCOL_ERROR_CODES,
+  type ProtocolErrorCode,
+  protocolError,
+  type RefusalName,
+  refusal,
+} from "./errors.js";
+export { closedFrame, errorFrame, HOST_FRAME_TYPES, type HostFrameType, seatsFor } from "./frames.js";
 export { type Connection, TableHost, type TableHostOptions } from "./host.js";
 export {
   CLIENT_MESSAGE_TYPES,
