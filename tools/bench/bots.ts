@@ -9,6 +9,7 @@ import { playMatch, policyOfLevel } from "../arena.js";
 import { line, summarize } from "./stats.js";
 
 const rs = melkanorV1;
+const PROGRESS_EVERY = 5;
 
 function benchLevel(level: Difficulty): void {
   let made = 0;
@@ -33,6 +34,12 @@ function benchLevel(level: Difficulty): void {
     onDecision: (_seat, ms, action) => {
       all.push(ms);
       if (action?.type === "PLAY_CARD") cards.push(ms);
+    },
+    // The strong match takes a while: a line every few deals shows it is going.
+    onDeal: (k) => {
+      if (level === "strong" && (k + 1) % PROGRESS_EVERY === 0) {
+        console.log(`  … ${k + 1} deals played (${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+      }
     },
   });
   const secs = (performance.now() - t0) / 1000;
