@@ -25,6 +25,7 @@ function benchLevel(level: Difficulty): void {
       : policyOfLevel(level);
   const all: number[] = [];
   const cards: number[] = [];
+  if (level === "strong") console.log(`${level}: playing one whole match of four ${level} bots…`);
   const t0 = performance.now();
   const rec = playMatch({
     ruleset: rs,
