@@ -17,8 +17,9 @@ import {
   viewFor,
 } from "../engine/index.js";
 import { Bot, createBots } from "./bot.js";
-import { DIFFICULTIES, type Difficulty, policyFor } from "./difficulty.js";
+import { DIFFICULTIES, type Difficulty } from "./difficulty.js";
 import { ismctsPolicy } from "./ismcts.js";
+import { policyFor } from "./level-policy.js";
 import type { Memory } from "./memory.js";
 import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";

@@ -7,6 +7,7 @@ import {
   legalActions,
   melkanorV1,
   pendingOn,
+  type RefusalCode,
   RuleError,
   replay,
   type Seat,
@@ -105,7 +106,7 @@ describe("a new table", () => {
 describe("seats", () => {
   type Call = (t: Table) => unknown;
   // Seat 0 is held by TOKEN; the table has not dealt yet.
-  const refusals: [string, Call, string, string][] = [
+  const refusals: [string, Call, RefusalCode, string][] = [
     [
       "claim with another table's invite",
       (t) => t.claim(2, { token: "other-token", name: "B" }, "abc", 5),
