@@ -169,7 +169,7 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
         write(["  Au plus " + seconds(LAST_CALL_MS / options.speed) + " pour coincher."]);
       }
       prompt();
-    } else if (menu !== undefined && choicesOf(m).length === 0) {
+    } else if (menu !== undefined && !s.reel.sending && choicesOf(m).length === 0) {
       // The moment has passed (the last call closed, the turn went on): nothing to answer now.
       if (menu.lastCall) write(["  Trop tard : les enchères sont closes."]);
       menu = undefined;
