@@ -157,7 +157,7 @@ export function searchAction(
   roots = conventionRoots(roots, view, memory, options);
   if (roots.length === 1) return roots[0];
   if (view.hand.length <= SOLVE_AT) {
-    const solved = _solveRoots(roots, memory, view, ruleset, rng, snapshot, trace);
+    const solved = _solveRoots(roots, memory, view, ruleset, rng, snapshot, trace, options.solveSamples);
     if (solved !== undefined) return solved;
   }
   return _treeSearch(roots, memory, view, ruleset, rng, options, snapshot, trace);
@@ -308,9 +308,13 @@ function _solveRoots(
   rng: Rng,
   snapshot: MatchSnapshot,
   trace: SearchTrace | undefined,
+  budget: SearchOptions["solveSamples"],
 ): SearchResult {
   if (roots.some((r) => r.type !== "PLAY_CARD" || r.card === undefined)) return undefined;
-  const samples = view.hand.length === SOLVE_AT ? SOLVE_SAMPLES_AT_FOUR : SOLVE_SAMPLES_BELOW;
+  const samples =
+    view.hand.length === SOLVE_AT
+      ? (budget?.atFour ?? SOLVE_SAMPLES_AT_FOUR)
+      : (budget?.below ?? SOLVE_SAMPLES_BELOW);
   const constraints = trackConstraints(memory);
   const team = view.seat % 2;
   const sums = roots.map(() => 0);
