@@ -23,6 +23,7 @@ import {
   apply,
   type BySeat,
   type ByTeam,
+  bySeat,
   type GameEvent,
   type GameState,
   initialState,
@@ -197,10 +198,8 @@ export function runArena(o: ArenaOptions, log: (text: string) => void = console.
     const diffs: number[][] = [[], []];
     for (let seating = 0; seating < 2; seating++) {
       const teamA: Team = seating;
-      const levels: BySeat<Difficulty> = [0, 1, 2, 3].map((s) =>
-        s % 2 === teamA ? o.a : o.b,
-      ) as BySeat<Difficulty>;
-      const policies = [0, 1, 2, 3].map((s) => (s % 2 === teamA ? pa : pb)) as BySeat<Policy>;
+      const levels = bySeat((s) => (s % 2 === teamA ? o.a : o.b));
+      const policies = bySeat((s) => (s % 2 === teamA ? pa : pb));
       const t0 = performance.now();
       const rec = playMatch({
         ruleset: rs,
