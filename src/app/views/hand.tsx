@@ -1,0 +1,159 @@
+// The player's hand as a fan of cards: each card a button that plays its action.
+
+import { type Action, type CardChoice, FrScreen } from "../../client/index.js";
+import { palette } from "../theme/palette.js";
+import { displayStyle } from "../theme/room.js";
+import { PlayingCard } from "./card.js";
+import { useSize } from "./measure.js";
+import { easeOutCubic, FAN_EASING, sampled, transition, useEntrance } from "./motion.js";
+
+export const FAN_RELAYOUT_MS = 280;
+export const FLY_IN_MS = 440;
+
+export interface FanCard {
+  /** Left edge within the fan. */
+  readonly left: number;
+  readonly top: number;
+  /** Radians, clockwise, about a point 2.2 card heights below the middle of the bottom edge. */
+  readonly angle: number;
+}
+
+export interface FanLayout {
+  readonly cardWidth: number;
+  readonly cardHeight: number;
+  readonly step: number;
+  /** The fan's whole height. */
+  readonly height: number;
+  readonly cards: readonly FanCard[];
+}
+
+const WIDTH_DIVISOR = 6.16 * Math.sin(0.21) + 5.06;
+
+/** Where n cards lie in a fan across the available width, none wider than maxWidth. */
+export function fanLayout(n: number, available: number, maxWidth: number): FanLayout {
+  const w = Math.max(0, Math.min(maxWidth, (available - 24) / WIDTH_DIVISOR));
+  const h = 1.4 * w;
+  const wide = n >= 7;
+  const step = w * (1 - (wide ? 0.42 : 0.35));
+  const turn = wide ? 0.06 : 0.075;
+  const x0 = (available - (w + (n - 1) * step)) / 2;
+  const height = h + 22;
+  const cards: FanCard[] = [];
+  for (let i = 0; i < n; i++)
+    cards.push({ left: x0 + i * step, top: height - 14 - h, angle: (i - (n - 1) / 2) * turn });
+  return { cardWidth: w, cardHeight: h, step, height, cards };
+}
+
+export type PlayCallback = (action: Action) => void;
+
+export interface SlotProps {
+  choice: CardChoice;
+  width: number;
+  dimmed: boolean;
+  onPlay: PlayCallback;
+}
+
+/** The offset, turn and opacity of a card flying in, at eased time t. */
+export function flyInAt(t: number) {
+  return { dx: (1 - t) * -60, dy: (1 - t) * -120, angle: (1 - t) * -0.25, opacity: Math.min(1, t / 0.6) };
+}
+
+function Slot({ choice, width, dimmed, onPlay }: SlotProps) {
+  const ref = useEntrance<HTMLDivElement>(
+    "fly-in",
+    () =>
+      sampled((u) => {
+        const f = flyInAt(easeOutCubic(u));
+        return { transform: `translate(${f.dx}px, ${f.dy}px) rotate(${f.angle}rad)`, opacity: f.opacity };
+      }),
+    FLY_IN_MS,
+  );
+  const { action, announce } = choice;
+  return (
+    <div ref={ref} style={{ position: "relative" }}>
+      <button
+        type="button"
+        data-view="slot"
+        aria-label={choice.facedown ? "" : choice.name}
+        disabled={action === undefined}
+        onClick={action === undefined ? undefined : () => onPlay(action)}
+        style={{ display: "block", borderRadius: width * 0.09 }}
+      >
+        <PlayingCard card={choice.card} width={width} dimmed={dimmed} faceDown={choice.facedown} />
+      </button>
+      {announce !== undefined && (
+        <button
+          type="button"
+          data-view="belote-pill"
+          aria-label={FrScreen.withBelote(choice.name)}
+          onClick={() => onPlay(announce)}
+          style={{
+            position: "absolute",
+            left: "50%",
+            top: "100%",
+            marginTop: 4,
+            transform: "translateX(-50%)",
+            ...displayStyle(9.5, palette.cream, 1),
+            background: palette.accent,
+            borderRadius: 999,
+            padding: "2px 7px 3px",
+            whiteSpace: "nowrap",
+          }}
+        >
+          belote
+        </button>
+      )}
+    </div>
+  );
+}
+
+export interface HandFanProps {
+  hand: readonly CardChoice[];
+  onPlay: PlayCallback;
+  picking: boolean;
+  maxCardWidth: number;
+  /** The available width; measured from the parent when absent. */
+  width?: number;
+}
+
+export function HandFan({ hand, onPlay, picking, maxCardWidth, width }: HandFanProps) {
+  const [ref, size] = useSize<HTMLDivElement>(width === undefined ? undefined : { width, height: 0 });
+  const layout = fanLayout(hand.length, size.width, maxCardWidth);
+  const h = layout.cardHeight;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset would bring a form's semantics to a hand of cards
+    <div
+      ref={ref}
+      data-view="hand"
+      role="group"
+      aria-label="votre main"
+      style={{ position: "relative", width: width ?? "100%", height: layout.height }}
+    >
+      {hand.map((choice, i) => {
+        const at = layout.cards[i];
+        return (
+          <div
+            key={choice.card}
+            data-card={choice.card}
+            style={{
+              position: "absolute",
+              left: 0,
+              top: 0,
+              transform: `translate(${at.left}px, ${at.top}px) rotate(${at.angle}rad)`,
+              transformOrigin: `${layout.cardWidth / 2}px ${3.2 * h}px`,
+              transition: transition(`transform ${FAN_RELAYOUT_MS}ms ${FAN_EASING}`),
+            }}
+          >
+            <Slot
+              key={"deal:" + choice.card + ":" + choice.facedown}
+              choice={choice}
+              width={layout.cardWidth}
+              dimmed={picking && choice.action === undefined}
+              onPlay={onPlay}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+// Easing curves, keyframes sampled from them, and the one check for reduced motion. Keyframes are
+// sampled rather than left to the browser's easing so that curves with several phases (the
+// gathering of a trick) follow their formulas exactly.
+
+import { useLayoutEffect, useRef } from "react";
+
+export type Curve = (t: number) => number;
+
+export const easeOutCubic: Curve = (t) => 1 - (1 - t) ** 3;
+
+/** The cubic Bézier easing from (0, 0) to (1, 1) through the two control points. */
+export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
+  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  return (u) => {
+    if (u <= 0) return 0;
+    if (u >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 40; i++) {
+      const mid = (lo + hi) / 2;
+      if (at(x1, x2, mid) < u) lo = mid;
+      else hi = mid;
+    }
+    return at(y1, y2, (lo + hi) / 2);
+  };
+}
+
+export const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+
+/** The same curves as CSS easings, for transitions. */
+export const FAN_EASING = "cubic-bezier(0.2, 0.7, 0.3, 1.0)";
+
+/** Keyframes at evenly spaced moments, each computed from the linear time u in 0..1. */
+export function sampled(frameAt: (u: number) => Keyframe, steps = 24): Keyframe[] {
+  const frames: Keyframe[] = [];
+  for (let i = 0; i <= steps; i++) frames.push({ ...frameAt(i / steps), offset: i / steps });
+  return frames;
+}
+
+/** Whether the player asked the system for less motion. */
+export function reducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** A CSS transition, or none when less motion is asked for. */
+export function transition(value: string): string {
+  return reducedMotion() ? "none" : value;
+}
+
+/** Plays keyframes on an element unless motion is reduced or the platform cannot animate. */
+export function play(
+  el: Element | null,
+  frames: Keyframe[],
+  duration: number,
+  fill: FillMode = "none",
+  id = "",
+) {
+  if (el === null || reducedMotion() || typeof el.animate !== "function") return undefined;
+  return el.animate(frames, { duration, easing: "linear", fill, id });
+}
+
+/**
+ * Plays once when the element mounts: the caller's key decides when an animation restarts, not
+ * later changes of its inputs.
+ */
+export function useEntrance<T extends Element>(
+  id: string,
+  frames: () => Keyframe[] | undefined,
+  duration: number,
+  fill: FillMode = "none",
+) {
+  const ref = useRef<T | null>(null);
+  const first = useRef(frames);
+  useLayoutEffect(() => {
+    const f = first.current();
+    if (f !== undefined) play(ref.current, f, duration, fill, id);
+  }, [id, duration, fill]);
+  return ref;
+}

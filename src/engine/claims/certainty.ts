@@ -1,0 +1,289 @@
+// Proofs behind claims. The certainty search (certainty-search.ts) asks whether a seat's team
+// takes every remaining trick however the unseen cards lie and are played; the solo search asks,
+// with every hand shown, whether the claimer takes every remaining trick himself.
+//
+// Both run on card masks (bit i for deck32[i], so card i has suit i >> 3) and change one working
+// position in place, restoring it on the way back.
+
+import {
+  type Card,
+  cardIndex,
+  deck32,
+  nextSeat,
+  type Seat,
+  SUITS,
+  type Suit,
+  type Team,
+  teamOf,
+} from "../cards.js";
+import type { JsonObject } from "../json.js";
+import { legalCards, trickWinner } from "../legal-cards.js";
+import { type BySeat, TrickCard } from "../records.js";
+import { certaintyOf, type Position, quicklyRefused } from "./certainty-search.js";
+import type { ClaimKnowledge } from "./claim-knowledge.js";
+import {
+  BIT,
+  Memo,
+  maskOfCards,
+  PLAIN_DESC,
+  SEARCH_BUDGET,
+  TABLES,
+  type TrumpTables,
+  trickCode,
+} from "./search-tables.js";
+
+export type { Position } from "./certainty-search.js";
+
+class SearchOutcome {
+  readonly proven: boolean;
+  /** Budget units used. */
+  readonly nodes: number;
+  /** The budget ran out before an answer. */
+  readonly exhausted: boolean;
+  constructor(f: { proven: boolean; nodes: number; exhausted: boolean }) {
+    this.proven = f.proven;
+    this.nodes = f.nodes;
+    this.exhausted = f.exhausted;
+  }
+  toJSON(): JsonObject {
+    return { proven: this.proven, nodes: this.nodes, exhausted: this.exhausted };
+  }
+}
+
+/** The answer of the certainty search. */
+export class CertaintyResult extends SearchOutcome {}
+
+/** The answer of the perfect-information solo search. */
+export class ClaimSearchResult extends SearchOutcome {}
+
+/** One shared TrickCard per seat and card, so that the solo search builds tricks without allocating. */
+const TRICK_CARDS: readonly TrickCard[] = Array.from(
+  { length: 128 },
+  (_, k) => new TrickCard({ seat: k >> 5, card: deck32[k & 31] }),
+);
+
+function suitIndex(suit: Suit): number {
+  return SUITS.indexOf(suit);
+}
+
+// ---- Certainty search --------------------------------------------------------------------------
+
+/**
+ * Can the seat's team take every remaining trick from what the seat knows, the seat choosing its
+ * own cards and every other seat (the partner included) playing against it?
+ */
+export function claimCertainty(
+  knowledge: ClaimKnowledge,
+  seat: Seat,
+  trump: Suit,
+  leader: Seat,
+): CertaintyResult {
+  const voids = knowledge.voids.map((set) => {
+    let v = 0;
+    for (let u = 0; u < 4; u++) if (set.has(SUITS[u])) v |= 1 << u;
+    return v;
+  }) as BySeat<number>;
+  const pos: Position = {
+    own: maskOfCards(knowledge.own),
+    unseen: maskOfCards(knowledge.unseen),
+    counts: knowledge.counts.slice() as BySeat<number>,
+    voids,
+  };
+  const t = suitIndex(trump);
+  // Most claims are refused at once: the claimer's hand order is only needed past that.
+  if (quicklyRefused(pos, seat, t)) return new CertaintyResult({ proven: false, nodes: 0, exhausted: false });
+  return new CertaintyResult(certaintyOf(pos, knowledge.own.map(cardIndex), seat, t, leader));
+}
+
+// ---- Solo search -------------------------------------------------------------------------------
+
+/**
+ * With every hand known: can the claimer take every remaining trick himself, the seats of team
+ * playing for him and the others against him?
+ */
+export function claimSearch(
+  hands: readonly (readonly Card[])[],
+  trickCards: readonly TrickCard[],
+  toPlay: Seat,
+  trump: Suit,
+  team: Team,
+  claimer: Seat,
+): ClaimSearchResult {
+  if (trickCards.length > 3) throw new RangeError("claimSearch: a trick under way holds at most three cards");
+  const tables = TABLES[suitIndex(trump)];
+  // The strongest trump left must be the claimer's.
+  let topHolder: Seat | undefined;
+  let top = -1;
+  for (let s = 0; s < 4; s++) {
+    for (const c of hands[s]) {
+      const i = cardIndex(c);
+      if (i >> 3 === tables.trump && tables.strength[i] > top) {
+        top = tables.strength[i];
+        topHolder = s;
+      }
+    }
+  }
+  if (topHolder !== undefined && topHolder !== claimer) {
+    return new ClaimSearchResult({ proven: false, nodes: 0, exhausted: false });
+  }
+  const search = new SoloSearch(hands, trickCards, trump, tables, team, claimer);
+  const answer = search.search(toPlay);
+  return new ClaimSearchResult({
+    proven: answer && !search.exhausted,
+    nodes: SEARCH_BUDGET - search.budget,
+    exhausted: search.exhausted,
+  });
+}
+
+/** Does the claimer take every remaining trick alone, all hands shown? */
+export function canClaimSolo(
+  hands: readonly (readonly Card[])[],
+  trickCards: readonly TrickCard[],
+  seat: Seat,
+  trump: Suit,
+  claimer: Seat,
+): boolean {
+  return claimSearch(hands, trickCards, seat, trump, teamOf(claimer), claimer).proven;
+}
+
+class SoloSearch {
+  budget = SEARCH_BUDGET;
+  exhausted = false;
+  private readonly memo = new Memo();
+  private readonly hands: Card[][];
+  private readonly masks: number[];
+  private readonly trump: Suit;
+  private readonly tricks: TrickCard[][] = [];
+  private readonly trickIdx: number[][] = [];
+  private level = 0;
+  private readonly moves: Int8Array[] = [];
+
+  constructor(
+    hands: readonly (readonly Card[])[],
+    trickCards: readonly TrickCard[],
+    trump: Suit,
+    private readonly tables: TrumpTables,
+    private readonly team: Team,
+    private readonly claimer: Seat,
+  ) {
+    this.hands = hands.map((h) => h.slice());
+    this.masks = this.hands.map((h) => maskOfCards(h) | 0);
+    this.trump = trump;
+    for (let k = 0; k <= 9; k++) {
+      this.tricks.push([]);
+      this.trickIdx.push([0, 0, 0, 0]);
+    }
+    this.tricks[0].push(...trickCards);
+    trickCards.forEach((tc, k) => {
+      this.trickIdx[0][k] = cardIndex(tc.card);
+    });
+  }
+
+  search(toPlay: Seat): boolean {
+    const trick = this.tricks[this.level];
+    const m = this.masks;
+    // Cards never change hands, so the union of the hands gives each hand back.
+    const union = (m[0] + m[1] + m[2] + m[3]) | 0;
+    if (trick.length === 0 && union === 0) return true;
+    if (this.exhausted) return false;
+    this.budget -= 1;
+    if (this.budget <= 0) {
+      this.exhausted = true;
+      return false;
+    }
+    const rest = trickCode(this.trickIdx[this.level], 0, trick.length) * 4 + toPlay;
+    const known = this.memo.get(union, rest);
+    if (known !== undefined) return known;
+
+    const ours = teamOf(toPlay) === this.team;
+    const depth = this.level * 4 + trick.length;
+    while (this.moves.length <= depth) this.moves.push(new Int8Array(32));
+    const moves = this.moves[depth];
+    const legal = legalCards(this.hands[toPlay], trick, this.trump, toPlay);
+    const n = this.candidates(legal, toPlay, moves);
+    let answer = !ours;
+    const hand = this.hands[toPlay];
+    for (let k = 0; k < n; k++) {
+      const i = moves[k];
+      const at = hand.indexOf(deck32[i]);
+      hand.splice(at, 1);
+      m[toPlay] -= BIT[i];
+      const r = this.play(toPlay, i);
+      m[toPlay] += BIT[i];
+      hand.splice(at, 0, deck32[i]);
+      if (ours && r) {
+        answer = true;
+        break;
+      }
+      if (!ours && !r) {
+        answer = false;
+        break;
+      }
+      if (this.exhausted) break;
+    }
+    if (!this.exhausted) this.memo.set(union, rest, answer);
+    return answer;
+  }
+
+  /**
+   * The legal cards worth trying, written into out; returns how many. Cards of a suit with no card
+   * of the other hands between them are equivalent, so the strongest of a run stands for it.
+   * Trumps come first, then the rest strongest first, suits in the order the legal list shows them.
+   */
+  private candidates(legal: readonly Card[], toPlay: Seat, out: Int8Array): number {
+    const m = this.masks;
+    const others = (m[0] + m[1] + m[2] + m[3] - m[toPlay]) >>> 0;
+    const { order } = this.tables;
+    const t = this.tables.trump;
+    let legalMask = 0;
+    const suits: number[] = [];
+    for (const c of legal) {
+      const i = cardIndex(c);
+      legalMask += BIT[i];
+      if (!suits.includes(i >> 3)) suits.push(i >> 3);
+    }
+    let kept = 0;
+    for (const u of suits) {
+      const ord = order[u];
+      let first = true;
+      let between = false;
+      for (const i of ord) {
+        if (legalMask & BIT[i]) {
+          if (first || between) kept += BIT[i];
+          first = false;
+          between = false;
+        } else if (others & BIT[i]) {
+          between = true;
+        }
+      }
+    }
+    let n = 0;
+    if (suits.includes(t)) for (const i of order[t]) if (kept & BIT[i]) out[n++] = i;
+    for (const r of PLAIN_DESC) {
+      for (const u of suits) {
+        if (u === t) continue;
+        const i = u * 8 + r;
+        if (kept & BIT[i]) out[n++] = i;
+      }
+    }
+    return n;
+  }
+
+  private play(p: Seat, i: number): boolean {
+    const trick = this.tricks[this.level];
+    this.trickIdx[this.level][trick.length] = i;
+    trick.push(TRICK_CARDS[p * 32 + i]);
+    let r: boolean;
+    if (trick.length < 4) {
+      r = this.search(nextSeat(p));
+    } else if (trickWinner(trick, this.trump) !== this.claimer) {
+      r = false;
+    } else {
+      this.level += 1;
+      r = this.search(this.claimer);
+      this.level -= 1;
+    }
+    trick.pop();
+    return r;
+  }
+}

@@ -1,0 +1,133 @@
+// The built app's gallery in headless Chromium: what the views are announced as, what a tap
+// sends, and that less motion means no animation.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, type Served, serveBuiltApp } from "./browser.js";
+
+let dir: string;
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "varloniere-app-"));
+  served = await serveBuiltApp(join(dir, "app"));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function gallery(options: {
+  width: number;
+  height: number;
+  reducedMotion?: "reduce" | "no-preference";
+}) {
+  const context = await browser.newContext({
+    viewport: { width: options.width, height: options.height },
+    reducedMotion: options.reducedMotion ?? "no-preference",
+  });
+  const page = await context.newPage();
+  await page.goto(served.url + "?gallery");
+  await page.getByRole("group", { name: "votre main" }).first().waitFor();
+  return { page, close: () => context.close() };
+}
+
+const count = (page: Page, role: "button" | "img", name: string) =>
+  page.getByRole(role, { name, exact: true }).count();
+
+describe("the gallery in Chromium", () => {
+  it("names the hand's cards and plays only those with an action", async () => {
+    const { page, close } = await gallery({ width: 844, height: 390 });
+    try {
+      const hand = page.getByRole("group", { name: "votre main" }).first();
+      await expect(
+        hand.getByRole("button", { name: "valet de cœur", exact: true }).isEnabled(),
+      ).resolves.toBe(true);
+      await expect(hand.getByRole("button", { name: "as de pique", exact: true }).isDisabled()).resolves.toBe(
+        true,
+      );
+      await expect(
+        hand.getByRole("button", { name: "roi de cœur, en annonçant la belote", exact: true }).count(),
+      ).resolves.toBe(1);
+      await hand.getByRole("button", { name: "valet de cœur", exact: true }).click();
+      await expect(page.getByRole("status").textContent()).resolves.toBe(
+        '{"type":"PLAY_CARD","seat":0,"card":"JH"}',
+      );
+    } finally {
+      await close();
+    }
+  });
+
+  it("names each laid card after its player and the card", async () => {
+    const { page, close } = await gallery({ width: 844, height: 390 });
+    try {
+      for (const name of [
+        "Ours des Rocheuses : sept de pique",
+        "Ours des Carpates : dix de pique",
+        "Bruno Martin : as de pique",
+        "Ana : roi de pique",
+      ]) {
+        await expect(count(page, "img", name)).resolves.toBe(2);
+      }
+      await expect(count(page, "img", "donneur de cette donne")).resolves.toBeGreaterThan(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it("names the bidding card's buttons and climbs to the higher rungs", async () => {
+    const { page, close } = await gallery({ width: 844, height: 390 });
+    try {
+      const card = page.getByRole("group", { name: "les enchères" });
+      for (const name of ["100 à pique", "110 à cœur", "120 à carreau", "capot à trèfle"]) {
+        await expect(card.getByRole("button", { name, exact: true }).count()).resolves.toBe(1);
+      }
+      await expect(card.getByRole("img", { name: "0 trèfle en main", exact: true }).count()).resolves.toBe(1);
+      await card.getByRole("button", { name: "Monter plus haut" }).click();
+      await card.getByRole("button", { name: "Générale", exact: true }).click();
+      await card.getByRole("button", { name: "générale à pique", exact: true }).click();
+      await expect(page.getByRole("status").textContent()).resolves.toBe(
+        '{"type":"BID","seat":0,"value":"generale","suit":"S"}',
+      );
+      await expect(
+        page.getByRole("slider", { name: "où couper le paquet, en nombre de cartes" }).inputValue(),
+      ).resolves.toBe("13");
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    [844, 390],
+    [740, 360],
+    [1180, 820],
+  ])("fits %i × %i without scrolling sideways", async (width, height) => {
+    const { page, close } = await gallery({ width, height });
+    try {
+      const overflow = await page.evaluate("document.documentElement.scrollWidth - window.innerWidth");
+      expect(overflow).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it("animates the gathering, and nothing at all when less motion is asked for", async () => {
+    const moving = await gallery({ width: 844, height: 390 });
+    const still = await gallery({ width: 844, height: 390, reducedMotion: "reduce" });
+    try {
+      const ids = "document.getAnimations().map((a) => a.id)";
+      await expect(moving.page.evaluate(ids)).resolves.toContain("gather");
+      await expect(still.page.evaluate(ids)).resolves.toEqual([]);
+    } finally {
+      await moving.close();
+      await still.close();
+    }
+  });
+});

@@ -1,0 +1,58 @@
+// Screenshots of the gallery of table views at two phone sizes in landscape and a tablet size,
+// written to shots/ (not committed): `npm run shots`.
+
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { launchChromium, serveBuiltApp } from "./app/browser.js";
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
+const out = join(root, "shots");
+
+export const VIEWPORTS = [
+  { name: "phone-844x390", width: 844, height: 390 },
+  { name: "phone-740x360", width: 740, height: 360 },
+  { name: "tablet-1180x820", width: 1180, height: 820 },
+] as const;
+
+/** Every animation at its end, except the gathering caught on its way to the winner. */
+export async function settle(page: Page): Promise<void> {
+  // Runs in the page, where the DOM's names exist.
+  await page.evaluate(`(async () => {
+    await document.fonts.ready;
+    for (const a of document.getAnimations()) {
+      if (a.id === "gather") {
+        a.pause();
+        a.currentTime = 0.6 * 620;
+      } else a.finish();
+    }
+  })()`);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(out, { recursive: true });
+  const served = await serveBuiltApp(join(root, "dist", "shots-app"));
+  const browser = await launchChromium();
+  try {
+    for (const v of VIEWPORTS) {
+      const page = await browser.newPage({
+        viewport: { width: v.width, height: v.height },
+        deviceScaleFactor: 1,
+      });
+      await page.goto(served.url + "?gallery");
+      await page.waitForSelector("[data-view=hand]");
+      await settle(page);
+      const file = join(out, `gallery-${v.name}.png`);
+      await page.screenshot({ path: file, fullPage: true });
+      // The first screen as a player sees it, without scrolling.
+      await page.screenshot({ path: join(out, `gallery-${v.name}-top.png`) });
+      console.log(`wrote ${file}`);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+await main();
