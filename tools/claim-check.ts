@@ -47,7 +47,7 @@ for (let n = 0; n < positions; n++) {
     refusals++;
     console.log(`certain claim refused #${n}: ${JSON.stringify(q)} ${JSON.stringify(result)}`);
   }
-  if ((n + 1) % 5000 === 0) {
+  if ((n + 1) % 1000 === 0) {
     const s = ((performance.now() - started) / 1000).toFixed(0);
     console.log(`… ${n + 1} of ${positions} in ${s} s, ${falseProofs} false proofs, ${refusals} refusals`);
   }

@@ -204,10 +204,13 @@ class CertaintySearch {
   private level = 0;
   private readonly moves = scratch.moves;
 
+  /** The claimer's cards, trumps first, each suit strongest first: the order its choices are tried in. */
+  private readonly ownOrder: number[];
+
   constructor(
     pos: Position,
-    /** The claimer's cards in hand order: its choices are tried in this order. */
-    private readonly ownOrder: readonly number[],
+    /** The claimer's cards in hand order. */
+    handOrder: readonly number[],
     private readonly claimer: Seat,
     tables: TrumpTables,
     /** Units left; each node visited takes one. */
@@ -215,6 +218,12 @@ class CertaintySearch {
     /** The partner's moves are tried from the last (see certaintyHolds). */
     private readonly partnerDucksFirst: boolean,
   ) {
+    // Strong cards first: a claim mostly holds by taking each trick at once, so the line that
+    // proves it comes early and few losing lines are refuted before it.
+    const power = tables.power[tables.trump];
+    this.ownOrder = handOrder
+      .slice()
+      .sort((x, y) => power[y] - power[x] || tables.strength[y] - tables.strength[x]);
     this.team = teamOf(claimer);
     this.partner = partnerOf(claimer);
     const others = OTHER_SEATS[claimer] ?? [0, 1, 2, 3].filter((s) => s !== claimer);
@@ -279,18 +288,26 @@ class CertaintySearch {
   }
 
   /**
-   * On lead, does the claimer take every trick by cashing? So it does when each of its cards beats
-   * every unseen card of its suit and it holds at least as many trumps as are unseen: leading its
-   * trumps draws the others' (a seat that discards on a trump lead has shown a void), and then no
-   * one can ruff its other cards.
+   * On lead, does the claimer take every trick by cashing? So it does when it holds at least as
+   * many trumps above every unseen trump as there are unseen trumps, and each of its other cards
+   * beats every unseen card of its suit: leading those trumps draws the others' (a seat that
+   * discards on a trump lead has shown a void), and then no one can ruff or beat the rest.
    */
   private cashes(): boolean {
     const { own, unseen } = this;
     const { order, trump } = this.tables;
-    if (popCount(own & SUIT_CARDS[trump]) < popCount(unseen & SUIT_CARDS[trump])) return false;
+    const out = popCount(unseen & SUIT_CARDS[trump]);
+    if (out > 0) {
+      let masters = 0;
+      for (const i of order[trump]) {
+        if (unseen & BIT[i]) break;
+        if (own & BIT[i]) masters++;
+      }
+      if (masters < out) return false;
+    }
     for (let u = 0; u < 4; u++) {
       let mine = own & SUIT_CARDS[u];
-      if (mine === 0 || (unseen & SUIT_CARDS[u]) === 0) continue;
+      if (u === trump || mine === 0 || (unseen & SUIT_CARDS[u]) === 0) continue;
       // Strongest first: all the claimer's cards of the suit must come before any unseen one.
       for (const i of order[u]) {
         if (mine === 0) break;
