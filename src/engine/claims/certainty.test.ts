@@ -88,6 +88,41 @@ describe("claimCertainty", () => {
     expect(claimCertainty(knowledge("AH AD", "7S KH QH 7D 8D 9D"), 0, "S", 0).nodes).toBe(0);
   });
 
+  const rest = (own: string) => deck32.filter((c) => !cards(own).includes(c)).join(" ");
+  it.each([
+    // JD 9D AD draw 10D and QD wherever they lie; KD 8D 7D, AH and AC then take the rest.
+    {
+      name: "trumps over the trumps out, as many as they, the rest masters",
+      own: "JD 9D AD KD 8D 7D AH AC",
+      trump: "D",
+      cashes: true,
+      proven: true,
+    },
+    // AD, 10D and QD may lie in one hand: JD and 9D leave AD out.
+    {
+      name: "fewer trumps over the trumps out than they",
+      own: "JD 9D KD 8D 7D AH AC AS",
+      trump: "D",
+      cashes: false,
+      proven: false,
+    },
+    // 10H beats KH once the trumps are drawn.
+    {
+      name: "a card under an unseen one of its suit",
+      own: "JD 9D AD 10D AH KH AC AS",
+      trump: "D",
+      cashes: false,
+      proven: false,
+    },
+  ])("on lead with $name: cashes $cashes", ({ own, trump, cashes, proven }) => {
+    const result = claimCertainty(knowledge(own, rest(own)), 0, trump as Suit, 0);
+    expect({ proven: result.proven, exhausted: result.exhausted, atOnce: result.nodes === 1 }).toEqual({
+      proven,
+      exhausted: false,
+      atOnce: cashes,
+    });
+  });
+
   it("counts one unit per node visited, the end of the deal costing none", () => {
     // Seat 1 leads; each other seat holds one heart, and the hearts form one run, so each of the
     // three seats is one node, and the claimer, who must ruff with JS, the fourth.
