@@ -12,18 +12,17 @@ import {
   baselineAction,
   type Difficulty,
   isDifficulty,
+  ismctsPolicy,
   type Policy,
   policyFor,
   Rng,
   strongSearch,
 } from "../src/bot/index.js";
-import { ismctsPolicy } from "../src/bot/ismcts.js";
 import {
   type Action,
   apply,
   type BySeat,
   type ByTeam,
-  deck32,
   type GameEvent,
   type GameState,
   initialState,
@@ -36,6 +35,7 @@ import {
   systemAction,
   type Team,
   viewFor,
+  withFreshDeck,
 } from "../src/engine/index.js";
 import { line, summarize } from "./bench/stats.js";
 
@@ -85,9 +85,7 @@ export function playMatch(o: MatchOptions): MatchRecord {
     if (o.maxDeals !== undefined && deals.length >= o.maxDeals) return { deals, winner: undefined };
     if (state.phase === "LOBBY" || state.phase === "SETTLEMENT") {
       // A fresh deck for every deal: the twin match must deal the same cards whatever came before.
-      state = state.clone();
-      state.match.deckOrder = deck32.slice();
-      state.match.continuityBroken = true;
+      state = withFreshDeck(state);
     }
     // The table's steps are run at once: the shuffle of deal k with its own seed, the auction's close.
     let action = systemAction(state, o.dealSeed(deals.length));

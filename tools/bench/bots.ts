@@ -1,9 +1,14 @@
 // Computer player figures: decision latency by level over seeded whole matches, the endgame
 // solver's time per solve with four cards in every hand, and how often determinization succeeds.
 
-import { endgameSolver } from "../../src/bot/endgame.js";
-import { DIFFICULTIES, type Difficulty, type Policy, strongSearch } from "../../src/bot/index.js";
-import { ismctsPolicy } from "../../src/bot/ismcts.js";
+import {
+  DIFFICULTIES,
+  type Difficulty,
+  endgameSolver,
+  ismctsPolicy,
+  type Policy,
+  strongSearch,
+} from "../../src/bot/index.js";
 import { type BySeat, deck32, melkanorV1, mulberry32, SUITS, shuffle } from "../../src/engine/index.js";
 import { playMatch, policyOfLevel } from "../arena.js";
 import { line, summarize } from "./stats.js";
