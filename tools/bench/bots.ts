@@ -14,6 +14,7 @@ import { playMatch, policyOfLevel } from "../arena.js";
 import { line, summarize } from "./stats.js";
 
 const rs = melkanorV1;
+const PROGRESS_EVERY = 5;
 
 function benchLevel(level: Difficulty): void {
   let made = 0;
@@ -29,6 +30,7 @@ function benchLevel(level: Difficulty): void {
       : policyOfLevel(level);
   const all: number[] = [];
   const cards: number[] = [];
+  if (level === "strong") console.log(`${level}: playing one whole match of four ${level} bots…`);
   const t0 = performance.now();
   const rec = playMatch({
     ruleset: rs,
@@ -38,6 +40,12 @@ function benchLevel(level: Difficulty): void {
     onDecision: (_seat, ms, action) => {
       all.push(ms);
       if (action?.type === "PLAY_CARD") cards.push(ms);
+    },
+    // The strong match takes a while: a line every few deals shows it is going.
+    onDeal: (k) => {
+      if (level === "strong" && (k + 1) % PROGRESS_EVERY === 0) {
+        console.log(`  … ${k + 1} deals played (${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+      }
     },
   });
   const secs = (performance.now() - t0) / 1000;
