@@ -181,7 +181,7 @@ function _treeSearch(
     // Each determinization serves one iteration per root, so every root meets the same deals.
     const d = Math.floor(i / roots.length);
     if (d === dets.length) {
-      const det = determinize(memory, ruleset, rng, constraints, snapshot);
+      const det = options.trueDeal?.() ?? determinize(memory, ruleset, rng, constraints, snapshot);
       trace?.determinized?.(det);
       dets.push(det);
     }
@@ -310,7 +310,7 @@ function _solveRoots(
   const sums = roots.map(() => 0);
   let counted = 0;
   for (let n = 0; n < samples; n++) {
-    const det = determinize(memory, ruleset, rng, constraints, snapshot);
+    const det = options.trueDeal?.() ?? determinize(memory, ruleset, rng, constraints, snapshot);
     trace?.determinized?.(det);
     const trump = det?.deal?.play?.trump;
     if (det === undefined || trump === undefined) continue;

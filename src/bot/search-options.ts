@@ -1,6 +1,6 @@
 // The strong level's search settings, and the match figures it copies from the view.
 
-import type { ByTeam, SeatView } from "../engine/index.js";
+import type { ByTeam, GameState, SeatView } from "../engine/index.js";
 import type { Difficulty } from "./difficulty.js";
 
 export interface SearchOptions {
@@ -11,6 +11,11 @@ export interface SearchOptions {
    * the same decisions, far slower; kept to check the core against.
    */
   readonly simulation?: "core" | "engine";
+  /**
+   * For measurement only (the arena's cheating twin, never a level of play): the true deal,
+   * searched in place of sampled ones.
+   */
+  readonly trueDeal?: () => GameState | undefined;
 }
 
 /** Search iterations by level; only the strong level searches. */

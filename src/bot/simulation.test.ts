@@ -83,3 +83,29 @@ describe("the search on the core and on the engine", () => {
     expect(core.draws).toBeGreaterThan(0);
   });
 });
+
+describe("the search given the true deal", () => {
+  it("searches that deal in every iteration and samples none", () => {
+    const g = Game.shuffled("truth", 1).contract(2, 90, "H");
+    g.playFirst(5);
+    const seat = g.turn();
+    const seenDeals = new Set<unknown>();
+    let sampled = 0;
+    searchAction(
+      g.memory(seat),
+      g.view(seat),
+      rs,
+      Rng.from("truth"),
+      { iterations: 40, trueDeal: () => g.state },
+      snapshot,
+      {
+        iteration: (_i, _d, det) => seenDeals.add(det),
+        determinized: (det) => {
+          if (det !== g.state) sampled++;
+        },
+      },
+    );
+    expect([...seenDeals]).toEqual([g.state]);
+    expect(sampled).toBe(0);
+  });
+});
