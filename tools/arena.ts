@@ -12,18 +12,17 @@ import {
   Bot,
   baselineAction,
   type Difficulty,
+  ismctsPolicy,
   type Policy,
   policyFor,
   Rng,
   strongSearch,
 } from "../src/bot/index.js";
-import { ismctsPolicy } from "../src/bot/ismcts.js";
 import {
   type Action,
   apply,
   type BySeat,
   type ByTeam,
-  deck32,
   type GameEvent,
   type GameState,
   initialState,
@@ -37,6 +36,7 @@ import {
   systemAction,
   type Team,
   viewFor,
+  withFreshDeck,
 } from "../src/engine/index.js";
 import { defaultWorkers, runArenaOnWorkers } from "./arena-workers.js";
 import { line, summarize } from "./bench/stats.js";
@@ -89,9 +89,7 @@ export function playMatch(o: MatchOptions): MatchRecord {
     if (o.maxDeals !== undefined && deals.length >= o.maxDeals) return { deals, winner: undefined };
     if (state.phase === "LOBBY" || state.phase === "SETTLEMENT") {
       // A fresh deck for every deal: the twin match must deal the same cards whatever came before.
-      state = state.clone();
-      state.match.deckOrder = deck32.slice();
-      state.match.continuityBroken = true;
+      state = withFreshDeck(state);
     }
     // The table's steps are run at once: the shuffle of deal k with its own seed, the auction's close.
     let action = systemAction(state, o.dealSeed(deals.length));
@@ -235,6 +233,24 @@ export function playPair(o: ArenaOptions, pair: number): PairResult {
   return { pair, diffs, winners, secs, latencyA, latencyB };
 }
 
+/** Fewer matches than this give no margin on the match win rate. */
+export const MEANINGFUL_MATCHES = 30;
+
+export const ARENA_USAGE = [
+  "npm run arena -- [--a LEVEL] [--b LEVEL] [--deals N] [--seed TEXT] [--workers N]",
+  "",
+  "Duplicate matches between two levels of computer players: every match is played twice with",
+  "the pairs swapping seats, deal k of both matches dealt from the same deck.",
+  "",
+  "  --a LEVEL     the first level: easy, normal, strong, strong:N (N iterations) or cheat[:N],",
+  "                the strong search shown the true deal, for measurement only (default strong)",
+  "  --b LEVEL     the second level (default normal)",
+  "  --deals N     play pairs of matches until N paired deals are counted (default 200)",
+  "  --seed TEXT   seeds the decks and the players (default arena)",
+  "  --workers N   worker threads, one match pair each at a time (default: the cores less one, 8 at most)",
+  "  --help        this text",
+].join("\n");
+
 function meanAndCi(xs: readonly number[]): { mean: number; ci: number } {
   const n = xs.length;
   if (n === 0) return { mean: Number.NaN, ci: Number.NaN };
@@ -300,8 +316,13 @@ export class ArenaTally {
     );
     const rate = this.winsA / this.matches;
     const rateCi = 1.96 * Math.sqrt((rate * (1 - rate)) / this.matches);
+    // The normal approximation behind the ± says nothing on a handful of matches.
+    const spread =
+      this.matches < MEANINGFUL_MATCHES
+        ? `no ± yet: not meaningful under ${MEANINGFUL_MATCHES} matches`
+        : `± ${(100 * rateCi).toFixed(1)}%`;
     log(
-      `A's match win rate                 ${(100 * rate).toFixed(1)}% (${this.winsA} of ${this.matches}; ± ${(100 * rateCi).toFixed(1)}%)`,
+      `A's match win rate                 ${(100 * rate).toFixed(1)}% (${this.winsA} of ${this.matches}; ${spread})`,
     );
     for (const [level, ms] of this.latency) log(line(`decision latency, ${level}`, summarize(ms)));
     return {
@@ -323,11 +344,14 @@ export function runArena(o: ArenaOptions, log: (text: string) => void = console.
   return tally.report();
 }
 
-function _parse(argv: readonly string[]): ArenaOptions & { workers: number } {
+function _parse(argv: readonly string[]): (ArenaOptions & { workers: number }) | "help" {
   const args = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const k = argv[i];
-    if (!k.startsWith("--")) throw new Error(`arena: unexpected argument ${k}`);
+    if (k === "--help" || k === "-h") return "help";
+    if (!k.startsWith("--")) throw new Error(`arena: unexpected argument ${k} (--help lists the options)`);
+    if (!["--a", "--b", "--deals", "--seed", "--workers"].includes(k))
+      throw new Error(`arena: unknown option ${k} (--help lists the options)`);
     const v = argv[i + 1];
     if (v === undefined || v.startsWith("--")) throw new Error(`arena: ${k} needs a value`);
     args.set(k.slice(2), v);
@@ -356,7 +380,8 @@ if (
 ) {
   try {
     const o = _parse(process.argv.slice(2));
-    if (o.workers === 1) runArena(o);
+    if (o === "help") console.log(ARENA_USAGE);
+    else if (o.workers === 1) runArena(o);
     else await runArenaOnWorkers(o, o.workers);
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));

@@ -2,35 +2,42 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { MatchReview, Standing, TableClient } from "../client/index.js";
+import { Api, AppConfig, IoChannel } from "../app/services/index.js";
+import { TableClient } from "../client/index.js";
+import type { OpenSocket } from "../platform/index.js";
+import { nodeSocket } from "../platform/node/index.js";
 import { startServer } from "./server.js";
 import { readSettings } from "./settings.js";
 import { SqliteStore } from "./sqlite-store.js";
 import type { Store } from "./store.js";
-import {
-  CLIENT,
-  filesHolding,
-  Peer,
-  ServerProcess,
-  tempDir,
-  testServer,
-  until,
-  wsChannel,
-} from "./test-kit.js";
+import { CLIENT, filesHolding, Peer, ServerProcess, tempDir, testServer, until } from "./test-kit.js";
 
 type Json = { readonly [key: string]: unknown };
 
-/** One human at the table: a table client over a WebSocket that plays its first legal action. */
-function human(url: string, invite: string, seat: number, token: string, name: string) {
+/**
+ * One human at the table, as the app seats one: a table client over the app's socket channel on
+ * Node's sockets, at `socketFor` of the server address; it plays its first legal action.
+ */
+function human(address: string, invite: string, seat: number, token: string, name: string) {
   const frames: Json[] = [];
   let acted = -1;
+  const sockets = nodeSocket();
+  // Every frame the channel hands the client is kept for the test as well.
+  const tapped: OpenSocket = (url, headers, handlers) =>
+    sockets(url, headers, {
+      ...handlers,
+      onText: (text) => {
+        frames.push(JSON.parse(text) as Json);
+        handlers.onText(text);
+      },
+    });
   const client: TableClient = new TableClient({
-    connect: wsChannel((text) => frames.push(JSON.parse(text) as Json)),
+    connect: (url, events) => new IoChannel(url, events, { openSocket: tapped, client: CLIENT }),
     invite,
     name,
     seat,
     token,
-    url,
+    url: AppConfig.socketFor(address),
     // The client's own delays (pacing, the retry) are kept short; the table's clock is the server's.
     scheduleTimer: (callback, ms) => {
       const timer = setTimeout(callback, Math.min(ms, 10));
@@ -86,52 +93,37 @@ async function logFor(dataDir: string, tableId: string, seat: number, from: numb
   }
 }
 
-function api(base: string) {
-  const headers = { accept: "application/json", "x-varloniere-client": CLIENT };
-  return {
-    get: (path: string) => fetch(base + "/play/" + path, { headers }),
-    post: (path: string, body?: Json) =>
-      fetch(base + "/play/" + path, {
-        method: "POST",
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      }),
-  };
-}
-
 describe("game server", () => {
   it("plays a whole match for two humans and two computer players, with signals, reviews and standings", async () => {
     const dir = tempDir("server-match-");
     // The finished table stays open long enough to ask for a rematch.
-    const { server, lines, socket } = await testServer(dir.path, { CLOSE_AFTER_MS: "600000" });
-    const http = api(server.url);
+    const { server, lines } = await testServer(dir.path, { CLOSE_AFTER_MS: "600000" });
+    // The server address as the app keeps it; the API and the table socket are made from it.
+    const address = server.url + "/play";
+    const app = new Api({ server: address, client: CLIENT });
     const tokens = ["léa-secret-token-0001", "noé-secret-token-0002"];
-    const standingsOf = async (ids: readonly unknown[]) =>
-      (((await (await http.get("standings?ids=" + ids.join(","))).json()) as Json).rows as Json[]).map((r) =>
-        Standing.fromJSON(r),
-      );
     try {
-      const codes = await Promise.all(
-        tokens.map(async (token) => ((await (await http.post("whoami", { token })).json()) as Json).playerId),
-      );
-      expect(codes.every((c) => typeof c === "string" && /^[0-9a-f]{16}$/.test(c))).toBe(true);
-      const invite = ((await (await http.post("tables")).json()) as Json).invite as string;
-      expect((await http.get("review/" + invite)).status).toBe(409);
+      const codes = await Promise.all(tokens.map((token) => app.whoami(token)));
+      expect(codes.every((c) => /^[0-9a-f]{16}$/.test(c))).toBe(true);
+      expect(new Set(codes).size).toBe(2);
+      const invite = await app.openTable();
+      // Not available before the first deal is settled.
+      expect(await app.review(invite)).toBeUndefined();
 
-      const lea = human(socket, invite, 0, tokens[0], "  Léa ");
-      const noe = human(socket, invite, 2, tokens[1], "Noé");
+      const lea = human(address, invite, 0, tokens[0], "  Léa ");
+      const noe = human(address, invite, 2, tokens[1], "Noé");
       await until(
         () => lea.client.state.status === "playing" && noe.client.state.status === "playing",
         "both seats",
       );
 
-      const seats = ((await (await http.get("t/" + invite)).json()) as Json).seats;
-      expect(seats).toEqual([
-        { seat: 0, kind: "human", name: "Léa" },
-        { seat: 1, kind: "bot", name: null },
-        { seat: 2, kind: "human", name: "Noé" },
-        { seat: 3, kind: "bot", name: null },
+      expect((await app.table(invite))?.map((s) => [s.seat, s.kind])).toEqual([
+        [0, "human"],
+        [1, "bot"],
+        [2, "human"],
+        [3, "bot"],
       ]);
+      expect(await app.table("no-such-table")).toBeUndefined();
 
       expect(lea.client.signal(2, { offer: "sdp" })).toBe(true);
       await until(() => noe.frames.some((f) => f.type === "SIGNAL"), "the signal");
@@ -146,13 +138,11 @@ describe("game server", () => {
         () => lea.events().size > 0 && [...lea.events().values()].some((e) => e.includes('"SETTLEMENT"')),
         "a settlement",
       );
-      const during = await http.get("review/" + invite);
-      expect(during.status).toBe(200);
-      const ongoing = MatchReview.fromJSON(((await during.json()) as Json).review);
-      expect(ongoing.ongoing).toBe(true);
-      expect(ongoing.deals.length).toBeGreaterThan(0);
-      expect(ongoing.worst).toBeUndefined();
-      expect((await standingsOf(codes)).map((r) => [r?.matches, r?.online])).toEqual([
+      const ongoing = await app.review(invite);
+      expect(ongoing?.ongoing).toBe(true);
+      expect(ongoing?.deals.length).toBeGreaterThan(0);
+      expect(ongoing?.worst).toBeUndefined();
+      expect((await app.standings(codes)).map((r) => [r.matches, r.online])).toEqual([
         [0, true],
         [0, true],
       ]);
@@ -164,7 +154,7 @@ describe("game server", () => {
       const rematch = lea.frames.find((f) => f.type === "REMATCH")?.invite;
       expect(noe.frames.find((f) => f.type === "REMATCH")?.invite).toBe(rematch);
       expect(rematch).not.toBe(invite);
-      expect((await http.get("t/" + rematch)).status).toBe(200);
+      expect((await app.table(String(rematch)))?.map((s) => s.kind)).toEqual(["bot", "bot", "bot", "bot"]);
 
       await until(
         () => lea.client.state.status === "gone" && noe.client.state.status === "gone",
@@ -178,17 +168,15 @@ describe("game server", () => {
 
       await server.lobby.settled();
       await server.lobby.reviewsDone();
-      const reply = await http.get("review/" + invite);
-      expect(reply.status).toBe(200);
-      const review = MatchReview.fromJSON(((await reply.json()) as Json).review);
-      expect(review.ongoing).toBe(false);
-      expect(review.deals.length).toBeGreaterThan(0);
-      expect(review.worst).toMatchObject({ played: expect.any(String), better: expect.any(String) });
-      expect(review.worst?.cost).toBeGreaterThan(0);
-      expect(review.manchesWon).toEqual(lea.client.state.view?.manchesWon);
+      const review = await app.review(invite);
+      expect(review?.ongoing).toBe(false);
+      expect(review?.deals.length).toBeGreaterThan(0);
+      expect(review?.worst).toMatchObject({ played: expect.any(String), better: expect.any(String) });
+      expect(review?.worst?.cost).toBeGreaterThan(0);
+      expect(review?.manchesWon).toEqual(lea.client.state.view?.manchesWon);
 
       const winner = lea.client.state.view?.matchWinner;
-      expect(await standingsOf(codes)).toEqual([
+      expect(await app.standings(codes)).toEqual([
         expect.objectContaining({ id: codes[0], matches: 1, won: winner === 0 ? 1 : 0, online: false }),
         expect.objectContaining({ id: codes[1], matches: 1, won: winner === 0 ? 1 : 0, online: false }),
       ]);
@@ -207,17 +195,14 @@ describe("game server", () => {
       }
 
       // Léa's data lists her match; once forgotten, nothing of her is left but a neutral name.
-      const mine = (await (await http.post("mydata", { token: tokens[0] })).json()) as Json;
+      const text = await app.myData(tokens[0]);
+      const mine = JSON.parse(text) as Json;
       expect(mine.player).toMatchObject({ code: codes[0], name: "Léa" });
       expect(mine.matches).toEqual([expect.objectContaining({ tableId, seat: 0, won: winner === 0 })]);
-      expect(JSON.stringify(mine)).not.toContain(tokens[0]);
-      expect((await http.post("forget", { token: tokens[0] })).status).toBe(200);
-      expect(await (await http.post("mydata", { token: tokens[0] })).json()).toEqual({
-        player: null,
-        seats: [],
-        matches: [],
-      });
-      expect((await standingsOf(codes)).map((r) => r?.id)).toEqual([codes[1]]);
+      expect(text).not.toContain(tokens[0]);
+      await app.forgetMe(tokens[0]);
+      expect(JSON.parse(await app.myData(tokens[0]))).toEqual({ player: null, seats: [], matches: [] });
+      expect((await app.standings(codes)).map((r) => r.id)).toEqual([codes[1]]);
     } finally {
       await server.close();
       expect(filesHolding(dir.path, tokens)).toEqual([]);
@@ -256,7 +241,7 @@ describe("durability", () => {
     const settings = readSettings({ PORT: "0", DATA_DIR: dir.path, BOT_LEVEL: "easy", TIME_SCALE: "1" });
     const server = await startServer({ settings, store, log: (line) => lines.push(line) });
     try {
-      const invite = ((await (await api(server.url).post("tables")).json()) as Json).invite as string;
+      const invite = await new Api({ server: server.url + "/play", client: CLIENT }).openTable();
       const peer = await Peer.open(server.url.replace(/^http/, "ws") + "/play/");
       peer.send({ type: "HELLO", token: "failing-store-token", name: "Alix" });
       await peer.ask({ type: "JOIN", invite, seat: 0 }, "WELCOME");
@@ -342,10 +327,10 @@ describe("game server process", () => {
     let second: ServerProcess | undefined;
     try {
       first = await ServerProcess.start(env);
-      const invite = ((await (await api(first.url).post("tables")).json()) as Json).invite as string;
-      const socket = first.url.replace(/^http/, "ws") + "/play/";
-      const camille = human(socket, invite, 1, tokens[0], "Camille");
-      const sacha = human(socket, invite, 3, tokens[1], "Sacha");
+      const address = first.url + "/play";
+      const invite = await new Api({ server: address, client: CLIENT }).openTable();
+      const camille = human(address, invite, 1, tokens[0], "Camille");
+      const sacha = human(address, invite, 3, tokens[1], "Sacha");
       await until(() => {
         const p = playsAfterLastDeal(camille.events());
         return p.deals >= 2 && p.plays >= 6;

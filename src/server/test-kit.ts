@@ -1,6 +1,5 @@
-// Helpers for the server's tests: a WebSocket channel for the table client, a raw protocol peer,
-// a server on a temporary data folder (in process or as a child process), and waiting on a
-// condition without sleeping on a fixed time.
+// Helpers for the server's tests: a raw protocol peer, a server on a temporary data folder (in
+// process or as a child process), and waiting on a condition without sleeping on a fixed time.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -11,47 +10,6 @@ import { type RunningServer, startServer } from "./server.js";
 import { type Env, readSettings } from "./settings.js";
 
 export const CLIENT = "android/0.2.0";
-
-/** What a channel reports, as the table client's channel factory receives it. */
-export interface ChannelCallbacks {
-  onOpen?: () => void;
-  onText?: (text: string) => void;
-  onClosed?: () => void;
-  onError?: () => void;
-}
-
-/** A channel factory over `ws`; `tap` sees every text received before the client does. */
-export function wsChannel(tap?: (text: string) => void) {
-  return (address: string, events: ChannelCallbacks) => {
-    const socket = new WebSocket(address, { headers: { "x-varloniere-client": CLIENT } });
-    let reported = false;
-    const closed = () => {
-      if (reported) return;
-      reported = true;
-      events.onClosed?.();
-    };
-    socket.on("open", () => events.onOpen?.());
-    socket.on("message", (data) => {
-      const text = String(data);
-      tap?.(text);
-      events.onText?.(text);
-    });
-    socket.on("error", () => {
-      events.onError?.();
-      closed();
-    });
-    socket.on("close", closed);
-    return {
-      send: (text: string) => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(text);
-      },
-      get isOpen() {
-        return socket.readyState === WebSocket.OPEN;
-      },
-      close: () => socket.close(),
-    };
-  };
-}
 
 type Json = { readonly [key: string]: unknown };
 

@@ -34,9 +34,11 @@ export function launchChromium(): Promise<Browser> {
     "--disable-component-update",
     "--disable-sync",
   ];
-  // Chromium will not start its sandbox as root; users' runs keep it.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+  // Chromium will not start its sandbox as root; users' runs keep it (Playwright itself turns it
+  // off unless told otherwise).
+  const root = process.getuid?.() === 0;
+  if (root) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: chromiumPath(), args, headless: true, chromiumSandbox: !root });
 }
 
 export interface Served {
