@@ -21,6 +21,7 @@ describe("arena", () => {
     { level: "strong:1000", ok: true },
     { level: "cheat", ok: true },
     { level: "cheat:300", ok: true },
+    { level: "robust", ok: true },
     { level: "normal", ok: true },
     { level: "normal:300", ok: false },
     { level: "strong:0", ok: false },

@@ -141,16 +141,17 @@ function _feed(bots: readonly Bot[], events: readonly GameEvent[]): void {
 
 /**
  * A level of the arena: "easy", "normal", "strong", "strong:N" (the strong level searching N
- * iterations), or "cheat" / "cheat:N", the strong level searching the true deal instead of
- * sampled ones: a measure of what hidden cards cost it, never offered to players.
+ * iterations), "robust[:N]", the strong search taking its most visited card instead of the best
+ * mean, or "cheat" / "cheat:N", the strong level searching the true deal instead of sampled
+ * ones: a measure of what hidden cards cost it, never offered to players.
  */
 export type Level = string;
 
-const LEVEL = /^(easy|normal|strong|cheat)(?::([1-9][0-9]*))?$/;
+const LEVEL = /^(easy|normal|strong|cheat|robust)(?::([1-9][0-9]*))?$/;
 
 export function isLevel(x: string): boolean {
   const m = LEVEL.exec(x);
-  return m !== null && (m[2] === undefined || m[1] === "strong" || m[1] === "cheat");
+  return m !== null && (m[2] === undefined || (m[1] !== "easy" && m[1] !== "normal"));
 }
 
 /** The level's policy; a cheating one reads the true state from `truth` at each decision. */
@@ -159,6 +160,7 @@ export function levelPolicy(level: Level, truth: { state: GameState | undefined 
   if (m === null || !isLevel(level)) throw new Error(`arena: unknown level ${level}`);
   const iterations = m[2] === undefined ? strongSearch.iterations : Number(m[2]);
   if (m[1] === "cheat") return ismctsPolicy({ iterations, trueDeal: () => truth.state });
+  if (m[1] === "robust") return ismctsPolicy({ iterations, finalChoice: "visits" });
   if (m[1] === "strong") return m[2] === undefined ? policyOfLevel("strong") : ismctsPolicy({ iterations });
   return policyOfLevel(m[1] === "easy" ? "easy" : "normal");
 }
@@ -243,7 +245,8 @@ export const ARENA_USAGE = [
   "the pairs swapping seats, deal k of both matches dealt from the same deck.",
   "",
   "  --a LEVEL     the first level: easy, normal, strong, strong:N (N iterations) or cheat[:N],",
-  "                the strong search shown the true deal, for measurement only (default strong)",
+  "                the strong search shown the true deal, for measurement only, or robust[:N],",
+  "                the strong search taking its most visited card (default strong)",
   "  --b LEVEL     the second level (default normal)",
   "  --deals N     play pairs of matches until N paired deals are counted (default 200)",
   "  --seed TEXT   seeds the decks and the players (default arena)",

@@ -238,10 +238,17 @@ function _treeSearch(
     if (st !== undefined && st.visits > 0)
       ranked.push(new RankedAction(roots[r], st.visits, st.total / st.visits));
   }
-  stableSort(ranked, (a, b) => {
-    const d = b.value - a.value;
-    return d !== 0 && !Number.isNaN(d) ? d : b.visits - a.visits;
-  });
+  if (options.finalChoice === "visits") {
+    stableSort(ranked, (a, b) => {
+      const d = b.visits - a.visits;
+      return d !== 0 ? d : b.value - a.value || 0;
+    });
+  } else {
+    stableSort(ranked, (a, b) => {
+      const d = b.value - a.value;
+      return d !== 0 && !Number.isNaN(d) ? d : b.visits - a.visits;
+    });
+  }
   trace?.ranked?.(ranked);
   return ranked[0]?.action;
 }

@@ -21,6 +21,8 @@ export interface SearchOptions {
    * unless set. Smaller counts keep tests of whole matches quick.
    */
   readonly solveSamples?: { readonly atFour: number; readonly below: number };
+  /** How the tree's result is picked: the best mean reward (the default) or the most visited root. */
+  readonly finalChoice?: "value" | "visits";
 }
 
 /** Search iterations by level; only the strong level searches. */
