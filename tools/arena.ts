@@ -23,6 +23,7 @@ import {
   apply,
   type BySeat,
   type ByTeam,
+  bySeat,
   type GameEvent,
   type GameState,
   initialState,
@@ -218,7 +219,7 @@ export function playPair(o: ArenaOptions, pair: number): PairResult {
   const latencyB: number[] = [];
   for (let seating = 0; seating < 2; seating++) {
     const teamA: Team = seating;
-    const policies = [0, 1, 2, 3].map((s) => (s % 2 === teamA ? pa : pb)) as BySeat<Policy>;
+    const policies = bySeat((s) => (s % 2 === teamA ? pa : pb));
     const t0 = performance.now();
     const rec = playMatch({
       ruleset: rs,

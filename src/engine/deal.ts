@@ -1,10 +1,10 @@
 // The three steps that open a deal: the dealer's start, the table's shuffle, the cut that deals.
 
 import { Action, RuleError, Visibility } from "./action.js";
-import type { Card, Seat } from "./cards.js";
+import type { Seat } from "./cards.js";
 import { cardsDealt } from "./common.js";
 import { cut, dealHands, shuffle } from "./dealing.js";
-import { type BySeat, DealState } from "./records.js";
+import { bySeat, DealState } from "./records.js";
 import { defineRule } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 
@@ -105,7 +105,7 @@ export const cutRule = defineRule(["DEALING"], {
     s.match.deckOrder = cut(s.match.deckOrder, position);
     const hands = dealHands(s.match.deckOrder, deal.dealer, deal.pattern);
     deal.hands = hands;
-    deal.dealtHands = hands.map((h) => h.slice()) as BySeat<Card[]>;
+    deal.dealtHands = bySeat((s) => hands[s].slice());
     ctx.emit(action.seat, "CUT", { position });
     for (let seat: Seat = 0; seat < 4; seat++) {
       ctx.emit(undefined, "HAND_DEALT", { seat, cards: hands[seat].slice() }, Visibility.seatOnly(seat));

@@ -267,7 +267,7 @@ describe("events back to actions", () => {
     expect(eventToAction(e)?.toJSON()).toEqual(action);
   });
 
-  it.each(["HAND_DEALT", "TRICK_END", "SETTLEMENT", "CONTRACT_SET", "DECLS_REVEALED"])(
+  it.each(["HAND_DEALT", "TRICK_END", "SETTLEMENT", "CONTRACT_SET", "DECLS_REVEALED"] as const)(
     "%s rebuilds none",
     (type) => {
       expect(eventToAction(new GameEvent({ seq: 0, type, payload: {} }))).toBeUndefined();

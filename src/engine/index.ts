@@ -98,6 +98,8 @@ export {
   Bid,
   type BySeat,
   type ByTeam,
+  bySeat,
+  byTeam,
   CoincheMark,
   Contract,
   DealResult,

@@ -9,7 +9,7 @@ import {
   type Policy,
   strongSearch,
 } from "../../src/bot/index.js";
-import { type BySeat, deck32, melkanorV1, mulberry32, SUITS, shuffle } from "../../src/engine/index.js";
+import { deck32, melkanorV1, mulberry32, SUITS, shuffle } from "../../src/engine/index.js";
 import { playMatch, policyOfLevel } from "../arena.js";
 import { line, summarize } from "./stats.js";
 
@@ -34,7 +34,7 @@ function benchLevel(level: Difficulty): void {
   const t0 = performance.now();
   const rec = playMatch({
     ruleset: rs,
-    policies: [policy, policy, policy, policy] as BySeat<Policy>,
+    policies: [policy, policy, policy, policy],
     botSeed: `bench-bots:${level}`,
     dealSeed: (k) => `bench-bots:deal:${k}`,
     onDecision: (_seat, ms, action) => {
