@@ -5,8 +5,8 @@ import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { type ArenaOptions, type ArenaReport, ArenaTally, type PairResult } from "./arena.js";
 
-const BOOT = new URL("../src/platform/boot.mjs", import.meta.url);
-const ENTRY = new URL("./arena-worker.ts", import.meta.url);
+// Built to JavaScript by npm run build:worker, as Node starts no .ts file as a worker.
+const ENTRY = new URL("../dist/arena-worker.mjs", import.meta.url);
 
 /** One core left to the rest of the machine, eight at most. */
 export function defaultWorkers(): number {
@@ -33,7 +33,7 @@ export function runArenaOnWorkers(
       else reject(error instanceof Error ? error : new Error(String(error)));
     };
     for (let i = 0; i < workers; i++) {
-      const w = new Worker(BOOT, { name: `arena-${i}`, workerData: { entry: ENTRY.href, args: o } });
+      const w = new Worker(ENTRY, { name: `arena-${i}`, workerData: { args: o } });
       pool.push(w);
       w.on("message", (r: PairResult) => {
         waiting.set(r.pair, r);

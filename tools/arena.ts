@@ -8,137 +8,10 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isMainThread } from "node:worker_threads";
-import {
-  Bot,
-  baselineAction,
-  type Difficulty,
-  ismctsPolicy,
-  type Policy,
-  policyFor,
-  Rng,
-  strongSearch,
-} from "../src/bot/index.js";
-import {
-  type Action,
-  apply,
-  type BySeat,
-  type ByTeam,
-  bySeat,
-  type GameEvent,
-  type GameState,
-  initialState,
-  isRuleError,
-  legalActions,
-  melkanorV1,
-  pendingOn,
-  presets,
-  type RuleSet,
-  type Seat,
-  systemAction,
-  type Team,
-  viewFor,
-  withFreshDeck,
-} from "../src/engine/index.js";
+import { ismctsPolicy, type Policy, playMatch, policyFor, strongSearch } from "../src/bot/index.js";
+import { bySeat, type GameState, melkanorV1, presets, type RuleSet, type Team } from "../src/engine/index.js";
 import { defaultWorkers, runArenaOnWorkers } from "./arena-workers.js";
 import { line, summarize } from "./bench/stats.js";
-
-/** The policy of each level, the strong one built here so that the arena measures the search itself. */
-export function policyOfLevel(level: Difficulty): Policy {
-  return level === "strong"
-    ? ismctsPolicy(strongSearch)
-    : level === "normal"
-      ? baselineAction
-      : policyFor(level);
-}
-
-export interface MatchRecord {
-  /** Each settled deal's score change, per team, in order. */
-  readonly deals: readonly ByTeam<number>[];
-  /** Undefined when the match hit the step limit before its end. */
-  readonly winner: Team | undefined;
-}
-
-export interface MatchOptions {
-  readonly ruleset: RuleSet;
-  /** Given the true state before each decision, for the arena's cheating level. */
-  readonly truth?: { state: GameState | undefined };
-  readonly policies: Readonly<BySeat<Policy>>;
-  /** Seeds the bots' generators. */
-  readonly botSeed: string;
-  /** Seeds the shuffle of deal k (counted from 0). */
-  readonly dealSeed: (k: number) => string;
-  /** Told the time of every decision the bots make, in milliseconds. */
-  readonly onDecision?: (seat: Seat, ms: number, action: Action | undefined) => void;
-  /** Told of every deal settled. */
-  readonly onDeal?: (k: number, delta: ByTeam<number>) => void;
-  /** Stops after this many settled deals (the whole match when left out). */
-  readonly maxDeals?: number;
-}
-
-const MAX_STEPS = 200_000;
-
-/** Plays one match with four bots, running the table's system steps itself. */
-export function playMatch(o: MatchOptions): MatchRecord {
-  const rs = o.ruleset;
-  const bots = [0, 1, 2, 3].map(
-    (seat) => new Bot({ seat, ruleset: rs, policy: o.policies[seat], rng: Rng.from(`${o.botSeed}:${seat}`) }),
-  );
-  const deals: ByTeam<number>[] = [];
-  let state = initialState(3);
-  for (let step = 0; step < MAX_STEPS; step++) {
-    if (state.phase === "MATCH_END") return { deals, winner: state.match.matchWinner };
-    if (o.maxDeals !== undefined && deals.length >= o.maxDeals) return { deals, winner: undefined };
-    if (state.phase === "LOBBY" || state.phase === "SETTLEMENT") {
-      // A fresh deck for every deal: the twin match must deal the same cards whatever came before.
-      state = withFreshDeck(state);
-    }
-    // The table's steps are run at once: the shuffle of deal k with its own seed, the auction's close.
-    let action = systemAction(state, o.dealSeed(deals.length));
-    if (action === undefined) {
-      const seat = pendingOn(state)?.who;
-      if (seat === undefined) throw new Error(`arena: nobody to move in ${state.phase}`);
-      if (o.truth !== undefined) o.truth.state = state;
-      action = _decide(bots[seat], state, rs, o.onDecision);
-    }
-    const r = apply(state, action, rs);
-    if (isRuleError(r)) throw new Error(`arena: ${action.key()} refused: ${r.code}`);
-    state = r.state;
-    _feed(bots, r.events);
-    for (const e of r.events) {
-      if (e.type !== "SETTLEMENT") continue;
-      const result = state.deal?.result;
-      const delta: ByTeam<number> = result === undefined ? [0, 0] : [result.delta[0], result.delta[1]];
-      o.onDeal?.(deals.length, delta);
-      deals.push(delta);
-    }
-  }
-  throw new Error("arena: the match did not end");
-}
-
-/** The bot's action when the engine takes it, else the seat's first legal action, as the table does. */
-function _decide(bot: Bot, state: GameState, rs: RuleSet, onDecision: MatchOptions["onDecision"]): Action {
-  const view = viewFor(state, bot.seat, rs);
-  let chosen: Action | undefined;
-  const t0 = performance.now();
-  try {
-    chosen = bot.decide(view);
-  } catch {
-    chosen = undefined;
-  }
-  onDecision?.(bot.seat, performance.now() - t0, chosen);
-  if (chosen !== undefined && chosen.seat === bot.seat && !isRuleError(apply(state, chosen, rs)))
-    return chosen;
-  const first = legalActions(state, bot.seat, rs)[0];
-  if (first === undefined) throw new Error(`arena: seat ${bot.seat} has nothing to play in ${state.phase}`);
-  return first;
-}
-
-function _feed(bots: readonly Bot[], events: readonly GameEvent[]): void {
-  for (const bot of bots) {
-    const seen = events.filter((e) => e.visibility.shows(bot.seat));
-    if (seen.length > 0) bot.observe(seen);
-  }
-}
 
 /**
  * A level of the arena: "easy", "normal", "strong", "strong:N" (the strong level searching N
@@ -162,8 +35,8 @@ export function levelPolicy(level: Level, truth: { state: GameState | undefined 
   const iterations = m[2] === undefined ? strongSearch.iterations : Number(m[2]);
   if (m[1] === "cheat") return ismctsPolicy({ iterations, trueDeal: () => truth.state });
   if (m[1] === "robust") return ismctsPolicy({ iterations, finalChoice: "visits" });
-  if (m[1] === "strong") return m[2] === undefined ? policyOfLevel("strong") : ismctsPolicy({ iterations });
-  return policyOfLevel(m[1] === "easy" ? "easy" : "normal");
+  if (m[1] === "strong") return m[2] === undefined ? policyFor("strong") : ismctsPolicy({ iterations });
+  return policyFor(m[1] === "easy" ? "easy" : "normal");
 }
 
 export interface ArenaOptions {
@@ -226,8 +99,11 @@ export function playPair(o: ArenaOptions, pair: number): PairResult {
       policies,
       botSeed: `${o.seed}:bots:${pair}:${seating}`,
       dealSeed: (k) => `${o.seed}:deal:${pair}:${k}`,
-      truth,
-      onDecision: (seat, ms) => (seat % 2 === teamA ? latencyA : latencyB).push(ms),
+      beforeDecision: (state) => {
+        truth.state = state;
+      },
+      clock: () => performance.now(),
+      onDecision: (d) => (d.seat % 2 === teamA ? latencyA : latencyB).push(d.ms),
     });
     for (const d of rec.deals) diffs[seating].push(d[teamA] - d[1 - teamA]);
     winners.push(rec.winner === undefined ? undefined : rec.winner === teamA ? 0 : 1);

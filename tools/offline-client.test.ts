@@ -1,30 +1,22 @@
-// The table client against the real offline worker, as the app uses it: a whole match played from
-// what the screen offers, while the channel is lost and opened again at seeded moments, either by
-// the worker dying under the client (which reconnects by itself) or by the player leaving and
-// coming back (a new client on the same save). Afterwards, what the client saw must be the save
-// file's log: nothing twice, nothing skipped but what a new deal leaves behind, every move answered.
+// The table client against the offline worker, as the app uses it (the worker's code run in process
+// on a test loop): a whole match played from what the screen offers, while the channel is lost and
+// opened again at seeded moments, either by the worker dying under the client (which reconnects by
+// itself) or by the player leaving and coming back (a new client on the same save). Afterwards,
+// what the client saw must be the save file's log: nothing twice, nothing skipped but what a new
+// deal leaves behind, every move answered.
 
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { type OfflineThreads, offlineConnect } from "../src/app/offline/channel.js";
-import { nodeOfflineThreads } from "../src/app/offline/node.js";
-import { SaveStore } from "../src/app/offline/save-store.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { offlineConnect } from "../src/app/offline/index.js";
+import { MemoryFiles, TestLoop } from "../src/app/offline/test-loop.js";
 import { Rng } from "../src/bot/index.js";
 import { type ChannelFactory, inputOf, Reel, screenModel, TableClient } from "../src/client/index.js";
-import { nodeFiles, startNodeWorker, type WorkerHandle } from "../src/platform/index.js";
-import { PROTOCOL_ERROR_CODES, readSave, SOLO_INVITE } from "../src/table/index.js";
+import { PROTOCOL_ERROR_CODES, readSave, SOLO_INVITE, saveHeader } from "../src/table/index.js";
 import { choicesOf } from "./play/render.js";
 
-const dir = mkdtempSync(join(tmpdir(), "offline-client-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The worker's clock and the client's pacing both run this many times faster than life. */
-const SPEED = 1000;
 const KILLS = 15;
 
 type Json = { readonly [key: string]: unknown };
@@ -38,36 +30,6 @@ interface Join {
   /** The seqs of the events the client took in, in order. */
   readonly absorbed: number[];
   ended: boolean;
-}
-
-/** Real worker threads whose handles the test keeps, to kill them from outside. */
-function watchedThreads(): { threads: OfflineThreads; workers: WorkerHandle[] } {
-  const workers: WorkerHandle[] = [];
-  const threads: OfflineThreads = {
-    entry: nodeOfflineThreads.entry,
-    timeScale: SPEED,
-    start: async (start, events) => {
-      const handle = await startNodeWorker(start, events);
-      workers.push(handle);
-      return handle;
-    },
-  };
-  return { threads, workers };
-}
-
-function until(check: () => boolean, what: () => string, ms: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (check()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > ms) {
-        clearInterval(poll);
-        reject(new Error("timed out waiting for " + what()));
-      }
-    }, 5);
-  });
 }
 
 function isJson(x: unknown): x is Json {
@@ -86,10 +48,13 @@ function carries(event: Json, action: Json): boolean {
 
 describe("table client on the offline worker", () => {
   it("plays a whole match while the channel is closed and reopened at random moments", async () => {
-    const store = new SaveStore(join(dir, "offline-match.jsonl"), nodeFiles);
-    store.start("easy");
-    const { threads, workers } = watchedThreads();
-    const base = offlineConnect(store, threads);
+    // The worker runs in process on the test's loop, its clock and the client's pacing on the loop's time.
+    const loop = new TestLoop();
+    const memory = new MemoryFiles();
+    const path = "/memory/offline-match.jsonl";
+    memory.write(path, saveHeader("easy") + "\n");
+    const { threads, workers } = loop.threads(memory);
+    const base = offlineConnect({ path }, threads);
     const rng = Rng.from("offline client kills");
     const joins: Join[] = [];
     const problems: string[] = [];
@@ -125,9 +90,9 @@ describe("table client on the offline worker", () => {
             killing = true;
             kills++;
             // Not from within the channel's own callback: the worker dies, or the player leaves.
-            setImmediate(() => {
+            loop.post(() => {
               killing = false;
-              if (fromOutside) workers[workers.length - 1].terminate();
+              if (fromOutside) workers.at(-1)?.handle.terminate();
               else {
                 current.close();
                 current = newClient();
@@ -181,33 +146,27 @@ describe("table client on the offline worker", () => {
         seat: 0,
         token: "offline-client-" + clientNo,
         url: "offline",
-        scheduleTimer: (callback, ms) => {
-          const t = setTimeout(callback, ms / SPEED);
-          return () => clearTimeout(t);
-        },
+        scheduleTimer: loop.schedule,
       });
       client.subscribe(() => {
         const state = client.getSnapshot();
         if (state.problem !== undefined) problems.push(state.problem.code);
-        setImmediate(() => act(client));
+        loop.post(() => act(client));
       });
       client.start();
       return client;
     };
     let current = newClient();
 
-    await until(
+    await loop.run(
       () => current.state.view?.matchWinner !== undefined && !current.state.reel.sending,
-      () =>
-        `the end of the match: ${kills} kills, ${joins.length} openings, status ${current.state.status}, ` +
-        `view ${current.state.view?.seq} in ${current.state.view?.phase} with turn ${current.state.view?.turn}`,
-      240_000,
+      "the end of the match",
     );
     const finalClient = current;
     current.close();
 
     expect(kills).toBe(KILLS);
-    const log = readSave(readFileSync(store.path, "utf8"))?.events ?? [];
+    const log = readSave(memory.text(path) ?? "")?.events ?? [];
     expect(finalClient.state.since).toBe(log.at(-1)?.event.seq);
 
     // What seat 0 may see of the log, by seq.
@@ -260,5 +219,5 @@ describe("table client on the offline worker", () => {
     );
     expect(faults).toEqual([]);
     expect(problems.filter((p) => p === "BAD_FRAME")).toEqual([]);
-  }, 300_000);
+  });
 });

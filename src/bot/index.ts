@@ -55,6 +55,13 @@ export {
   type RememberedTrick,
   unseenCards,
 } from "./memory.js";
+export {
+  type Decision,
+  type MatchOptions,
+  type MatchPlayers,
+  type MatchRecord,
+  playMatch,
+} from "./play-match.js";
 export { baselineAction, byType, chooseBid, type Policy, type PolicyInput } from "./policy.js";
 export { Rng } from "./rng.js";
 export { MatchSnapshot, type SearchOptions, searchBudget, strongSearch } from "./search-options.js";

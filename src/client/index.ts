@@ -3,7 +3,7 @@
 // review of a match.
 
 export * from "./cards.js";
-export type { Channel, ChannelEvents, ChannelFactory, ScheduleTimer } from "./channel.js";
+export type { CancelTimer, Channel, ChannelEvents, ChannelFactory, ScheduleTimer } from "./channel.js";
 export * from "./format.js";
 export * from "./fr.js";
 export * from "./frames.js";

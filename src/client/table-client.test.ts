@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Channel, ChannelEvents, ChannelFactory } from "./channel.js";
-import { FakeClock } from "./fake-clock.js";
 import { Action } from "./records.js";
 import type { ClientSnapshot, ClientState } from "./state.js";
 import { TableClient } from "./table-client.js";
+import { FakeClock } from "./test-clock.js";
 
 /** A channel the test drives: it records what is sent and lets the test open, push and drop. */
 class FakeChannel implements Channel {
@@ -168,39 +168,29 @@ describe("opening", () => {
     ]);
   });
 
-  it("opens nothing before start(), and one channel however often it is called", () => {
+  it("opens nothing before start(), one channel however often it is called, and none after close()", () => {
     const made: string[] = [];
-    const client = new TableClient({
-      connect: (address, events) => {
-        made.push(address);
-        return new FakeChannel(address, events);
-      },
-      invite: "solo",
-      name: "Ana",
-      seat: 0,
-      token: TOKEN,
-      url: "offline",
-      scheduleTimer: new FakeClock().schedule,
-    });
+    const unstarted = (label: string) =>
+      new TableClient({
+        connect: (address, events) => {
+          made.push(label);
+          return new FakeChannel(address, events);
+        },
+        invite: "solo",
+        name: "Ana",
+        seat: 0,
+        token: TOKEN,
+        url: "offline",
+        scheduleTimer: new FakeClock().schedule,
+      });
+    const client = unstarted("started");
     expect(made).toEqual([]);
     client.start();
     client.start();
-    expect(made).toEqual(["offline"]);
-    const never = new TableClient({
-      connect: (address, events) => {
-        made.push("never");
-        return new FakeChannel(address, events);
-      },
-      invite: "solo",
-      name: "Ana",
-      seat: 0,
-      token: TOKEN,
-      url: "offline",
-      scheduleTimer: new FakeClock().schedule,
-    });
+    const never = unstarted("never");
     never.close();
     never.start();
-    expect(made).toEqual(["offline"]);
+    expect(made).toEqual(["started"]);
   });
 
   it("works with a factory that opens before it returns", () => {

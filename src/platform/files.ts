@@ -19,20 +19,28 @@ export function isFileError(x: unknown): x is FileError {
   return x instanceof FileError;
 }
 
-/** Every write returns only once its bytes have reached the device. Failures throw `FileError`. */
+/**
+ * The app's private files. Opening is the one asynchronous step (a browser worker gets its file
+ * handles there); what is opened is then read and written synchronously, as the save store needs.
+ */
 export interface Files {
   /** The app's private directory for its own files. */
   supportDirectory(): Promise<string>;
+  /** Opens a file, creating its directory when missing; the file itself may not exist yet. */
+  open(path: string): Promise<OpenFile>;
+}
+
+/** Every write returns only once its bytes have reached the device. Failures throw `FileError`. */
+export interface OpenFile {
+  readonly path: string;
   /** The file's text, or undefined when there is no such file. */
-  read(path: string): string | undefined;
-  /** Creates or replaces the file with this text. */
-  write(path: string, text: string): void;
+  read(): string | undefined;
+  /** Replaces the whole file in one step: afterwards it holds the old text or the new one, never a mix. */
+  replace(text: string): void;
   /** Adds the text at the end of the file, creating it when missing. */
-  append(path: string, text: string): void;
-  /** Moves `from` over `to` in one step: `to` is either the old file or the new one, never a mix. */
-  rename(from: string, to: string): void;
-  /** Creates the directory and its parents when missing. */
-  makeDirectory(path: string): void;
+  append(text: string): void;
+  /** Lets go of the file; nothing may be done with it afterwards. */
+  close(): void;
 }
 
 /** The directory part of a path with "/" separators ("." for a bare name). */

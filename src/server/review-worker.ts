@@ -1,7 +1,8 @@
 // The review worker's entry: builds reviews on its own thread, so solving never holds up a table.
+// Built into JavaScript before it runs (tools/build.ts).
 
 import { GameEvent, isJsonObject, isRuleError, type JsonObject, RuleSet } from "../engine/index.js";
-import { nodeThreadSide } from "../platform/index.js";
+import { nodeThreadSide } from "../platform/node/index.js";
 import { buildReview } from "./review.js";
 
 const side = nodeThreadSide();

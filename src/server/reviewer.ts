@@ -1,13 +1,17 @@
 // Reviews built on a worker thread of their own, one request after another.
 
 import { isJsonObject, type JsonObject } from "../engine/index.js";
-import { startNodeWorker, type WorkerHandle } from "../platform/index.js";
+import type { WorkerHandle } from "../platform/index.js";
+import { startNodeWorker } from "../platform/node/index.js";
 import type { Reviewer } from "./lobby.js";
 
 interface Waiting {
   resolve(review: JsonObject): void;
   reject(error: Error): void;
 }
+
+/** Where the build puts the review worker (tools/build.ts). */
+export const REVIEW_WORKER_ENTRY = new URL("../../dist/review-worker.mjs", import.meta.url);
 
 export class WorkerReviewer implements Reviewer {
   private worker: Promise<WorkerHandle> | undefined;
@@ -33,7 +37,7 @@ export class WorkerReviewer implements Reviewer {
 
   private handle(): Promise<WorkerHandle> {
     this.worker ??= startNodeWorker(
-      { name: "reviews", entry: new URL("./review-worker.ts", import.meta.url), args: {} },
+      { name: "reviews", entry: REVIEW_WORKER_ENTRY, args: {} },
       {
         onMessage: (message) => {
           if (!isJsonObject(message) || typeof message.id !== "number") return;

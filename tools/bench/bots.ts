@@ -7,10 +7,11 @@ import {
   endgameSolver,
   ismctsPolicy,
   type Policy,
+  playMatch,
+  policyFor,
   strongSearch,
 } from "../../src/bot/index.js";
 import { deck32, melkanorV1, mulberry32, SUITS, shuffle } from "../../src/engine/index.js";
-import { playMatch, policyOfLevel } from "../arena.js";
 import { line, summarize } from "./stats.js";
 
 const rs = melkanorV1;
@@ -27,7 +28,7 @@ function benchLevel(level: Difficulty): void {
             if (d === undefined) failed += 1;
           },
         })
-      : policyOfLevel(level);
+      : policyFor(level);
   const all: number[] = [];
   const cards: number[] = [];
   if (level === "strong") console.log(`${level}: playing one whole match of four ${level} bots…`);
@@ -37,7 +38,8 @@ function benchLevel(level: Difficulty): void {
     policies: [policy, policy, policy, policy],
     botSeed: `bench-bots:${level}`,
     dealSeed: (k) => `bench-bots:deal:${k}`,
-    onDecision: (_seat, ms, action) => {
+    clock: () => performance.now(),
+    onDecision: ({ ms, action }) => {
       all.push(ms);
       if (action?.type === "PLAY_CARD") cards.push(ms);
     },

@@ -1,17 +1,16 @@
 // The terminal client's I/O: the offline table through the table client, the transcript written
 // out as the client publishes, and the player's numbered choices read line by line.
 
-import { randomUUID } from "node:crypto";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
-import { offlineConnect } from "../../src/app/offline/channel.js";
-import { nodeOfflineThreads } from "../../src/app/offline/node.js";
-import { SaveStore } from "../../src/app/offline/save-store.js";
+import { askSave, beginMatch, SAVE_FILE_NAME, soloClient } from "../../src/app/offline/index.js";
+import { nodeOfflineThreads } from "../../src/app/offline/node/index.js";
 import type { Difficulty } from "../../src/bot/index.js";
-import { type ClientView, FrTable, inputOf, screenModel, TableClient } from "../../src/client/index.js";
+import { type ClientView, FrTable, inputOf, screenModel } from "../../src/client/index.js";
 import { isJsonObject, melkanorV1 } from "../../src/engine/index.js";
-import { nodeFiles } from "../../src/platform/index.js";
-import { SOLO_INVITE } from "../../src/table/index.js";
+import { joinPath } from "../../src/platform/index.js";
+import { nodeFiles } from "../../src/platform/node/index.js";
+import { secureDraw } from "../../src/table/index.js";
 import { HELP, readInput } from "./input.js";
 import {
   type Choice,
@@ -54,8 +53,8 @@ function promptFor(menu: Menu, asking: boolean): string {
 
 /** Plays until the player quits or the input ends; resolves with the process's exit code. */
 export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
-  const store =
-    options.save === undefined ? await SaveStore.platform(nodeFiles) : new SaveStore(options.save, nodeFiles);
+  const path = options.save ?? joinPath(await nodeFiles.supportDirectory(), SAVE_FILE_NAME);
+  const threads = { ...nodeOfflineThreads, timeScale: options.speed };
   const lines = createInterface({ input: io.input, terminal: false });
   const queued: string[] = [];
   let onLine: ((line: string) => void) | undefined;
@@ -86,8 +85,9 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     closeHandler();
   });
 
-  const saved = store.read();
-  const unfinished = saved !== undefined && saved.events.length > 0;
+  // The worker owns the save file: it is asked what the file holds, and to begin a match.
+  const saved = await askSave(path, threads);
+  const unfinished = saved !== undefined && saved.events > 0;
   if (options.fresh && unfinished) {
     const answer = await ask(
       "Une partie contre des ours " +
@@ -98,10 +98,10 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     if (!yes) {
       io.output.write("Partie enregistrée gardée, elle reprend.\n");
     } else {
-      store.start(options.level);
+      await beginMatch(path, options.level, threads);
     }
   } else if (options.fresh || saved === undefined) {
-    store.start(options.level);
+    await beginMatch(path, options.level, threads);
   } else if (options.levelGiven && saved.difficulty !== options.level) {
     io.output.write(
       "La partie enregistrée reprend avec ses ours " +
@@ -109,7 +109,6 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
         " ; --level vaut pour une nouvelle partie (--new).\n",
     );
   }
-  const threads = { ...nodeOfflineThreads, timeScale: options.speed };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const scheduleTimer = (callback: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -122,7 +121,6 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
       timers.delete(t);
     };
   };
-  const token = randomUUID();
   // The line of a prompt not answered yet; a terminal ends it itself when the player types.
   let promptOpen = false;
   const echoes = "isTTY" in io.input && io.input.isTTY === true;
@@ -177,16 +175,9 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     }
   };
 
+  const token = secureDraw();
   const open = () => {
-    const made = new TableClient({
-      connect: offlineConnect(store, threads),
-      invite: SOLO_INVITE,
-      name: "Invité",
-      seat: 0,
-      token,
-      url: "offline",
-      scheduleTimer,
-    });
+    const made = soloClient({ path, threads, name: "Invité", token, scheduleTimer });
     made.subscribe(() => show(made.getSnapshot()));
     made.start();
     return made;

@@ -2,9 +2,8 @@
 // offline worker. Closing it stops the worker; the next channel restores the game from the file.
 
 import type { Channel, ChannelEvents, ChannelFactory } from "../../client/index.js";
-import type { StartWorker, WorkerHandle } from "../../platform/index.js";
+import type { StartWorker, WorkerEvents, WorkerHandle } from "../../platform/index.js";
 import { isWorkerInbox, type OfflineArgs, OPEN_SESSION, WORKER_NAME } from "./messages.js";
-import type { SaveStore } from "./save-store.js";
 
 /** How a platform starts the offline worker: its thread starter and the worker's entry module. */
 export interface OfflineThreads {
@@ -17,6 +16,42 @@ export interface OfflineThreads {
 /** The exit of the last worker started on each save file. */
 const _lastExit = new Map<string, Promise<void>>();
 
+/**
+ * Starts an offline worker on the save file once the last one started on it has ended, so that the
+ * file never has two writers (a stopped worker ends a moment after it is told to).
+ */
+export function startOfflineWorker(
+  path: string,
+  threads: OfflineThreads,
+  events: WorkerEvents,
+): Promise<WorkerHandle> {
+  const args: OfflineArgs = { path, timeScale: threads.timeScale ?? 1 };
+  let exited = () => {};
+  const exit = new Promise<void>((resolve) => {
+    exited = () => {
+      if (_lastExit.get(path) === exit) _lastExit.delete(path);
+      resolve();
+    };
+  });
+  const previous = _lastExit.get(path) ?? Promise.resolve();
+  _lastExit.set(path, exit);
+  const started = previous.then(() =>
+    threads.start(
+      { name: WORKER_NAME, entry: threads.entry, args },
+      {
+        onMessage: events.onMessage,
+        onExit: () => {
+          exited();
+          events.onExit();
+        },
+        onError: events.onError,
+      },
+    ),
+  );
+  started.catch(exited);
+  return started;
+}
+
 export class OfflineChannel implements Channel {
   readonly events: ChannelEvents;
   private _worker: WorkerHandle | undefined = undefined;
@@ -26,42 +61,17 @@ export class OfflineChannel implements Channel {
 
   constructor(path: string, events: ChannelEvents, threads: OfflineThreads) {
     this.events = events;
-    const args: OfflineArgs = { path, timeScale: threads.timeScale ?? 1 };
-    let exited = () => {};
-    const exit = new Promise<void>((resolve) => {
-      exited = () => {
-        if (_lastExit.get(path) === exit) _lastExit.delete(path);
-        resolve();
-      };
-    });
-    // A stopped worker ends a moment after it is told to; the next one waits for that, so that the
-    // file never has two writers.
-    const previous = _lastExit.get(path) ?? Promise.resolve();
-    _lastExit.set(path, exit);
-    void previous
-      .then(() =>
-        threads.start(
-          { name: WORKER_NAME, entry: threads.entry, args },
-          {
-            onMessage: (message, from) => this._receive(message, from),
-            onExit: () => {
-              exited();
-              this._receive(undefined, undefined);
-            },
-            onError: () => this._receive(undefined, undefined),
-          },
-        ),
-      )
-      .then(
-        (worker) => {
-          if (this._closed) worker.terminate();
-          else this._worker = worker;
-        },
-        () => {
-          exited();
-          this._lose();
-        },
-      );
+    void startOfflineWorker(path, threads, {
+      onMessage: (message, from) => this._receive(message, from),
+      onExit: () => this._receive(undefined, undefined),
+      onError: () => this._receive(undefined, undefined),
+    }).then(
+      (worker) => {
+        if (this._closed) worker.terminate();
+        else this._worker = worker;
+      },
+      () => this._lose(),
+    );
   }
 
   get isOpen(): boolean {
@@ -108,6 +118,6 @@ export class OfflineChannel implements Channel {
 }
 
 /** The offline table's channel factory: the address is ignored, the store's file is the table. */
-export function offlineConnect(store: SaveStore, threads: OfflineThreads): ChannelFactory {
+export function offlineConnect(store: { readonly path: string }, threads: OfflineThreads): ChannelFactory {
   return (_address, events) => new OfflineChannel(store.path, events, threads);
 }

@@ -2,10 +2,11 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FileError, type Files, nodeFiles } from "../../platform/index.js";
+import { type Clock, FileError, type Files } from "../../platform/index.js";
+import { nodeFiles } from "../../platform/node/index.js";
 import { readSave, saveBatch, saveHeader, type TableEvent } from "../../table/index.js";
 import { ProtocolClient } from "../../table/test-client.js";
-import { type OfflineClock, OfflineHost, TICK_MS } from "./host.js";
+import { OfflineHost, TICK_MS } from "./host.js";
 import { SaveStore } from "./save-store.js";
 
 let dir = "";
@@ -29,17 +30,20 @@ function flaky(): { files: Files; fail: (on: boolean) => void } {
     },
     files: {
       ...nodeFiles,
-      write: (p, t) => {
-        check("write", p);
-        nodeFiles.write(p, t);
-      },
-      append: (p, t) => {
-        check("append", p);
-        nodeFiles.append(p, t);
-      },
-      rename: (a, b) => {
-        check("rename", b);
-        nodeFiles.rename(a, b);
+      open: async (path) => {
+        const file = await nodeFiles.open(path);
+        return {
+          ...file,
+          path,
+          replace: (t) => {
+            check("replace", path);
+            file.replace(t);
+          },
+          append: (t) => {
+            check("append", path);
+            file.append(t);
+          },
+        };
       },
     },
   };
@@ -49,7 +53,13 @@ function flaky(): { files: Files; fail: (on: boolean) => void } {
 function hosted(store: SaveStore) {
   let now = 1_000_000;
   const timers: { ms: number; tick: () => void }[] = [];
-  const clock: OfflineClock = { now: () => now, every: (ms, tick) => timers.push({ ms, tick }) };
+  const clock: Clock = {
+    now: () => now,
+    every: (ms, tick) => {
+      timers.push({ ms, tick });
+      return () => {};
+    },
+  };
   const outbox: string[] = [];
   const client = new ProtocolClient((t) => outbox.push(t));
   const host = new OfflineHost((t) => client.onText(t), store, clock);
@@ -85,8 +95,8 @@ function gameOnFile(store: SaveStore, events: number): readonly TableEvent[] {
 }
 
 describe("offline host", () => {
-  it("ticks every 100 ms from the first opening, and writes each batch as it is recorded", () => {
-    const store = new SaveStore(join(dir, "a", "offline-match.jsonl"), nodeFiles);
+  it("ticks every 100 ms from the first opening, and writes each batch as it is recorded", async () => {
+    const store = await SaveStore.open(join(dir, "a", "offline-match.jsonl"), nodeFiles);
     store.start("normal");
     const g = hosted(store);
     expect(g.timers).toEqual([]);
@@ -103,8 +113,8 @@ describe("offline host", () => {
     expect(g.client.events.filter((e) => !onFile.has(e))).toEqual([]);
   });
 
-  it("compacts a saved game into the header and one batch at start, dropping a damaged tail", () => {
-    const store = new SaveStore(join(dir, "offline-match.jsonl"), nodeFiles);
+  it("compacts a saved game into the header and one batch at start, dropping a damaged tail", async () => {
+    const store = await SaveStore.open(join(dir, "offline-match.jsonl"), nodeFiles);
     const log = gameOnFile(store, 60);
     writeFileSync(store.path, fileText(store) + '[{"seq":', { flag: "w" });
     const g = hosted(store);
@@ -112,13 +122,13 @@ describe("offline host", () => {
     expect(fileText(store)).toBe(saveHeader("normal") + "\n" + saveBatch(log) + "\n");
   });
 
-  it("refuses to start without a save", () => {
-    const store = new SaveStore(join(dir, "none.jsonl"), nodeFiles);
+  it("refuses to start without a save", async () => {
+    const store = await SaveStore.open(join(dir, "none.jsonl"), nodeFiles);
     expect(() => hosted(store)).toThrow("no offline match to host");
   });
 
-  it("resets a saved game that cannot be replayed and begins a fresh one", () => {
-    const store = new SaveStore(join(dir, "offline-match.jsonl"), nodeFiles);
+  it("resets a saved game that cannot be replayed and begins a fresh one", async () => {
+    const store = await SaveStore.open(join(dir, "offline-match.jsonl"), nodeFiles);
     const log = gameOnFile(store, 30);
     writeFileSync(store.path, saveHeader("easy") + "\n" + saveBatch(log.slice(2)) + "\n");
     const g = hosted(store);
@@ -126,8 +136,8 @@ describe("offline host", () => {
     expect(fileText(store)).toBe(saveHeader("easy") + "\n");
   });
 
-  it("leaves the header alone on file after a rematch", () => {
-    const store = new SaveStore(join(dir, "offline-match.jsonl"), nodeFiles);
+  it("leaves the header alone on file after a rematch", async () => {
+    const store = await SaveStore.open(join(dir, "offline-match.jsonl"), nodeFiles);
     store.start("easy");
     const g = hosted(store);
     g.open();
@@ -159,13 +169,13 @@ describe("offline host", () => {
     expect(json(readSave(fileText(store))?.events ?? [])).toBe(json(g.log()));
   }
 
-  it("rewrites the file whole with the next batch after a write fails", () => {
+  it("rewrites the file whole with the next batch after a write fails", async () => {
     const { files, fail } = flaky();
-    survivesFailedWrites(new SaveStore(join(dir, "offline-match.jsonl"), files), fail);
+    survivesFailedWrites(await SaveStore.open(join(dir, "offline-match.jsonl"), files), fail);
   });
 
-  it.skipIf(process.getuid?.() === 0)("does the same when write permission is taken away", () => {
-    const store = new SaveStore(join(dir, "offline-match.jsonl"), nodeFiles);
+  it.skipIf(process.getuid?.() === 0)("does the same when write permission is taken away", async () => {
+    const store = await SaveStore.open(join(dir, "offline-match.jsonl"), nodeFiles);
     survivesFailedWrites(store, (on) => {
       chmodSync(store.path, on ? 0o444 : 0o644);
       chmodSync(dir, on ? 0o555 : 0o755);

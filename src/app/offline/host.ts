@@ -3,48 +3,31 @@
 // no batch is lost from the file while the worker runs.
 
 import type { Difficulty } from "../../bot/index.js";
-import { isFileError } from "../../platform/index.js";
+import { type Clock, isFileError } from "../../platform/index.js";
 import { SoloHost, type TableEvent } from "../../table/index.js";
 import type { SaveStore } from "./save-store.js";
 
 export const TICK_MS = 100;
 
-/** The worker's time and its periodic timer. */
-export interface OfflineClock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-  /** Calls `tick` every `ms` milliseconds from now on. */
-  every(ms: number, tick: () => void): void;
-}
-
-export const wallClock: OfflineClock = {
-  now: () => Date.now(),
-  every: (ms, tick) => {
-    setInterval(tick, ms);
-  },
-};
-
-/** A clock that runs `scale` times faster than the wall, pauses and ticks alike. */
-export function scaledClock(scale: number): OfflineClock {
-  if (scale === 1) return wallClock;
-  const origin = Date.now();
+/** A clock that runs `scale` times faster than `base`, pauses and ticks alike. */
+export function scaledClock(base: Clock, scale: number): Clock {
+  if (scale === 1) return base;
+  const origin = base.now();
   return {
-    now: () => origin + Math.floor((Date.now() - origin) * scale),
-    every: (ms, tick) => {
-      setInterval(tick, Math.max(1, ms / scale));
-    },
+    now: () => origin + Math.floor((base.now() - origin) * scale),
+    every: (ms, tick) => base.every(Math.max(1, ms / scale), tick),
   };
 }
 
 export class OfflineHost {
   readonly store: SaveStore;
   readonly difficulty: Difficulty;
-  private readonly _clock: OfflineClock;
+  private readonly _clock: Clock;
   private readonly _host: SoloHost;
-  private _ticking = false;
+  private _stopTicking: (() => void) | undefined = undefined;
   private _writeFailed = false;
 
-  constructor(send: (text: string) => void, store: SaveStore, clock: OfflineClock = wallClock) {
+  constructor(send: (text: string) => void, store: SaveStore, clock: Clock) {
     this.store = store;
     this._clock = clock;
     const save = store.read();
@@ -73,9 +56,14 @@ export class OfflineHost {
 
   open(): void {
     this._host.open();
-    if (this._ticking) return;
-    this._ticking = true;
-    this._clock.every(TICK_MS, () => this._host.step(this._clock.now()));
+    if (this._stopTicking !== undefined) return;
+    this._stopTicking = this._clock.every(TICK_MS, () => this._host.step(this._clock.now()));
+  }
+
+  /** Stops the clock's tick; the game moves no more. */
+  stop(): void {
+    this._stopTicking?.();
+    this._stopTicking = undefined;
   }
 
   frame(text: string): void {

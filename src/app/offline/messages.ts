@@ -1,5 +1,7 @@
 // What crosses between the interface thread and the offline worker besides the protocol's texts.
 
+import { type Difficulty, isDifficulty } from "../../bot/index.js";
+
 /** Interface → worker, once: open a session. */
 export const OPEN_SESSION = 0;
 
@@ -7,14 +9,61 @@ export const OPEN_SESSION = 0;
 export const WORKER_INBOX = Object.freeze({ inbox: "offline-table" });
 
 export function isWorkerInbox(message: unknown): boolean {
-  return (
-    typeof message === "object" &&
-    message !== null &&
-    (message as { inbox?: unknown }).inbox === WORKER_INBOX.inbox
-  );
+  return field(message, "inbox") === WORKER_INBOX.inbox;
 }
 
 export const WORKER_NAME = "offline-table";
+
+/** Interface → worker: what does the save file hold? */
+export const ASK_SAVE = Object.freeze({ ask: "save" });
+
+/** What a save file holds, as the interface is told. */
+export interface SaveSummary {
+  readonly difficulty: Difficulty;
+  /** Events on file; 0 for a match not begun. */
+  readonly events: number;
+}
+
+/** Worker → interface: the answer to `ASK_SAVE`; `save` is null when there is no game on file. */
+export interface SaveAnswer {
+  readonly save: SaveSummary | null;
+}
+
+/** Interface → worker: begin a new match at this level, replacing whatever is on file. */
+export function newMatchMessage(difficulty: Difficulty): { readonly newMatch: Difficulty } {
+  return { newMatch: difficulty };
+}
+
+/** Worker → interface: the new match is on file. */
+export const MATCH_STARTED = Object.freeze({ started: true });
+
+function field(x: unknown, key: string): unknown {
+  return typeof x === "object" && x !== null ? (x as Record<string, unknown>)[key] : undefined;
+}
+
+export function isAskSave(x: unknown): boolean {
+  return field(x, "ask") === ASK_SAVE.ask;
+}
+
+export function newMatchOf(x: unknown): Difficulty | undefined {
+  const d = field(x, "newMatch");
+  return isDifficulty(d) ? d : undefined;
+}
+
+export function isMatchStarted(x: unknown): boolean {
+  return field(x, "started") === true;
+}
+
+/** The answer to `ASK_SAVE`, or undefined when the message is something else. */
+export function saveAnswerOf(x: unknown): SaveAnswer | undefined {
+  if (typeof x !== "object" || x === null || !Object.hasOwn(x, "save")) return undefined;
+  const save = field(x, "save");
+  if (save === null) return { save: null };
+  const difficulty = field(save, "difficulty");
+  const events = field(save, "events");
+  if (!isDifficulty(difficulty) || typeof events !== "number") return undefined;
+  return { save: { difficulty, events } };
+}
 
 /** The worker's start-up arguments. */
 export interface OfflineArgs {
@@ -24,8 +73,8 @@ export interface OfflineArgs {
 }
 
 export function readOfflineArgs(x: unknown): OfflineArgs {
-  const o = typeof x === "object" && x !== null ? (x as { path?: unknown; timeScale?: unknown }) : {};
-  if (typeof o.path !== "string") throw new Error("the offline worker needs the save file's path");
-  const scale = typeof o.timeScale === "number" && o.timeScale > 0 ? o.timeScale : 1;
-  return { path: o.path, timeScale: scale };
+  const path = field(x, "path");
+  if (typeof path !== "string") throw new Error("the offline worker needs the save file's path");
+  const t = field(x, "timeScale");
+  return { path, timeScale: typeof t === "number" && t > 0 ? t : 1 };
 }

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GameEvent, Visibility } from "../../engine/index.js";
-import { FileError, type Files, nodeFiles } from "../../platform/index.js";
+import { nodeFiles } from "../../platform/node/index.js";
 import { saveBatch, saveHeader, TableEvent } from "../../table/index.js";
 import { SaveStore } from "./save-store.js";
 
@@ -36,8 +36,8 @@ const event = (seq: number) =>
   });
 
 describe("save store", () => {
-  it("starts a file with its header, in directories it creates, replacing an older game", () => {
-    const store = new SaveStore(join(dir, "x", "y", "offline-match.jsonl"), nodeFiles);
+  it("starts a file with its header, in directories it creates, replacing an older game", async () => {
+    const store = await SaveStore.open(join(dir, "x", "y", "offline-match.jsonl"), nodeFiles);
     store.start("easy");
     store.append([event(0)]);
     store.start("strong");
@@ -45,8 +45,8 @@ describe("save store", () => {
     expect(store.read()).toEqual({ difficulty: "strong", events: [] });
   });
 
-  it("appends batches and rewrites the whole log through a temporary file", () => {
-    const store = new SaveStore(join(dir, "offline-match.jsonl"), nodeFiles);
+  it("appends batches and rewrites the whole log through a temporary file", async () => {
+    const store = await SaveStore.open(join(dir, "offline-match.jsonl"), nodeFiles);
     store.start("normal");
     store.append([event(0)]);
     store.append([event(1), event(2)]);
@@ -60,28 +60,14 @@ describe("save store", () => {
     expect(readdirSync(dir)).toEqual(["offline-match.jsonl"]);
   });
 
-  it("keeps the old file whole when the rename of a rewrite fails", () => {
-    const files: Files = {
-      ...nodeFiles,
-      rename: (_from, to) => {
-        throw new FileError("rename", to, "EIO");
-      },
-    };
-    const path = join(dir, "offline-match.jsonl");
-    new SaveStore(path, nodeFiles).start("normal");
-    const store = new SaveStore(path, files);
-    expect(() => store.rewrite("normal", [event(0)])).toThrow(FileError);
-    expect(readFileSync(path, "utf8")).toBe(saveHeader("normal") + "\n");
-  });
-
   it.each([
     ["no file", () => {}],
     ["a directory in its place", (p: string) => mkdirSync(p)],
     ["a bad header", (p: string) => writeFileSync(p, '{"kind":"varloniere.offline","version":2}\n')],
-  ])("reads %s as no save", (_name, make) => {
+  ])("reads %s as no save", async (_name, make) => {
     const path = join(dir, "offline-match.jsonl");
     make(path);
-    expect(new SaveStore(path, nodeFiles).read()).toBeUndefined();
+    expect((await SaveStore.open(path, nodeFiles)).read()).toBeUndefined();
   });
 
   it("sits in the platform's support directory", async () => {

@@ -1,28 +1,34 @@
 // The solo game's one file, in the app's private directory: created when a new solo game is chosen,
-// extended by every recorded batch, and replaced whole through a temporary file and a rename.
+// extended by every recorded batch, and replaced whole in one step when it is compacted or reset.
 
 import type { Difficulty } from "../../bot/index.js";
-import { type Files, isFileError, joinPath, parentOf } from "../../platform/index.js";
+import { type Files, isFileError, joinPath, type OpenFile } from "../../platform/index.js";
 import { readSave, type SoloSave, saveBatch, saveHeader, type TableEvent } from "../../table/index.js";
 
 export const SAVE_FILE_NAME = "offline-match.jsonl";
 
 export class SaveStore {
-  constructor(
-    readonly path: string,
-    private readonly files: Files,
-  ) {}
+  private constructor(private readonly file: OpenFile) {}
+
+  /** The store on that file; opening is the one step that waits (a browser worker gets its handle). */
+  static async open(path: string, files: Files): Promise<SaveStore> {
+    return new SaveStore(await files.open(path));
+  }
 
   /** The store at its place in the platform's support directory. */
   static async platform(files: Files): Promise<SaveStore> {
-    return new SaveStore(joinPath(await files.supportDirectory(), SAVE_FILE_NAME), files);
+    return SaveStore.open(joinPath(await files.supportDirectory(), SAVE_FILE_NAME), files);
+  }
+
+  get path(): string {
+    return this.file.path;
   }
 
   /** The saved game; undefined when there is no file, it cannot be read, or its header is bad. */
   read(): SoloSave | undefined {
     let text: string | undefined;
     try {
-      text = this.files.read(this.path);
+      text = this.file.read();
     } catch (error) {
       if (isFileError(error)) return undefined;
       throw error;
@@ -32,23 +38,20 @@ export class SaveStore {
 
   /** A new match: the header alone, replacing whatever the file held. */
   start(difficulty: Difficulty): void {
-    this.files.makeDirectory(parentOf(this.path));
-    this._replace(saveHeader(difficulty) + "\n");
+    this.file.replace(saveHeader(difficulty) + "\n");
   }
 
   append(events: readonly TableEvent[]): void {
-    this.files.append(this.path, saveBatch(events) + "\n");
+    this.file.append(saveBatch(events) + "\n");
   }
 
   /** The whole game in one batch; the file is either the old one or this one, never a mix. */
   rewrite(difficulty: Difficulty, log: readonly TableEvent[]): void {
     const batch = log.length > 0 ? saveBatch(log) + "\n" : "";
-    this._replace(saveHeader(difficulty) + "\n" + batch);
+    this.file.replace(saveHeader(difficulty) + "\n" + batch);
   }
 
-  private _replace(text: string): void {
-    const tmp = this.path + ".tmp";
-    this.files.write(tmp, text);
-    this.files.rename(tmp, this.path);
+  close(): void {
+    this.file.close();
   }
 }

@@ -1,3 +1,5 @@
 // The browser side of the platform ports.
 
+export { systemClock as browserClock, systemRandomBytes as browserRandomBytes } from "../system.js";
 export * from "./idb-kv.js";
+export * from "./worker.js";

@@ -4,7 +4,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { FileError, type Files, parentOf } from "./files.js";
+import { FileError, type Files, type OpenFile, parentOf } from "../files.js";
 
 function codeOf(error: unknown): string | undefined {
   const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -58,32 +58,54 @@ function syncDirectory(path: string): void {
   }
 }
 
+function read(path: string): string | undefined {
+  try {
+    return readFileSync(path, "utf8");
+  } catch (error) {
+    if (codeOf(error) === "ENOENT") return undefined;
+    throw asFileError("read", path, error);
+  }
+}
+
+/** Through a temporary file beside it, renamed over it once flushed. */
+function replace(path: string, text: string): void {
+  const tmp = path + ".tmp";
+  guarded("write", tmp, () => writeFlushed(tmp, "w", text));
+  guarded("rename", path, () => {
+    renameSync(tmp, path);
+    syncDirectory(parentOf(path));
+  });
+}
+
 export const nodeFiles: Files = {
   async supportDirectory() {
     const base = process.env.XDG_DATA_HOME || join(homedir(), ".local", "share");
     return join(base, "varloniere");
   },
-  read(path) {
-    try {
-      return readFileSync(path, "utf8");
-    } catch (error) {
-      if (codeOf(error) === "ENOENT") return undefined;
-      throw asFileError("read", path, error);
-    }
-  },
-  write(path, text) {
-    guarded("write", path, () => writeFlushed(path, "w", text));
-  },
-  append(path, text) {
-    guarded("append", path, () => writeFlushed(path, "a", text));
-  },
-  rename(from, to) {
-    guarded("rename", to, () => {
-      renameSync(from, to);
-      syncDirectory(parentOf(to));
-    });
-  },
-  makeDirectory(path) {
-    guarded("make directory", path, () => mkdirSync(path, { recursive: true }));
+  async open(path) {
+    guarded("make directory", parentOf(path), () => mkdirSync(parentOf(path), { recursive: true }));
+    let closed = false;
+    const live = () => {
+      if (closed) throw new Error("file " + path + " is closed");
+    };
+    const file: OpenFile = {
+      path,
+      read: () => {
+        live();
+        return read(path);
+      },
+      replace: (text) => {
+        live();
+        replace(path, text);
+      },
+      append: (text) => {
+        live();
+        guarded("append", path, () => writeFlushed(path, "a", text));
+      },
+      close: () => {
+        closed = true;
+      },
+    };
+    return file;
   },
 };

@@ -1,16 +1,11 @@
-// Workers on Node: worker_threads. A worker runs its entry module through a small bootstrap that
-// registers the TypeScript loader first, since Node cannot start a .ts file as a worker.
+// Workers on Node: worker_threads. The entry is built JavaScript: Node cannot start a .ts file as
+// a worker, and nothing of the build tools is loaded at run time.
 
 import { parentPort, Worker, workerData } from "node:worker_threads";
-import type { StartWorker, ThreadSide, WorkerHandle } from "./worker.js";
-
-const BOOT = new URL("./boot.mjs", import.meta.url);
+import type { StartWorker, ThreadSide, WorkerHandle } from "../worker.js";
 
 export const startNodeWorker: StartWorker = async (start, events) => {
-  const worker = new Worker(BOOT, {
-    name: start.name,
-    workerData: { entry: start.entry.href, args: start.args },
-  });
+  const worker = new Worker(start.entry, { name: start.name, workerData: { args: start.args } });
   const handle: WorkerHandle = {
     post: (message) => worker.postMessage(message),
     terminate: () => {
