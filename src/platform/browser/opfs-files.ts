@@ -5,7 +5,8 @@
 import { FileError, type Files, type OpenFile } from "../files.js";
 import { currentOf, SlotFile, type SlotHandle } from "./slots.js";
 
-interface SyncAccessHandle {
+/** What this module uses of a sync access handle. */
+export interface SyncAccessHandle {
   getSize(): number;
   read(into: Uint8Array, options: { at: number }): number;
   write(bytes: Uint8Array, options: { at: number }): number;
@@ -129,12 +130,13 @@ export function opfsFiles(options: OpfsOptions = {}): Files {
           throw error;
         }
         const [a, b] = handles as [SyncAccessHandle, SyncAccessHandle];
-        return openFile(path, a, b);
+        return slotOpenFile(path, a, b);
       }),
   };
 }
 
-function openFile(path: string, a: SyncAccessHandle, b: SyncAccessHandle): OpenFile {
+/** The open file over its two slots' handles; the platform's refusals become `FileError`s. */
+export function slotOpenFile(path: string, a: SyncAccessHandle, b: SyncAccessHandle): OpenFile {
   const slots = new SlotFile(asSlot(a), asSlot(b));
   let closed = false;
   const live = () => {
