@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FileError, isFileError } from "../files.js";
+import { FileError, isFileError, isStorageFull } from "../files.js";
 import { type SyncAccessHandle, slotOpenFile } from "./opfs-files.js";
 
 /** A sync access handle in memory; `fault`, when set, is what its writes throw. */
@@ -34,9 +34,9 @@ function handle(): SyncAccessHandle & { fault: unknown; closed: boolean } {
 
 describe("private file system file", () => {
   it.each([
-    ["full storage", new DOMException("quota", "QuotaExceededError"), "QuotaExceededError"],
-    ["a handle taken away", new DOMException("gone", "InvalidStateError"), "InvalidStateError"],
-  ])("reports %s as a file error, keeping what was written", (_name, fault, code) => {
+    ["full storage", new DOMException("quota", "QuotaExceededError"), "QuotaExceededError", true],
+    ["a handle taken away", new DOMException("gone", "InvalidStateError"), "InvalidStateError", false],
+  ])("reports %s as a file error, keeping what was written", (_name, fault, code, full) => {
     const a = handle();
     const b = handle();
     const file = slotOpenFile("/varloniere/offline-match.jsonl", a, b);
@@ -50,6 +50,7 @@ describe("private file system file", () => {
       thrown = error;
     }
     expect(isFileError(thrown) && thrown.code).toBe(code);
+    expect(isStorageFull(thrown)).toBe(full);
     expect(() => file.replace("other\n")).toThrow(FileError);
     a.fault = undefined;
     b.fault = undefined;

@@ -14,8 +14,10 @@ import { Rng } from "../../../bot/index.js";
 import { readSave } from "../../../table/index.js";
 
 // The full run by hand: OFFLINE_RELOADS=50 npx vitest run src/app/offline/browser
-const RELOADS = Number(process.env.OFFLINE_RELOADS ?? "12");
-const SCALE = 40;
+const RELOADS = Number(process.env.OFFLINE_RELOADS ?? "8");
+/** Reloads in one match before it is let run to its end and the next begins. */
+const PER_MATCH = Math.max(4, Math.ceil(RELOADS / 5));
+const SCALE = 80;
 
 let dir = "";
 let server: PreviewServer;
@@ -155,18 +157,20 @@ describe("the offline table in Chromium", () => {
       const rng = Rng.from("reloads");
       let reloads = 0;
       let matches = 0;
+      let inMatch = 0;
       const moments = { early: 0, settlement: 0, later: 0 };
-      while (reloads < RELOADS || matches === 0) {
+      while (reloads < RELOADS || inMatch > 0 || matches === 0) {
         const s = await until(page, (x) => x.holding, "the save");
         if (s.over) {
           await checkMatch(page);
           matches++;
+          inMatch = 0;
           await page.evaluate(() =>
             (globalThis as unknown as { page: { newMatch(): Promise<void> } }).page.newMatch(),
           );
           continue;
         }
-        if (reloads >= RELOADS) {
+        if (reloads >= RELOADS || inMatch >= PER_MATCH) {
           await until(page, (x) => x.over, "the end of the match", 240_000);
           continue;
         }
@@ -187,9 +191,11 @@ describe("the offline table in Chromium", () => {
         }
         await page.reload();
         reloads++;
+        inMatch++;
       }
       expect(problems).toEqual([]);
       expect(moments.settlement).toBeGreaterThan(0);
+      expect(matches).toBe(Math.ceil(RELOADS / PER_MATCH));
       console.log(`offline reloads: ${reloads} over ${matches} matches`, moments);
     } finally {
       await context.close();
