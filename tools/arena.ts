@@ -7,8 +7,8 @@
 
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { type Difficulty, isDifficulty, type Policy, playMatch, policyFor } from "../src/bot/index.js";
-import { type BySeat, melkanorV1, type RuleSet, type Team } from "../src/engine/index.js";
+import { type Difficulty, isDifficulty, playMatch, policyFor } from "../src/bot/index.js";
+import { bySeat, melkanorV1, type RuleSet, type Team } from "../src/engine/index.js";
 import { line, summarize } from "./bench/stats.js";
 
 export interface ArenaOptions {
@@ -30,6 +30,22 @@ export interface ArenaReport {
   readonly winsA: number;
   readonly latency: ReadonlyMap<Difficulty, number[]>;
 }
+
+/** Fewer matches than this give no margin on the match win rate. */
+export const MEANINGFUL_MATCHES = 30;
+
+export const ARENA_USAGE = [
+  "npm run arena -- [--a LEVEL] [--b LEVEL] [--deals N] [--seed TEXT]",
+  "",
+  "Duplicate matches between two levels of computer players: every match is played twice with",
+  "the pairs swapping seats, deal k of both matches dealt from the same deck.",
+  "",
+  "  --a LEVEL     the first level: easy, normal or strong (default strong)",
+  "  --b LEVEL     the second level (default normal)",
+  "  --deals N     play pairs of matches until N paired deals are counted (default 200)",
+  "  --seed TEXT   seeds the decks and the players (default arena)",
+  "  --help        this text",
+].join("\n");
 
 function meanAndCi(xs: readonly number[]): { mean: number; ci: number } {
   const n = xs.length;
@@ -58,10 +74,8 @@ export function runArena(o: ArenaOptions, log: (text: string) => void = console.
     const diffs: number[][] = [[], []];
     for (let seating = 0; seating < 2; seating++) {
       const teamA: Team = seating;
-      const levels: BySeat<Difficulty> = [0, 1, 2, 3].map((s) =>
-        s % 2 === teamA ? o.a : o.b,
-      ) as BySeat<Difficulty>;
-      const policies = [0, 1, 2, 3].map((s) => (s % 2 === teamA ? pa : pb)) as BySeat<Policy>;
+      const levels = bySeat((s) => (s % 2 === teamA ? o.a : o.b));
+      const policies = bySeat((s) => (s % 2 === teamA ? pa : pb));
       const t0 = performance.now();
       const rec = playMatch({
         ruleset: rs,
@@ -94,18 +108,24 @@ export function runArena(o: ArenaOptions, log: (text: string) => void = console.
   );
   const rate = winsA / matches;
   const rateCi = 1.96 * Math.sqrt((rate * (1 - rate)) / matches);
-  log(
-    `A's match win rate                 ${(100 * rate).toFixed(1)}% (${winsA} of ${matches}; ± ${(100 * rateCi).toFixed(1)}%)`,
-  );
+  // The normal approximation behind the ± says nothing on a handful of matches.
+  const spread =
+    matches < MEANINGFUL_MATCHES
+      ? `no ± yet: not meaningful under ${MEANINGFUL_MATCHES} matches`
+      : `± ${(100 * rateCi).toFixed(1)}%`;
+  log(`A's match win rate                 ${(100 * rate).toFixed(1)}% (${winsA} of ${matches}; ${spread})`);
   for (const [level, ms] of latency) log(line(`decision latency, ${level}`, summarize(ms)));
   return { pairedDeals: pairDiffs.length, meanDiff: mean, ci95: ci, matches, winsA, latency };
 }
 
-function _parse(argv: readonly string[]): ArenaOptions {
+function _parse(argv: readonly string[]): ArenaOptions | "help" {
   const args = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const k = argv[i];
-    if (!k.startsWith("--")) throw new Error(`arena: unexpected argument ${k}`);
+    if (k === "--help" || k === "-h") return "help";
+    if (!k.startsWith("--")) throw new Error(`arena: unexpected argument ${k} (--help lists the options)`);
+    if (!["--a", "--b", "--deals", "--seed"].includes(k))
+      throw new Error(`arena: unknown option ${k} (--help lists the options)`);
     const v = argv[i + 1];
     if (v === undefined || v.startsWith("--")) throw new Error(`arena: ${k} needs a value`);
     args.set(k.slice(2), v);
@@ -124,7 +144,9 @@ function _parse(argv: readonly string[]): ArenaOptions {
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   try {
-    runArena(_parse(process.argv.slice(2)));
+    const options = _parse(process.argv.slice(2));
+    if (options === "help") console.log(ARENA_USAGE);
+    else runArena(options);
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));
     process.exitCode = 1;

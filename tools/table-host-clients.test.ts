@@ -5,7 +5,6 @@
 
 import { describe, expect, it } from "vitest";
 import { createBots } from "../src/bot/index.js";
-import { FakeClock } from "../src/client/fake-clock.js";
 import {
   type ChannelFactory,
   type ClientSnapshot,
@@ -13,6 +12,7 @@ import {
   screenModel,
   TableClient,
 } from "../src/client/index.js";
+import { FakeClock } from "../src/client/test-clock.js";
 import { melkanorV1, type Seat } from "../src/engine/index.js";
 import { PROTOCOL_ERROR_CODES, TableHost } from "../src/table/index.js";
 import { choicesOf } from "./play/render.js";

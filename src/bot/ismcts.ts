@@ -303,7 +303,11 @@ function _solveRoots(
   trace: SearchTrace | undefined,
 ): SearchResult {
   if (roots.some((r) => r.type !== "PLAY_CARD" || r.card === undefined)) return undefined;
-  const samples = view.hand.length === SOLVE_AT ? SOLVE_SAMPLES_AT_FOUR : SOLVE_SAMPLES_BELOW;
+  const budget = options.solveSamples;
+  const samples =
+    view.hand.length === SOLVE_AT
+      ? (budget?.atFour ?? SOLVE_SAMPLES_AT_FOUR)
+      : (budget?.below ?? SOLVE_SAMPLES_BELOW);
   const constraints = trackConstraints(memory);
   const team = view.seat % 2;
   const sim = _simulation(options, ruleset);

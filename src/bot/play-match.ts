@@ -7,7 +7,6 @@ import {
   apply,
   type BySeat,
   type ByTeam,
-  deck32,
   type GameEvent,
   type GameState,
   initialState,
@@ -20,6 +19,7 @@ import {
   systemAction,
   type Team,
   viewFor,
+  withFreshDeck,
 } from "../engine/index.js";
 import { Bot } from "./bot.js";
 import type { Memory } from "./memory.js";
@@ -97,9 +97,7 @@ export function playMatch(o: MatchOptions): MatchRecord {
     if (state.match.matchWinner !== undefined) return { deals, winner: state.match.matchWinner, state };
     if (o.maxDeals !== undefined && deals.length >= o.maxDeals) return { deals, winner: undefined, state };
     if (o.freshDecks !== false && (state.phase === "LOBBY" || state.phase === "SETTLEMENT")) {
-      state = state.clone();
-      state.match.deckOrder = deck32.slice();
-      state.match.continuityBroken = true;
+      state = withFreshDeck(state);
     }
     let action = systemAction(state, o.dealSeed(deals.length));
     if (action === undefined) {

@@ -1,12 +1,20 @@
 // Test fixtures: event scripts as the table would feed them to a seat.
 
-import { type Card, GameEvent, type Seat, type Suit, TrickCard, trickWinner } from "../engine/index.js";
+import {
+  type Card,
+  type EventType,
+  GameEvent,
+  type Seat,
+  type Suit,
+  TrickCard,
+  trickWinner,
+} from "../engine/index.js";
 
 export class Script {
   private seq = 0;
   readonly events: GameEvent[] = [];
 
-  event(type: string, payload: Record<string, unknown> = {}, seat?: Seat): this {
+  event(type: EventType, payload: Record<string, unknown> = {}, seat?: Seat): this {
     this.events.push(new GameEvent({ seq: this.seq++, seat, type, payload }));
     return this;
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "./fake-clock.js";
 import { Action, SeatView, TableEvent } from "./records.js";
 import { Reel } from "./reel.js";
 import { ClientState, type Expecting } from "./state.js";
+import { FakeClock } from "./test-clock.js";
 
 function ev(seq: number, type: string, seat?: number, payload: Record<string, unknown> = {}): TableEvent {
   return TableEvent.fromJSON({ seq, seat: seat ?? "SYSTEM", type, payload });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Channel, ChannelEvents, ChannelFactory } from "./channel.js";
-import { FakeClock } from "./fake-clock.js";
 import { Action } from "./records.js";
 import type { ClientSnapshot, ClientState } from "./state.js";
 import { TableClient } from "./table-client.js";
+import { FakeClock } from "./test-clock.js";
 
 /** A channel the test drives: it records what is sent and lets the test open, push and drop. */
 class FakeChannel implements Channel {

@@ -1,6 +1,13 @@
 // Actions, events, visibilities and refusals: what goes into the engine and what comes out.
 
-import type { BidValue, RefusalCode, VisibilityScope } from "../protocol/index.js";
+import {
+  type ActionType,
+  type BidValue,
+  EVENT_TYPES,
+  type EventType,
+  type RefusalCode,
+  type VisibilityScope,
+} from "../protocol/index.js";
 import type { Card, Seat, Suit } from "./cards.js";
 import { isJsonObject, type JsonObject, type JsonValue, toJsonValue } from "./json.js";
 
@@ -15,8 +22,7 @@ export {
 } from "../protocol/index.js";
 
 export interface ActionFields {
-  /** Usually an ActionType; kept as text so that a malformed action can still be refused as a value. */
-  readonly type: string;
+  readonly type: ActionType;
   readonly seat?: Seat;
   readonly dealer?: Seat;
   readonly pattern?: readonly number[];
@@ -37,7 +43,7 @@ function keyPart(x: unknown): string {
 }
 
 export class Action {
-  readonly type: string;
+  readonly type: ActionType;
   readonly seat: Seat | undefined;
   readonly dealer: Seat | undefined;
   readonly pattern: readonly number[] | undefined;
@@ -141,17 +147,23 @@ export class Visibility {
   }
 }
 
+const EVENT_TYPE_SET: ReadonlySet<string> = new Set(EVENT_TYPES);
+
+function isEventType(x: unknown): x is EventType {
+  return typeof x === "string" && EVENT_TYPE_SET.has(x);
+}
+
 export class GameEvent {
   readonly seq: number;
   readonly seat: Seat | undefined;
-  readonly type: string;
+  readonly type: EventType;
   readonly payload: Readonly<Record<string, unknown>>;
   readonly visibility: Visibility;
 
   constructor(f: {
     seq: number;
     seat?: Seat;
-    type: string;
+    type: EventType;
     payload?: Readonly<Record<string, unknown>>;
     visibility?: Visibility;
   }) {
@@ -179,6 +191,7 @@ export class GameEvent {
       return new RuleError("BAD_EVENT", "event seq must be an integer");
     }
     if (typeof x.type !== "string") return new RuleError("BAD_EVENT", "event type must be a text");
+    if (!isEventType(x.type)) return new RuleError("BAD_EVENT", "unknown event type " + x.type);
     if (!isJsonObject(x.payload)) return new RuleError("BAD_EVENT", "event payload must be an object");
     const visibility = "visibility" in x ? Visibility.fromJSON(x.visibility) : Visibility.PUBLIC;
     if (visibility instanceof RuleError) return visibility;

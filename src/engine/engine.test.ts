@@ -12,7 +12,7 @@ import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, narrowActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
-import { ruleFor } from "./rule-table.js";
+import { ruleFor } from "./rules.js";
 import { shuffleDue } from "./test-kit.js";
 
 const rs = melkanorV1;
@@ -267,7 +267,7 @@ describe("events back to actions", () => {
     expect(eventToAction(e)?.toJSON()).toEqual(action);
   });
 
-  it.each(["HAND_DEALT", "TRICK_END", "SETTLEMENT", "CONTRACT_SET", "DECLS_REVEALED"])(
+  it.each(["HAND_DEALT", "TRICK_END", "SETTLEMENT", "CONTRACT_SET", "DECLS_REVEALED"] as const)(
     "%s rebuilds none",
     (type) => {
       expect(eventToAction(new GameEvent({ seq: 0, type, payload: {} }))).toBeUndefined();

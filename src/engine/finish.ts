@@ -4,7 +4,7 @@ import { type Card, nextSeat, type Seat, teamOf, totalPoints } from "./cards.js"
 import { canClaimSolo } from "./claims/certainty.js";
 import { freshDeck, gatherTricks } from "./dealing.js";
 import { declPoints } from "./declarations.js";
-import { type BySeat, type ByTeam, DealResult, type DealState } from "./records.js";
+import { type BySeat, type ByTeam, bySeat, DealResult, type DealState } from "./records.js";
 import type { Ctx } from "./rule-table.js";
 import { applyToMatch, beloteCredited, settleDeal } from "./settlement.js";
 
@@ -30,7 +30,7 @@ export function finishDeal(ctx: Ctx, deal: DealState): void {
     if (lastWinner !== undefined) cardPoints[teamOf(lastWinner)] += ruleset.dixDeDer;
   } else {
     const team = teamOf(claimer);
-    shownHands = deal.hands.map((h) => h.slice()) as BySeat<Card[]>;
+    shownHands = bySeat((s) => deal.hands[s].slice());
     if (contract.value === "generale" && claimer === contract.seat) {
       soloProven = canClaimSolo(deal.hands, play.current.cards, claimer, trump, claimer);
     }

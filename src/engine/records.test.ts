@@ -66,6 +66,7 @@ describe("events and visibilities", () => {
     ["no object", 5],
     ["seq not an integer", { seq: 1.5, type: "PASS", payload: {} }],
     ["type not a text", { seq: 1, type: 3, payload: {} }],
+    ["a type no event has", { seq: 1, type: "PASSED", payload: {} }],
     ["payload a list", { seq: 1, type: "PASS", payload: [] }],
     ["visibility a seat text", { seq: 1, type: "PASS", payload: {}, visibility: "SEAT" }],
     ["visibility without an integer seat", { seq: 1, type: "PASS", payload: {}, visibility: { seat: "1" } }],

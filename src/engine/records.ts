@@ -1,14 +1,22 @@
 // The game state of one table and the records it is made of.
 
-import type { Phase } from "../protocol/index.js";
+import type { BySeat, ByTeam, Phase } from "../protocol/index.js";
 import type { BidValue } from "./action.js";
 import type { Card, Seat, Suit, Team } from "./cards.js";
 import type { JsonObject } from "./json.js";
 
+export type { BySeat, ByTeam } from "../protocol/index.js";
 export { PHASES, type Phase } from "../protocol/index.js";
 
-export type BySeat<T> = [T, T, T, T];
-export type ByTeam<T> = [T, T];
+/** One entry per seat, made seat by seat. */
+export function bySeat<T>(f: (seat: Seat) => T): BySeat<T> {
+  return [f(0), f(1), f(2), f(3)];
+}
+
+/** One entry per team, made team by team. */
+export function byTeam<T>(f: (team: Team) => T): ByTeam<T> {
+  return [f(0), f(1)];
+}
 
 const orNull = <T>(x: T | undefined): T | null => (x === undefined ? null : x);
 
@@ -205,18 +213,18 @@ export class DealResult {
       voided: this.voided,
       attackers: this.attackers,
       contract: this.contract,
-      cardPoints: [...this.cardPoints] as ByTeam<number>,
-      roundedCardPoints: [...this.roundedCardPoints] as ByTeam<number>,
+      cardPoints: byTeam((t) => this.cardPoints[t]),
+      roundedCardPoints: byTeam((t) => this.roundedCardPoints[t]),
       pointsDone: this.pointsDone,
-      declPoints: [...this.declPoints] as ByTeam<number>,
-      belotePoints: [...this.belotePoints] as ByTeam<number>,
+      declPoints: byTeam((t) => this.declPoints[t]),
+      belotePoints: byTeam((t) => this.belotePoints[t]),
       success: this.success,
       capot: this.capot,
       generaleMade: this.generaleMade,
       claimedBy: this.claimedBy,
       shownHands: this.shownHands,
       claimLead: this.claimLead,
-      delta: [...this.delta] as ByTeam<number>,
+      delta: byTeam((t) => this.delta[t]),
     };
   }
 
@@ -413,8 +421,8 @@ export class DealState {
 
   clone(): DealState {
     const d = new DealState(this.dealer, this.pattern);
-    d.hands = this.hands.map((h) => h.slice()) as BySeat<Card[]>;
-    d.dealtHands = this.dealtHands.map((h) => h.slice()) as BySeat<Card[]>;
+    d.hands = bySeat((s) => this.hands[s].slice());
+    d.dealtHands = bySeat((s) => this.dealtHands[s].slice());
     d.auction = this.auction.clone();
     d.contract = this.contract;
     d.decls = this.decls.slice();

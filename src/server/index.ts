@@ -2,7 +2,7 @@
 
 export type { Connection } from "./connection.js";
 export { Lobby, type LobbyOptions, type Reviewer } from "./lobby.js";
-export { buildReview, GRADED_CARDS, GRADING_NOTE, gradePlay, type WorstPlay } from "./review.js";
+export { buildReview, GRADED_CARDS, gradePlay, gradingNote, type WorstPlay } from "./review.js";
 export { WorkerReviewer } from "./reviewer.js";
 export { type RunningServer, type ServerOptions, startServer, tableClock } from "./server.js";
 export { type Env, readSettings, type Settings } from "./settings.js";

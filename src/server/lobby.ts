@@ -305,6 +305,8 @@ export class Lobby {
   /** Tells a connection it is done here and closes it. */
   private unlink(link: Link, now: number, reason: string): void {
     this.links.delete(link.conn);
+    const hash = link.tokenHash;
+    if (hash !== undefined) void this.gate(() => this.o.store.seen(hash, now));
     const bound = link.bound;
     if (bound !== undefined) {
       bound.live.links.delete(link);

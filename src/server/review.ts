@@ -1,37 +1,42 @@
 // A match's review: every finished deal (dealer, calls, contract, tricks, hands as dealt, result),
 // the manches, and the single worst play of the match judged with all cards known.
 
-import { endgameValue } from "../bot/index.js";
+import { bitCount, DealSolver, SimDeal } from "../bot/index.js";
 import {
   apply,
   type Card,
+  cardIndex,
   type DealState,
+  deck32,
   eventToAction,
   type GameEvent,
   type GameState,
   initialState,
   isRuleError,
   type JsonObject,
-  legalCards,
   points,
   type RuleSet,
   type Seat,
+  SUITS,
   type Suit,
-  type Team,
-  TrickCard,
-  trickWinner,
+  type TrickCard,
 } from "../engine/index.js";
 
 /**
- * Plays are graded where the endgame solver answers at once: from the moment no hand holds more
- * than this many cards. Earlier plays are not judged.
+ * Plays are judged with every hand known by the exact deal solver, from the moment no hand holds
+ * more than this many cards. 8 would judge every card, but a position of the first trick takes
+ * the solver hundreds of milliseconds, and a review asks it about every card played; from the
+ * third trick on, a position takes it milliseconds.
  */
-export const GRADED_CARDS = 4;
+export const GRADED_CARDS = 6;
 
-export const GRADING_NOTE =
-  "worst play judged with all cards known by the endgame solver, over the last " +
-  GRADED_CARDS +
-  " tricks of each deal";
+export function gradingNote(gradedCards: number): string {
+  return gradedCards >= 8
+    ? "worst play judged with all cards known by the exact deal solver, every card of every deal"
+    : "worst play judged with all cards known by the exact deal solver, over the last " +
+        gradedCards +
+        " tricks of each deal";
+}
 
 export interface WorstPlay {
   readonly seat: Seat;
@@ -50,7 +55,12 @@ interface DealRecord {
 }
 
 /** The review of a log: finished deals only; "matchWinner" stays null while the match goes on. */
-export function buildReview(events: readonly GameEvent[], ruleset: RuleSet, grade: boolean): JsonObject {
+export function buildReview(
+  events: readonly GameEvent[],
+  ruleset: RuleSet,
+  grade: boolean,
+  gradedCards = GRADED_CARDS,
+): JsonObject {
   let state: GameState = initialState(3);
   const deals: DealRecord[] = [];
   let current: DealRecord | undefined;
@@ -86,9 +96,9 @@ export function buildReview(events: readonly GameEvent[], ruleset: RuleSet, grad
     matchWinner: over ? (state.match.matchWinner ?? null) : null,
   };
   if (over && grade) {
-    const worst = worstOf(finished, ruleset.dixDeDer);
+    const worst = worstOf(finished, ruleset.dixDeDer, gradedCards);
     review.worst = worst === undefined ? null : { ...worst };
-    review.note = GRADING_NOTE;
+    review.note = gradingNote(gradedCards);
   }
   return review;
 }
@@ -127,25 +137,31 @@ function dealJson(d: DealRecord): JsonObject {
 }
 
 /** The play that cost its team the most card points, among the graded ones. */
-function worstOf(deals: readonly DealRecord[], dixDeDer: number): WorstPlay | undefined {
+function worstOf(deals: readonly DealRecord[], dixDeDer: number, gradedCards: number): WorstPlay | undefined {
+  const grader = new Grader(dixDeDer);
   let worst: WorstPlay | undefined;
   for (const d of deals) {
     const deal = d.deal as DealState;
     const play = deal.play;
-    if (play === undefined || deal.result?.voided) continue;
-    const trump = play.trump;
-    const hands: Card[][] = deal.dealtHands.map((h) => h.slice());
+    const first = play?.tricks[0]?.cards[0];
+    if (play === undefined || first === undefined || deal.result?.voided) continue;
+    const position = grader.start(deal.dealtHands, play.trump, first.seat);
     play.tricks.forEach((trick, t) => {
-      const sofar: TrickCard[] = [];
       for (const tc of trick.cards) {
-        if (Math.max(...hands.map((h) => h.length)) <= GRADED_CARDS) {
-          const graded = gradePlay(hands, sofar, tc.seat, tc.card, trump, dixDeDer);
-          if (graded !== undefined && graded.cost > 0 && (worst === undefined || graded.cost > worst.cost)) {
-            worst = { seat: tc.seat, deal: d.index, trickNo: t + 1, ...graded };
+        if (position.largestHand() <= gradedCards) {
+          const cost = position.cost(tc.card);
+          if (cost !== undefined && cost > 0 && (worst === undefined || cost > worst.cost)) {
+            worst = {
+              seat: tc.seat,
+              deal: d.index,
+              trickNo: t + 1,
+              played: tc.card,
+              better: position.best(),
+              cost,
+            };
           }
         }
-        hands[tc.seat] = hands[tc.seat].filter((c) => c !== tc.card);
-        sofar.push(tc);
+        position.play(tc.card);
       }
     });
   }
@@ -161,41 +177,131 @@ export function gradePlay(
   trump: Suit,
   dixDeDer: number,
 ): { played: Card; better: Card; cost: number } | undefined {
-  const team = (seat % 2) as Team;
-  const legal = legalCards(hands[seat], trick, trump, seat);
-  if (!legal.includes(played) || legal.length < 2) return undefined;
-  let bestValue = Number.NEGATIVE_INFINITY;
-  let better: Card = played;
-  let playedValue = 0;
-  for (const card of legal) {
-    const v = valueAfter(hands, trick, seat, card, trump, team, dixDeDer);
-    if (card === played) playedValue = v;
-    if (v > bestValue) {
-      bestValue = v;
-      better = card;
-    }
-  }
-  return { played, better, cost: bestValue - playedValue };
+  const before = hands.map((h) => h.slice());
+  for (const tc of trick) before[tc.seat].push(tc.card);
+  const position = new Grader(dixDeDer).start(before, trump, trick[0]?.seat ?? seat);
+  for (const tc of trick) position.play(tc.card);
+  const cost = position.cost(played);
+  return cost === undefined ? undefined : { played, better: position.best(), cost };
 }
 
-function valueAfter(
-  hands: readonly (readonly Card[])[],
-  trick: readonly TrickCard[],
-  seat: Seat,
-  card: Card,
-  trump: Suit,
-  team: Team,
-  dixDeDer: number,
-): number {
-  const rest = hands.map((h, s) => (s === seat ? h.filter((c) => c !== card) : h.slice()));
-  const next = [...trick, new TrickCard({ seat, card })];
-  if (next.length < 4) return endgameValue(trump, team, dixDeDer, rest, next, (seat + 1) % 4).value;
-  const winner = trickWinner(next, trump);
-  let gain = 0;
-  if (winner % 2 === team) {
-    for (const tc of next) gain += points(tc.card, trump);
-    if (rest.every((h) => h.length === 0)) gain += dixDeDer;
+const CONTRACT = { seat: 0, value: 80, generale: false, multiplier: 1 };
+
+/** One exact solver for a whole review; positions of a deal are walked card by card. */
+class Grader {
+  readonly solver = new DealSolver();
+  constructor(readonly dixDeDer: number) {}
+
+  start(hands: readonly (readonly Card[])[], trump: Suit, leader: Seat): Position {
+    const d = new SimDeal();
+    d.rules = { ...d.rules, dixDeDer: this.dixDeDer };
+    d.deal(
+      hands.map((h) => h.map(cardIndex)),
+      SUITS.indexOf(trump),
+      leader,
+      CONTRACT,
+    );
+    // The solver counts tricks to the eighth, which takes the last trick's bonus.
+    d.trickNo = 9 - Math.max(...hands.map((h) => h.length));
+    return new Position(this, d);
   }
-  if (rest.every((h) => h.length === 0)) return gain;
-  return gain + endgameValue(trump, team, dixDeDer, rest, [], winner).value;
+}
+
+/**
+ * A position of a deal in play. The solver is asked once per position, for one team: the other
+ * team takes the rest of what is left.
+ */
+class Position {
+  private v0: number | undefined;
+  private next: { card: number; d: SimDeal; v0: number } | undefined;
+  constructor(
+    private readonly grader: Grader,
+    private d: SimDeal,
+  ) {}
+
+  largestHand(): number {
+    return Math.max(...Array.from(this.d.hands, bitCount));
+  }
+
+  /** Points the played card gives up against the best card; undefined for a forced or unknown card. */
+  cost(card: Card): number | undefined {
+    const c = cardIndex(card);
+    const seat = this.d.seatToPlay();
+    const legal = this.d.legalMask(seat) >>> 0;
+    if ((legal & (2 ** c)) === 0 || bitCount(legal) < 2) return undefined;
+    const team = seat & 1;
+    return this.valueFor(this.d, team, this.value0()) - this.after(c, team);
+  }
+
+  /** The card of the seat to play that keeps the most for its team. */
+  best(): Card {
+    const seat = this.d.seatToPlay();
+    let best = -1;
+    let value = Number.NEGATIVE_INFINITY;
+    for (let m = this.d.legalMask(seat) >>> 0; m !== 0; m = (m & (m - 1)) >>> 0) {
+      const c = 31 - Math.clz32(m & -m);
+      const v = this.after(c, seat & 1);
+      if (v > value) {
+        value = v;
+        best = c;
+      }
+    }
+    return deck32[best] as Card;
+  }
+
+  play(card: Card): void {
+    const c = cardIndex(card);
+    const next = this.next?.card === c ? this.next : undefined;
+    if (next !== undefined) {
+      this.d = next.d;
+      this.v0 = next.v0;
+    } else {
+      this.d.play(c, false);
+      this.v0 = undefined;
+    }
+    this.next = undefined;
+  }
+
+  /** What the seat's team takes from here on when card `c` is played now, then best play. */
+  private after(c: number, team: number): number {
+    const e = new SimDeal();
+    e.copyFrom(this.d);
+    const before = e.taken[team];
+    e.play(c, false);
+    let gain = e.taken[team] - before;
+    if (isOver(e)) {
+      if ((e.lastWinner & 1) === team) gain += this.grader.dixDeDer;
+      return gain;
+    }
+    const v0 = this.grader.solver.solve(e, 0);
+    this.next = { card: c, d: e, v0 };
+    return gain + this.valueFor(e, team, v0);
+  }
+
+  private value0(): number {
+    this.v0 ??= this.grader.solver.solve(this.d, 0);
+    return this.v0;
+  }
+
+  /** Team 1's share is what is left once team 0's is taken. */
+  private valueFor(d: SimDeal, team: number, v0: number): number {
+    return team === 0 ? v0 : this.left(d) - v0;
+  }
+
+  /** The card points still to be taken, with the last trick's bonus. */
+  private left(d: SimDeal): number {
+    const trump = SUITS[d.trump] as Suit;
+    let sum = this.grader.dixDeDer;
+    for (let s = 0; s < 4; s++) {
+      for (let m = d.hands[s] >>> 0; m !== 0; m = (m & (m - 1)) >>> 0) {
+        sum += points(deck32[31 - Math.clz32(m & -m)] as Card, trump);
+      }
+    }
+    for (const c of d.trick.subarray(0, d.trickLen)) sum += points(deck32[c] as Card, trump);
+    return sum;
+  }
+}
+
+function isOver(d: SimDeal): boolean {
+  return d.trickLen === 0 && (d.hands[0] | d.hands[1] | d.hands[2] | d.hands[3]) === 0;
 }

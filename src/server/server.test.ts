@@ -297,18 +297,23 @@ describe("files", () => {
 describe("keep-alive", () => {
   it("pings every connection and drops the one that stops answering", async () => {
     const dir = tempDir("server-ping-");
-    const { server, socket } = await testServer(dir.path, { PING_MS: "40" });
+    // Short, but long enough for an answer to come back on a busy machine.
+    const { server, socket } = await testServer(dir.path, { PING_MS: "500" });
     try {
       const answering = new WebSocket(socket, { headers: { "x-varloniere-client": CLIENT } });
       const silent = new WebSocket(socket, { headers: { "x-varloniere-client": CLIENT }, autoPong: false });
       let pings = 0;
+      let answeringClosed = false;
       answering.on("ping", () => pings++);
+      answering.on("close", () => {
+        answeringClosed = true;
+      });
       let silentClosed = false;
       silent.on("close", () => {
         silentClosed = true;
       });
       await until(() => silentClosed, "the silent connection to be dropped");
-      await until(() => pings >= 3, "three pings");
+      await until(() => pings >= 3 || answeringClosed, "three pings");
       expect(answering.readyState).toBe(WebSocket.OPEN);
       answering.close();
     } finally {

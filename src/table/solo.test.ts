@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Bot, Rng } from "../bot/index.js";
-import { GameEvent, isRuleError, melkanorV1 } from "../engine/index.js";
+import { Action, apply, GameEvent, isRuleError, melkanorV1 } from "../engine/index.js";
 import { SoloHost, type SoloHostOptions } from "./solo.js";
 import { TableEvent } from "./table-event.js";
 import { driveSolo, type ProtocolClient } from "./test-client.js";
@@ -135,16 +135,56 @@ describe("solo host", () => {
 
   it.each([
     ["a log that does not start at the beginning", saved.slice(3)],
-    [
-      "a log whose last event comes twice",
-      [...saved, withEvent(saved[saved.length - 1], { seq: saved.length })],
-    ],
     ["a log numbered from 5", saved.map((e) => withEvent(e, { seq: e.event.seq + 5 }))],
   ])("discards %s and begins a fresh match", (_name, events) => {
     const { host: h, restarts } = host({ events, difficulty: "easy" });
     expect(restarts).toEqual([0]);
     expect(h.table.log).toEqual([]);
     expect(h.difficulty).toBe("easy");
+    expect(h.restored).toEqual({ kept: 0, dropped: events.length });
+  });
+
+  /** The head of saved up to the last clean cut at or before n events. */
+  const headOf = (n: number) => {
+    const { host: h } = host({ events: saved.slice(0, n) });
+    return h.table.log.length;
+  };
+  // A claim saved by an older, looser claim check: refused by today's, in trick 2 or later between tricks.
+  const claimCut = play((_c, solo) => {
+    const { state } = solo.table;
+    const play = state.deal?.play;
+    return state.phase === "TRICKS_2_8" && play !== undefined && play.current.cards.length === 0;
+  }).solo.table.log.slice();
+  const claimState = host({ events: claimCut }).host.table.state;
+  const claimer = [0, 1, 2, 3].find((seat) => {
+    const r = apply(claimState, new Action({ type: "CLAIM", seat }), melkanorV1);
+    return isRuleError(r) && r.code === "CLAIM_UNVERIFIED";
+  });
+  const claimEvent = new GameEvent({ seq: claimCut.length, seat: claimer, type: "CLAIM" });
+
+  it.each([
+    {
+      name: "a numbering that breaks off",
+      events: saved.map((e, i) => (i < 25 ? e : withEvent(e, { seq: e.event.seq + 1 }))),
+      kept: headOf(25),
+    },
+    {
+      name: "a last event that comes twice",
+      events: [...saved, withEvent(saved[saved.length - 1], { seq: saved.length })],
+      kept: saved.length,
+    },
+    {
+      name: "a claim the rules now refuse",
+      events: [...claimCut, new TableEvent({ event: claimEvent, tableId: "solo", gameId: "solo:1", ts: 0 })],
+      kept: claimCut.length,
+    },
+  ])("plays on from the good head of $name", ({ events, kept }) => {
+    expect(claimer).toBeDefined();
+    expect(events.length).toBeGreaterThan(kept);
+    const { host: h, restarts } = host({ events });
+    expect(restarts).toEqual([]);
+    expect(h.restored).toEqual({ kept, dropped: events.length - kept });
+    expect(h.table.log).toEqual(events.slice(0, kept));
   });
 
   it("re-arms the settlement pause of a game saved just after a deal was settled", () => {

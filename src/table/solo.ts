@@ -2,7 +2,16 @@
 // agent, one session at a time for the human, and the hooks that keep the save file current.
 
 import { createBots, type Difficulty } from "../bot/index.js";
-import { isRuleError, melkanorV1, presetForLog, type RuleSet, type Seat } from "../engine/index.js";
+import {
+  apply,
+  eventToAction,
+  initialState,
+  isRuleError,
+  melkanorV1,
+  presets,
+  type RuleSet,
+  type Seat,
+} from "../engine/index.js";
 import { type Connection, TableHost } from "./host.js";
 import type { Registry } from "./registry.js";
 import { SOLO_TABLE_ID } from "./save.js";
@@ -28,8 +37,16 @@ export interface SoloHostOptions {
   readonly draw?: () => string;
 }
 
+/** What a restore kept of the saved game: the events replayed, and those dropped after them. */
+export interface RestoreReport {
+  readonly kept: number;
+  readonly dropped: number;
+}
+
 export class SoloHost {
   readonly difficulty: Difficulty;
+  /** What was kept of the saved game; all of it is dropped when not even its start replays. */
+  readonly restored: RestoreReport;
   /** The one table and its sessions. */
   readonly host: TableHost;
   private readonly _options: SoloHostOptions;
@@ -47,9 +64,11 @@ export class SoloHost {
     let host: TableHost | undefined;
     if (options.events.length > 0) {
       host = this._restore(options.events, options.now);
-      // A game that cannot be played on is discarded rather than offered again at every start.
+      // A game of which nothing can be played on is discarded rather than offered again at every start.
       if (host === undefined) options.onRestart();
     }
+    const kept = host?.table.log.length ?? 0;
+    this.restored = { kept, dropped: options.events.length - kept };
     this.host = host ?? this._hostFor(melkanorV1, options.now);
     this.table.resumeHold(options.now);
   }
@@ -123,15 +142,47 @@ export class SoloHost {
     });
   }
 
-  /** The saved game on a table of its own, or undefined when no built-in ruleset replays it. */
+  /**
+   * The saved game on a table of its own, or undefined when not even its start replays. A log
+   * that replays only in part (a numbering that breaks off, or a move that the rules now refuse,
+   * such as a claim saved under an older claim check) is played on from its good head.
+   */
   private _restore(log: readonly TableEvent[], now: number): TableHost | undefined {
-    const ruleset = presetForLog(log.map((e) => e.event));
-    if (isRuleError(ruleset)) return undefined;
+    const head = goodHead(log);
+    if (head === undefined) return undefined;
     try {
-      return this._hostFor(ruleset, now, log);
+      return this._hostFor(head.ruleset, now, head.length === log.length ? log : log.slice(0, head.length));
     } catch {
       // The table refuses a log it cannot replay as it stands (see Table's construction).
       return undefined;
     }
   }
+}
+
+/**
+ * The longest head of the log that replays from the start under a built-in ruleset: numbered 0, 1,
+ * 2 and on, and cut after the last event of a move. The first ruleset that replays the whole log
+ * wins; otherwise the one that goes furthest.
+ */
+function goodHead(log: readonly TableEvent[]): { ruleset: RuleSet; length: number } | undefined {
+  let numbered = 0;
+  while (numbered < log.length && log[numbered].event.seq === numbered) numbered++;
+  let best: { ruleset: RuleSet; length: number } | undefined;
+  for (const ruleset of presets) {
+    let state = initialState(3);
+    let length = 0;
+    for (let i = 0; i < numbered; i++) {
+      const action = eventToAction(log[i].event);
+      if (action !== undefined) {
+        const r = apply(state, action, ruleset);
+        if (isRuleError(r)) break;
+        state = r.state;
+      }
+      // The events a move emitted all read: a clean cut.
+      if (state.seq === i + 1) length = i + 1;
+    }
+    if (length === log.length) return { ruleset, length };
+    if (length > 0 && (best === undefined || length > best.length)) best = { ruleset, length };
+  }
+  return best;
 }

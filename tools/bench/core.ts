@@ -2,10 +2,16 @@
 // random bidding, random play, scoring) and random play phases per second, and the search's
 // iterations per second on either side.
 
-import { MatchSnapshot, Rng, type SearchOptions, searchAction } from "../../src/bot/index.js";
+import {
+  bitCount,
+  DealSolver,
+  MatchSnapshot,
+  Rng,
+  type SearchOptions,
+  SimDeal,
+  searchAction,
+} from "../../src/bot/index.js";
 import { Game } from "../../src/bot/search-fixture.js";
-import { bitCount, SimDeal } from "../../src/bot/sim-core.js";
-import { DealSolver } from "../../src/bot/solver.js";
 import {
   Action,
   apply,

@@ -1,10 +1,14 @@
 // Engine figures: random deals per second, the cost of legalActions, the cost of the claim check.
 
+import { hardQuestion } from "../../src/engine/claims/test-claim-oracle.js";
 import {
   Action,
   apply,
+  type Card,
+  type ClaimKnowledge,
   claimCertainty,
   claimKnowledge,
+  deck32,
   type GameState,
   initialState,
   isRuleError,
@@ -12,6 +16,10 @@ import {
   melkanorV1,
   mulberry32,
   pendingOn,
+  SUITS,
+  type Suit,
+  strength,
+  suitOf,
   turnSeat,
 } from "../../src/engine/index.js";
 import { line, summarize } from "./stats.js";
@@ -101,4 +109,71 @@ export function benchEngine(): void {
   console.log(line("claim check", summarize(claimMs)));
   console.log(line("claim check nodes", summarize(nodes), (n) => String(n)));
   console.log(`claim checks proven                  ${proven} of ${claimMs.length}`);
+}
+
+/** The claim check over claims leaning to the hard cases, and over strong hands of 6 to 8 cards. */
+export function benchClaims(): void {
+  console.log("== claims ==");
+  const rand = mulberry32("bench-claims");
+  const run = (
+    label: string,
+    questions: { k: ClaimKnowledge; claimer: number; trump: Suit; leader: number }[],
+  ) => {
+    const ms: number[] = [];
+    const nodes: number[] = [];
+    let proven = 0;
+    let exhausted = 0;
+    for (const { k, claimer, trump, leader } of questions) {
+      const a = performance.now();
+      const r = claimCertainty(k, claimer, trump, leader);
+      ms.push(performance.now() - a);
+      nodes.push(r.nodes);
+      if (r.proven) proven++;
+      if (r.exhausted) exhausted++;
+    }
+    console.log(line(`${label} time`, summarize(ms)));
+    console.log(line(`${label} nodes`, summarize(nodes), (n) => String(n)));
+    console.log(`${label.padEnd(34)} ${proven} proven, ${exhausted} out of budget, of ${questions.length}`);
+  };
+  const hard = (sizes: readonly number[], count: number) =>
+    Array.from({ length: count }, (_, n) => {
+      const q = hardQuestion(rand, sizes[n % sizes.length]);
+      const voids = [0, 1, 2, 3].map((s) => new Set<Suit>(q.voids[s]));
+      const k: ClaimKnowledge = {
+        own: q.own,
+        unseen: q.unseen,
+        voids: [voids[0], voids[1], voids[2], voids[3]],
+        counts: [q.counts[0], q.counts[1], q.counts[2], q.counts[3]],
+      };
+      return { k, claimer: q.claimer, trump: q.trump, leader: q.leader };
+    });
+  run("hard claims, 2-4 cards", hard([2, 3, 4], 50000));
+  run("hard claims, 5-8 cards", hard([5, 6, 7, 8], 5000));
+  // Strong hands: the claimer holds trumps and high cards, no void shown yet.
+  const strong = Array.from({ length: 3000 }, (_, n) => {
+    const size = 6 + (n % 3);
+    const trump = SUITS[Math.floor(rand() * 4)];
+    const noise = 6 + rand() * 20;
+    const score = new Map(
+      deck32.map((c) => [c, (suitOf(c) === trump ? 20 : 0) + strength(c, trump) + rand() * noise]),
+    );
+    const own = deck32
+      .slice()
+      .sort((a, b) => (score.get(b) ?? 0) - (score.get(a) ?? 0))
+      .slice(0, size);
+    const rest: Card[] = deck32.filter((c) => !own.includes(c));
+    for (let i = rest.length - 1; i > 0; i--) {
+      const j = Math.floor(rand() * (i + 1));
+      [rest[i], rest[j]] = [rest[j], rest[i]];
+    }
+    const unseen = rest.slice(0, 3 * size).sort((a, b) => deck32.indexOf(a) - deck32.indexOf(b));
+    const k: ClaimKnowledge = {
+      own,
+      unseen,
+      voids: [new Set(), new Set(), new Set(), new Set()],
+      counts: [size, size, size, size],
+    };
+    return { k, claimer: 0, trump, leader: rand() < 0.6 ? 0 : Math.floor(rand() * 4) };
+  });
+  run("strong hands, 6-8 cards", strong);
 }

@@ -57,20 +57,76 @@ describe("certaintyHolds", () => {
     expect(seen.searchedRefused).toBeGreaterThan(30);
   });
 
-  it.each<{ name: string; own: string; trump: Suit }>([
-    // Seven trumps and KS against AS, as in the claim tests: the claim fails, after many lines.
-    { name: "a claim that fails late", own: "10C JC AC 9C KC QC 8C KS", trump: "C" },
-    // Fails too, but the partner ducking first shows it within the refutation's budget.
-    { name: "a claim the refutation shows failing", own: "JD 9D AD 10D KD QD 8D KH", trump: "D" },
-    // Holds, but only after more lines than the budget allows: refused all the same.
-    { name: "a claim that holds too deep down", own: "JC 9C AC 10C AH AS 10D AD", trump: "C" },
-  ])("refuses $name, which the search refuses by spending its budget", ({ own: text, trump }) => {
+  const fullHand = (text: string) => {
     const ownOrder = text.split(" ").map(cardIndex);
     let own = 0;
     for (const i of ownOrder) own |= BIT[i];
     const pos: Position = { own: own >>> 0, unseen: ~own >>> 0, counts: [8, 8, 8, 8], voids: [0, 0, 0, 0] };
+    return { pos, ownOrder };
+  };
+
+  it.each<{ name: string; own: string; trump: Suit; leader: Seat; proven: boolean }>([
+    // The four trumps that are out fall under the claimer's four, then the aces and 10D cash.
+    {
+      name: "four masters in trump and four aside, on lead",
+      own: "JC 9C AC 10C AH AS 10D AD",
+      trump: "C",
+      leader: 0,
+      proven: true,
+    },
+    // Off lead, an opponent leads a heart and his partner may ruff AH.
+    {
+      name: "the same hand off lead",
+      own: "JC 9C AC 10C AH AS 10D AD",
+      trump: "C",
+      leader: 1,
+      proven: false,
+    },
+    // Seven trumps and KS against AS: the opponents keep AS for the last trick.
+    {
+      name: "seven trumps and a king",
+      own: "10C JC AC 9C KC QC 8C KS",
+      trump: "C",
+      leader: 0,
+      proven: false,
+    },
+    {
+      name: "seven trumps and a king aside",
+      own: "JD 9D AD 10D KD QD 8D KH",
+      trump: "D",
+      leader: 0,
+      proven: false,
+    },
+  ])("answers a full hand, $name, within the budget", ({ own, trump, leader, proven }) => {
+    const { pos, ownOrder } = fullHand(own);
     const t = SUITS.indexOf(trump);
-    expect(certaintyOf(pos, ownOrder, 0, t, 0)).toEqual({ proven: false, nodes: 400000, exhausted: true });
-    expect(certaintyHolds(pos, ownOrder, 0, t, 0)).toBe(false);
+    const result = certaintyOf(pos, ownOrder, 0, t, leader);
+    expect({ proven: result.proven, exhausted: result.exhausted }).toEqual({ proven, exhausted: false });
+    expect(certaintyHolds(pos, ownOrder, 0, t, leader)).toBe(proven);
+  });
+
+  it("stops when its budget runs out and proves nothing", () => {
+    const { pos, ownOrder } = fullHand("JD 9D AD 10D KD QD 8D KH");
+    const t = SUITS.indexOf("D");
+    expect(certaintyOf(pos, ownOrder, 0, t, 0, 500)).toEqual({ proven: false, nodes: 500, exhausted: true });
+    // A claim that holds in four nodes (see the claim tests) needs a fifth unit: the fourth node
+    // may not leave the budget empty.
+    const small: Position = {
+      own: BIT[cardIndex("JS")] >>> 0,
+      unseen: (BIT[cardIndex("QH")] | BIT[cardIndex("KH")] | BIT[cardIndex("AH")]) >>> 0,
+      counts: [1, 1, 1, 1],
+      voids: [0, 0, 0, 0],
+    };
+    const s = SUITS.indexOf("S");
+    expect(certaintyOf(small, [cardIndex("JS")], 0, s, 1, 4)).toEqual({
+      proven: false,
+      nodes: 4,
+      exhausted: true,
+    });
+    expect(certaintyOf(small, [cardIndex("JS")], 0, s, 1, 5)).toEqual({
+      proven: true,
+      nodes: 4,
+      exhausted: false,
+    });
   });
 });

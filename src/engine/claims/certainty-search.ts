@@ -53,13 +53,14 @@ export function certaintyOf(
   seat: Seat,
   t: number,
   leader: Seat,
+  budget = SEARCH_BUDGET,
 ): SearchAnswer {
   if (quicklyRefused(pos, seat, t)) return QUICK_REFUSAL;
-  const search = new CertaintySearch(pos, ownOrder, seat, TABLES[t], SEARCH_BUDGET, false);
+  const search = new CertaintySearch(pos, ownOrder, seat, TABLES[t], budget, false);
   const answer = search.solve(leader);
   return {
     proven: answer && !search.exhausted,
-    nodes: SEARCH_BUDGET - search.budget,
+    nodes: budget - search.budget,
     exhausted: search.exhausted,
   };
 }
@@ -89,15 +90,57 @@ export function certaintyHolds(
   return certaintyOf(pos, ownOrder, seat, t, leader).proven;
 }
 
-/** Quick refusal: an unseen trump above the claimer's best, and an opponent who may hold it. */
+/**
+ * Quick refusal: an unseen trump above the claimer's best, and an opponent who may hold the best
+ * of them. That trump takes the trick it falls in, whenever its holder plays it. An opponent who
+ * has shown no void in trump may still be kept from it by what the others' voids force on him.
+ */
 export function quicklyRefused(pos: Position, seat: Seat, t: number): boolean {
   const tables = TABLES[t];
   const team = teamOf(seat);
   if (topTrump(pos.unseen, tables) <= topTrump(pos.own, tables)) return false;
+  const top = tables.order[t].find((i) => (pos.unseen & BIT[i]) !== 0) ?? -1;
+  const left = suitCounts(pos.unseen & ~BIT[top]);
   for (let s = 0; s < 4; s++) {
-    if (teamOf(s) !== team && pos.counts[s] > 0 && (pos.voids[s] & (1 << t)) === 0) return true;
+    if (teamOf(s) === team || pos.counts[s] === 0 || (pos.voids[s] & (1 << t)) !== 0) continue;
+    const counts = pos.counts.slice();
+    counts[s] -= 1;
+    if (dealable(left, counts, pos.voids, OTHER_SEATS[seat])) return true;
   }
   return false;
+}
+
+function suitCounts(mask: number): number[] {
+  return [0, 1, 2, 3].map((u) => popCount(mask & SUIT_CARDS[u]));
+}
+
+/**
+ * Can cards, counted by suit in left, be dealt to the seats, each taking counts[s] cards of
+ * suits it has shown no void in? Every group of seats must find enough cards in the suits open
+ * to one of them; with as many cards as places, that is enough (Hall's condition).
+ */
+function dealable(
+  left: readonly number[],
+  counts: readonly number[],
+  voids: readonly number[],
+  seats: readonly Seat[],
+): boolean {
+  let places = 0;
+  for (const s of seats) places += counts[s];
+  if (places !== left[0] + left[1] + left[2] + left[3]) return false;
+  for (let group = 1; group < 8; group++) {
+    let need = 0;
+    let open = 0;
+    for (let k = 0; k < 3; k++) {
+      if ((group & (1 << k)) === 0) continue;
+      need += counts[seats[k]];
+      open |= ~voids[seats[k]] & 15;
+    }
+    let room = 0;
+    for (let u = 0; u < 4; u++) if (open & (1 << u)) room += left[u];
+    if (need > room) return false;
+  }
+  return true;
 }
 
 /** The strength of the best trump of a mask, or -1 without trump. */
@@ -161,10 +204,13 @@ class CertaintySearch {
   private level = 0;
   private readonly moves = scratch.moves;
 
+  /** The claimer's cards, trumps first, each suit strongest first: the order its choices are tried in. */
+  private readonly ownOrder: number[];
+
   constructor(
     pos: Position,
-    /** The claimer's cards in hand order: its choices are tried in this order. */
-    private readonly ownOrder: readonly number[],
+    /** The claimer's cards in hand order. */
+    handOrder: readonly number[],
     private readonly claimer: Seat,
     tables: TrumpTables,
     /** Units left; each node visited takes one. */
@@ -172,6 +218,12 @@ class CertaintySearch {
     /** The partner's moves are tried from the last (see certaintyHolds). */
     private readonly partnerDucksFirst: boolean,
   ) {
+    // Strong cards first: a claim mostly holds by taking each trick at once, so the line that
+    // proves it comes early and few losing lines are refuted before it.
+    const power = tables.power[tables.trump];
+    this.ownOrder = handOrder
+      .slice()
+      .sort((x, y) => power[y] - power[x] || tables.strength[y] - tables.strength[x]);
     this.team = teamOf(claimer);
     this.partner = partnerOf(claimer);
     const others = OTHER_SEATS[claimer] ?? [0, 1, 2, 3].filter((s) => s !== claimer);
@@ -215,15 +267,15 @@ class CertaintySearch {
     const known = this.memo.get(union, rest);
     if (known !== undefined) return known;
     const led = len > 0 ? this.trickCards[level * 4] >> 3 : -1;
-    const answer = toPlay === this.claimer ? this.claimerPlays(led) : this.otherPlays(toPlay, led, len);
+    const answer = toPlay === this.claimer ? this.claimerPlays(led, len) : this.otherPlays(toPlay, led, len);
     if (!this.exhausted) this.memo.set(union, rest, answer);
     return answer;
   }
 
-  private claimerPlays(led: number): boolean {
+  private claimerPlays(led: number, len: number): boolean {
     const own = this.own;
-    const follow = led >= 0 ? own & SUIT_CARDS[led] : 0;
-    const pool = follow !== 0 ? follow : own;
+    if (len === 0 && this.cashes()) return true;
+    const pool = len === 0 ? own : this.legalOwn(led, len);
     for (const i of this.ownOrder) {
       if ((pool & BIT[i]) === 0) continue;
       this.own = own ^ BIT[i];
@@ -235,11 +287,75 @@ class CertaintySearch {
     return false;
   }
 
+  /**
+   * On lead, does the claimer take every trick by cashing? So it does when it holds at least as
+   * many trumps above every unseen trump as there are unseen trumps, and each of its other cards
+   * beats every unseen card of its suit: leading those trumps draws the others' (a seat that
+   * discards on a trump lead has shown a void), and then no one can ruff or beat the rest.
+   */
+  private cashes(): boolean {
+    const { own, unseen } = this;
+    const { order, trump } = this.tables;
+    const out = popCount(unseen & SUIT_CARDS[trump]);
+    if (out > 0) {
+      let masters = 0;
+      for (const i of order[trump]) {
+        if (unseen & BIT[i]) break;
+        if (own & BIT[i]) masters++;
+      }
+      if (masters < out) return false;
+    }
+    for (let u = 0; u < 4; u++) {
+      let mine = own & SUIT_CARDS[u];
+      if (u === trump || mine === 0 || (unseen & SUIT_CARDS[u]) === 0) continue;
+      // Strongest first: all the claimer's cards of the suit must come before any unseen one.
+      for (const i of order[u]) {
+        if (mine === 0) break;
+        if (unseen & BIT[i]) return false;
+        mine &= ~BIT[i];
+      }
+    }
+    return true;
+  }
+
+  /**
+   * The claimer's legal cards onto the trick under way: follow suit; else trump, overtrumping
+   * when it can, unless the partner is master, when it may discard but trumps only over.
+   */
+  private legalOwn(led: number, len: number): number {
+    const own = this.own;
+    const { trump, strength, power } = this.tables;
+    const follow = own & SUIT_CARDS[led];
+    if (led !== trump && follow !== 0) return follow;
+    const trumps = own & SUIT_CARDS[trump];
+    const base = this.level * 4;
+    const pw = power[led];
+    let best = base;
+    let top = -1;
+    for (let k = base; k < base + len; k++) {
+      const i = this.trickCards[k];
+      if (pw[i] > pw[this.trickCards[best]]) best = k;
+      if (i >> 3 === trump && strength[i] > top) top = strength[i];
+    }
+    let over = 0;
+    for (let rest = trumps; rest !== 0; rest &= rest - 1) {
+      const i = lowestBit(rest);
+      if (strength[i] > top) over |= BIT[i];
+    }
+    const trumping = over !== 0 ? over : trumps;
+    if (led !== trump && this.trickSeats[best] === this.partner) return (own & ~SUIT_CARDS[trump]) | trumping;
+    return trumps !== 0 ? trumping : own;
+  }
+
   private otherPlays(s: Seat, led: number, len: number): boolean {
     const candidates = this.unseen & ~VOID_CARDS[this.voids[s]];
     const at = (this.level * 4 + len) * 32;
     const moves = this.moves;
-    const n = choices(this.tables, candidates, this.own, led, s === this.partner, moves, at);
+    // The partner's runs part also at the claimer's card on the table: over it the partner takes
+    // the trick from the claimer, under it he leaves it, and either may be worse for the claim.
+    const partner = s === this.partner;
+    const apart = partner ? this.own | this.claimerCardOnTable(len) : this.own;
+    const n = choices(this.tables, candidates, apart, led, partner, moves, at);
     const unseen = this.unseen;
     const voids = this.voids[s];
     const backwards = this.partnerDucksFirst && s === this.partner;
@@ -260,21 +376,38 @@ class CertaintySearch {
     return true;
   }
 
-  /** A necessary test that the unseen cards can still be dealt to the other seats. */
+  /** The bit of the claimer's card in the trick under way, or 0. */
+  private claimerCardOnTable(len: number): number {
+    const base = this.level * 4;
+    for (let k = base; k < base + len; k++) {
+      if (this.trickSeats[k] === this.claimer) return BIT[this.trickCards[k]];
+    }
+    return 0;
+  }
+
+  /**
+   * Can the unseen cards still be dealt to the other seats, each holding its count in suits it
+   * has shown no void in? Hall's condition over the seven groups of the three seats (see dealable).
+   */
   private feasible(): boolean {
     if (this.surplus !== 0) return false;
     const { counts, voids, suitLeft, a, b, c } = this;
-    for (let u = 0; u < 4; u++) {
-      const l = suitLeft[u];
-      if (l === 0) continue;
-      const bit = 1 << u;
-      let room = 0;
-      if ((voids[a] & bit) === 0) room += counts[a];
-      if ((voids[b] & bit) === 0) room += counts[b];
-      if ((voids[c] & bit) === 0) room += counts[c];
-      if (room < l) return false;
-    }
-    return true;
+    const ca = counts[a];
+    const cb = counts[b];
+    const cc = counts[c];
+    const oa = ~voids[a] & 15;
+    const ob = ~voids[b] & 15;
+    const oc = ~voids[c] & 15;
+    const room = (open: number) => roomIn(suitLeft, open);
+    return (
+      ca <= room(oa) &&
+      cb <= room(ob) &&
+      cc <= room(oc) &&
+      ca + cb <= room(oa | ob) &&
+      ca + cc <= room(oa | oc) &&
+      cb + cc <= room(ob | oc) &&
+      ca + cb + cc <= room(oa | ob | oc)
+    );
   }
 
   /** Seat p plays card i onto the trick, and the search goes on. */
@@ -301,6 +434,16 @@ class CertaintySearch {
     this.trickLen[level] = len;
     return ok;
   }
+}
+
+/** The unseen cards of the suits in open (a 4-bit set). */
+function roomIn(suitLeft: readonly number[], open: number): number {
+  return (
+    (open & 1 ? suitLeft[0] : 0) +
+    (open & 2 ? suitLeft[1] : 0) +
+    (open & 4 ? suitLeft[2] : 0) +
+    (open & 8 ? suitLeft[3] : 0)
+  );
 }
 
 /**

@@ -1,19 +1,11 @@
 import { describe, expect, it } from "vitest";
-import {
-  type Card,
-  cardIndex,
-  deck32,
-  nextSeat,
-  type Seat,
-  SUITS,
-  type Suit,
-  suitOf,
-  teamOf,
-} from "../cards.js";
+import { type Card, cardIndex, deck32, nextSeat, type Seat, SUITS, type Suit, teamOf } from "../cards.js";
+import { mulberry32 } from "../dealing.js";
 import { legalCards, trickWinner } from "../legal-cards.js";
 import { type BySeat, TrickCard } from "../records.js";
 import { canClaimSolo, claimCertainty, claimSearch } from "./certainty.js";
 import type { ClaimKnowledge } from "./claim-knowledge.js";
+import { type ClaimQuestion, hardQuestion, oracleCertainty } from "./test-claim-oracle.js";
 
 const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
 const inDeckOrder = (list: Card[]): Card[] => list.slice().sort((a, b) => cardIndex(a) - cardIndex(b));
@@ -96,124 +88,105 @@ describe("claimCertainty", () => {
     expect(claimCertainty(knowledge("AH AD", "7S KH QH 7D 8D 9D"), 0, "S", 0).nodes).toBe(0);
   });
 
+  const rest = (own: string) => deck32.filter((c) => !cards(own).includes(c)).join(" ");
+  it.each([
+    // JD 9D AD draw 10D and QD wherever they lie; KD 8D 7D, AH and AC then take the rest.
+    {
+      name: "trumps over the trumps out, as many as they, the rest masters",
+      own: "JD 9D AD KD 8D 7D AH AC",
+      trump: "D",
+      cashes: true,
+      proven: true,
+    },
+    // AD, 10D and QD may lie in one hand: JD and 9D leave AD out.
+    {
+      name: "fewer trumps over the trumps out than they",
+      own: "JD 9D KD 8D 7D AH AC AS",
+      trump: "D",
+      cashes: false,
+      proven: false,
+    },
+    // 10H beats KH once the trumps are drawn.
+    {
+      name: "a card under an unseen one of its suit",
+      own: "JD 9D AD 10D AH KH AC AS",
+      trump: "D",
+      cashes: false,
+      proven: false,
+    },
+  ])("on lead with $name: cashes $cashes", ({ own, trump, cashes, proven }) => {
+    const result = claimCertainty(knowledge(own, rest(own)), 0, trump as Suit, 0);
+    expect({ proven: result.proven, exhausted: result.exhausted, atOnce: result.nodes === 1 }).toEqual({
+      proven,
+      exhausted: false,
+      atOnce: cashes,
+    });
+  });
+
   it("counts one unit per node visited, the end of the deal costing none", () => {
-    // The claimer leads JS; each other seat holds one heart, and its hearts form one run, so each
-    // of the three seats is one node: 4 in all.
-    const result = claimCertainty(knowledge("JS", "QH KH AH"), 0, "S", 0);
+    // Seat 1 leads; each other seat holds one heart, and the hearts form one run, so each of the
+    // three seats is one node, and the claimer, who must ruff with JS, the fourth.
+    const result = claimCertainty(knowledge("JS", "QH KH AH"), 0, "S", 1);
     expect(result.toJSON()).toEqual({ proven: true, nodes: 4, exhausted: false });
+    // On lead with the only trump, the claimer cashes: one node.
+    expect(claimCertainty(knowledge("JS", "QH KH AH"), 0, "S", 0).nodes).toBe(1);
   });
 
-  it("stops at the budget and proves nothing", () => {
-    // Seven trumps and KS against AS: false, but the opponents keep AS to the last trick only
-    // after many lines, more than the budget allows.
-    const k = knowledge(
-      "10C JC AC 9C KC QC 8C KS",
-      deck32.filter((c) => !cards("10C JC AC 9C KC QC 8C KS").includes(c)).join(" "),
-    );
-    const result = claimCertainty(k, 0, "C", 0);
-    expect(result.toJSON()).toEqual({ proven: false, nodes: 400000, exhausted: true });
+  const question = (q: ClaimQuestion): ClaimKnowledge => ({
+    own: q.own,
+    unseen: q.unseen,
+    voids: q.voids.map((v) => new Set(v)) as BySeat<Set<Suit>>,
+    counts: q.counts as BySeat<number>,
   });
 
-  it("agrees with a plain search of every card, without pruning or memo, on small positions", () => {
-    const rnd = lcg(20240601);
-    let proven = 0;
-    let refused = 0;
-    for (let n = 0; n < 800; n++) {
-      const size = rnd() < 0.5 ? 2 : 3;
-      const deck = shuffled(deck32, rnd);
-      const hands = [0, 1, 2, 3].map((s) => deck.slice(s * size, s * size + size));
-      const claimer = Math.floor(rnd() * 4);
-      const leader = Math.floor(rnd() * 4);
-      const trump = SUITS[Math.floor(rnd() * 4)];
-      // Voids shown, each true of the real hands.
-      const voids = hands.map((h, s) =>
-        s === claimer
-          ? new Set<Suit>()
-          : new Set(SUITS.filter((u) => !h.some((c) => suitOf(c) === u) && rnd() < 0.5)),
-      ) as BySeat<Set<Suit>>;
-      const unseen = inDeckOrder(hands.filter((_, s) => s !== claimer).flat());
-      const k: ClaimKnowledge = { own: hands[claimer], unseen, voids, counts: [size, size, size, size] };
-      const expected = plainCertainty(k, claimer, trump, leader);
-      const result = claimCertainty(k, claimer, trump, leader);
-      expect({ position: k, claimer, trump, leader, proven: result.proven }).toEqual({
-        position: k,
-        claimer,
-        trump,
-        leader,
-        proven: expected,
-      });
-      if (expected) proven++;
-      else refused++;
+  it.each<{ name: string; q: ClaimQuestion }>([
+    {
+      // AC QD 8C KD: the partner overtrumps the claimer, then leads 8D and seat 1 keeps 8S to the end.
+      name: "the claimer's trump between two of the partner's",
+      q: {
+        own: cards("7D QD 9H"),
+        unseen: cards("8S 7S 7H 8D KD 8C QC KC AC"),
+        voids: [[], ["H", "D"], ["C"], ["D"]],
+        counts: [3, 3, 3, 3],
+        claimer: 0,
+        trump: "D",
+        leader: 3,
+      },
+    },
+    {
+      // On the lead of 8S the claimer must overtrump with JS: 7S would keep the master for later.
+      name: "a line through an undertrump the claimer may not play",
+      q: {
+        own: cards("JS 7S"),
+        unseen: cards("8S AS QH QD JD KC"),
+        voids: [[], [], ["H", "C"], ["S", "H"]],
+        counts: [2, 2, 2, 2],
+        claimer: 0,
+        trump: "S",
+        leader: 1,
+      },
+    },
+  ])("refuses $name, as the exhaustive oracle does", ({ q }) => {
+    expect(oracleCertainty(q, "every-card").certain).toBe(false);
+    expect(claimCertainty(question(q), q.claimer, q.trump, q.leader).proven).toBe(false);
+  });
+
+  it("answers as the exhaustive oracle over positions of 2 to 4 cards leaning to the hard cases", () => {
+    const rand = mulberry32("claims-against-oracle");
+    const seen = { certain: 0, refused: 0 };
+    for (let n = 0; n < 240; n++) {
+      const q = hardQuestion(rand, [2, 3, 3, 4][n % 4]);
+      const certain = oracleCertainty(q, "places").certain;
+      const result = claimCertainty(question(q), q.claimer, q.trump, q.leader);
+      expect({ n, q, proven: result.proven }).toEqual({ n, q, proven: certain });
+      if (certain) seen.certain++;
+      else seen.refused++;
     }
     // The sample must hold both answers to mean anything.
-    expect(proven).toBeGreaterThan(20);
-    expect(refused).toBeGreaterThan(20);
+    expect(seen.certain).toBeGreaterThan(40);
+    expect(seen.refused).toBeGreaterThan(40);
   });
 });
-
-/** The certainty game played out card by card: the claimer picks, every other seat may play any unseen card. */
-function plainCertainty(k: ClaimKnowledge, claimer: Seat, trump: Suit, leader: Seat): boolean {
-  const opponentMayRuff = [0, 1, 2, 3].some(
-    (s) => teamOf(s) !== teamOf(claimer) && k.counts[s] > 0 && !k.voids[s].has(trump),
-  );
-  const best = (list: readonly Card[]) =>
-    Math.max(-1, ...list.filter((c) => suitOf(c) === trump).map((c) => trumpRank(c)));
-  if (opponentMayRuff && best(k.unseen) > best(k.own)) return false;
-  const others = [0, 1, 2, 3].filter((s) => s !== claimer);
-  const feasible = (unseen: Card[], counts: number[], voids: Set<Suit>[]) =>
-    others.reduce((sum, s) => sum + counts[s], 0) === unseen.length &&
-    SUITS.every((u) => {
-      const l = unseen.filter((c) => suitOf(c) === u).length;
-      return l === 0 || others.filter((s) => !voids[s].has(u)).reduce((sum, s) => sum + counts[s], 0) >= l;
-    });
-  const solve = (
-    own: Card[],
-    unseen: Card[],
-    counts: number[],
-    voids: Set<Suit>[],
-    trick: TrickCard[],
-    toPlay: Seat,
-  ): boolean => {
-    if (trick.length === 0 && own.length === 0) return true;
-    const led = trick.length > 0 ? suitOf(trick[0].card) : undefined;
-    const next = (t: TrickCard[], o: Card[], u: Card[], c: number[], v: Set<Suit>[]) => {
-      if (t.length < 4) return solve(o, u, c, v, t, nextSeat(toPlay));
-      const w = trickWinner(t, trump);
-      return teamOf(w) === teamOf(claimer) && solve(o, u, c, v, [], w);
-    };
-    if (toPlay === claimer) {
-      const follow = own.filter((c) => suitOf(c) === led);
-      return (follow.length > 0 ? follow : own).some((c) =>
-        next(
-          [...trick, new TrickCard({ seat: claimer, card: c })],
-          own.filter((x) => x !== c),
-          unseen,
-          counts,
-          voids,
-        ),
-      );
-    }
-    return unseen.every((c) => {
-      if (voids[toPlay].has(suitOf(c))) return true;
-      const v = voids.map((set) => new Set(set));
-      if (led !== undefined && suitOf(c) !== led) v[toPlay].add(led);
-      const n = counts.slice();
-      n[toPlay] -= 1;
-      const u = unseen.filter((x) => x !== c);
-      return !feasible(u, n, v) || next([...trick, new TrickCard({ seat: toPlay, card: c })], own, u, n, v);
-    });
-  };
-  return solve(
-    k.own.slice(),
-    k.unseen.slice(),
-    k.counts.slice(),
-    k.voids.map((v) => new Set(v)),
-    [],
-    leader,
-  );
-}
-
-const trumpRank = (c: Card): number => ["7", "8", "Q", "K", "10", "A", "9", "J"].indexOf(c.slice(0, -1));
 
 describe("claimSearch and canClaimSolo", () => {
   const hands = (...h: string[]) => h.map(cards);

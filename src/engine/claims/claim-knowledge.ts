@@ -1,7 +1,7 @@
 // What a seat knows when it claims, and the cached answer to "is the claim certain?".
 
 import { type Card, cardIndex, deck32, isSeat, type Seat, SUITS, type Suit, suitOf } from "../cards.js";
-import type { BySeat, GameState } from "../records.js";
+import { type BySeat, bySeat, type GameState } from "../records.js";
 import { certaintyHolds, type Position } from "./certainty-search.js";
 import { BIT, maskOfCards } from "./search-tables.js";
 
@@ -37,7 +37,7 @@ export function claimKnowledge(state: GameState, seat: Seat): ClaimKnowledge | u
   const own = deal.hands[seat].slice();
   const held = new Set(own);
   const unseen = deck32.filter((c) => !played.has(c) && !held.has(c));
-  const counts = playedCount.map((n) => 8 - n) as BySeat<number>;
+  const counts = bySeat((s) => 8 - playedCount[s]);
   return { own, unseen, voids, counts };
 }
 
