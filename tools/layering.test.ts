@@ -146,9 +146,7 @@ describe("import directions", () => {
           inBrowserBundle(file) &&
           (specifier.startsWith("node:") || specifier === "ws" || /\/node\//.test(specifier))
         ) {
-          problems.push(
-            `${specifier}: bundled for the browser; Node's side comes in from outside`,
-          );
+          problems.push(`${specifier}: bundled for the browser; Node's side comes in from outside`);
         }
       }
       expect(problems).toEqual([]);
