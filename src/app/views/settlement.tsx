@@ -51,7 +51,7 @@ const KIND_SIGN: Readonly<Record<string, LucideIcon>> = {
 };
 
 /** The sign and colours of a count line: the tone decides first, then the kind. */
-export function lineLook(line: Pick<CountLine, "kind" | "tone">): {
+export function lineLook(line: { readonly kind: string; readonly tone: string }): {
   sign: LucideIcon;
   signColour: string;
   text: string;
