@@ -19,11 +19,10 @@ import {
 } from "../src/bot/index.js";
 import { ismctsPolicy } from "../src/bot/ismcts.js";
 import {
-  Action,
+  type Action,
   apply,
   type BySeat,
   type ByTeam,
-  cardsDealt,
   deck32,
   type GameEvent,
   type GameState,
@@ -31,12 +30,13 @@ import {
   isRuleError,
   legalActions,
   melkanorV1,
+  pendingOn,
   type RuleSet,
   type Seat,
+  systemAction,
   type Team,
   viewFor,
 } from "../src/engine/index.js";
-import { pendingOn } from "../src/table/index.js";
 import { line, summarize } from "./bench/stats.js";
 
 /** The policy of each level, the strong one built here so that the arena measures the search itself. */
@@ -71,7 +71,6 @@ export interface MatchOptions {
 }
 
 const MAX_STEPS = 200_000;
-const CLOSE = new Action({ type: "AUCTION_CLOSE" });
 
 /** Plays one match with four bots, running the table's system steps itself. */
 export function playMatch(o: MatchOptions): MatchRecord {
@@ -90,18 +89,9 @@ export function playMatch(o: MatchOptions): MatchRecord {
       state.match.deckOrder = deck32.slice();
       state.match.continuityBroken = true;
     }
-    const deal = state.deal;
-    let action: Action | undefined;
-    if (
-      state.phase === "DEALING" &&
-      deal !== undefined &&
-      state.match.continuityBroken &&
-      !cardsDealt(deal)
-    ) {
-      action = new Action({ type: "SHUFFLE", seed: o.dealSeed(deals.length) });
-    } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed) {
-      action = CLOSE;
-    } else {
+    // The table's steps are run at once: the shuffle of deal k with its own seed, the auction's close.
+    let action = systemAction(state, o.dealSeed(deals.length));
+    if (action === undefined) {
       const seat = pendingOn(state)?.who;
       if (seat === undefined) throw new Error(`arena: nobody to move in ${state.phase}`);
       action = _decide(bots[seat], state, rs, o.onDecision);

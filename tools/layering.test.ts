@@ -9,23 +9,26 @@ const src = join(root, "src");
 
 // Which subsystems each subsystem may import, and why.
 const ALLOWED: Record<string, readonly string[]> = {
+  // The shared words of the game, types and constant tables only: it depends on nothing.
+  protocol: [],
   // The rules are pure: nothing of the hosts, players or screens may leak into them.
-  engine: [],
+  engine: ["protocol"],
   // Computer players decide from the engine's views and rules only.
-  bot: ["engine"],
+  bot: ["protocol", "engine"],
   // The table host runs the engine and seats computer players.
-  table: ["engine", "bot"],
+  table: ["protocol", "engine", "bot"],
   // The client reads JSON frames only, so it works against any table that speaks the protocol.
-  client: [],
+  client: ["protocol"],
   // Ports are the bottom layer: they know files and workers, not the game.
   platform: [],
   // The app holds the offline table on its worker, so it may reach the hosts below it.
-  app: ["client", "platform", "table", "bot", "engine"],
-  server: ["engine", "bot", "table", "platform"],
+  app: ["protocol", "client", "platform", "table", "bot", "engine"],
+  server: ["protocol", "engine", "bot", "table", "platform"],
 };
 
 // Outside packages each subsystem may use (Node built-ins are checked by the per-folder tsconfig).
 const PACKAGES: Record<string, readonly string[]> = {
+  protocol: [],
   engine: ["@noble/hashes"],
   client: [],
 };
@@ -46,6 +49,11 @@ function importsOf(text: string): string[] {
     /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|\n)\s*import\s+["']([^"']+)["']/g;
   for (const m of text.matchAll(re)) specs.push(m[1] ?? m[2] ?? m[3]);
   return specs;
+}
+
+/** The app's services run in the browser: Node's sockets and files are handed to them. */
+function inBrowserBundle(file: string): boolean {
+  return relative(src, file).startsWith("app/services/");
 }
 
 function subsystemOf(file: string): string {
@@ -80,11 +88,28 @@ describe("import directions", () => {
           if (pkgs !== undefined && !pkgs.some((p) => specifier === p || specifier.startsWith(p + "/"))) {
             problems.push(`${specifier}: ${from} may not use this package`);
           }
-        } else if (from === "engine" || from === "client") {
+        } else if (from === "protocol" || from === "engine" || from === "client") {
           problems.push(`${specifier}: ${from} runs on every platform and may not use Node modules`);
+        }
+        if (
+          inBrowserBundle(file) &&
+          (specifier.startsWith("node:") || specifier === "ws" || /\/node\//.test(specifier))
+        ) {
+          problems.push(
+            `${specifier}: the app's services are bundled for the browser; Node's side comes in from outside`,
+          );
         }
       }
       expect(problems).toEqual([]);
+    },
+  );
+
+  it.each(files.filter((f) => subsystemOf(f) === "protocol").map((f) => [relative(root, f), f]))(
+    "%s holds types and constant tables only",
+    (_name, file) => {
+      // Every layer imports it, the client included: no code may ride along with the words.
+      const text = readFileSync(file, "utf8");
+      expect(text).not.toMatch(/\bfunction\b|\bclass\b|=>|\bnew\s/);
     },
   );
 

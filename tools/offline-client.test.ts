@@ -12,14 +12,7 @@ import { type OfflineThreads, offlineConnect } from "../src/app/offline/channel.
 import { nodeOfflineThreads } from "../src/app/offline/node.js";
 import { SaveStore } from "../src/app/offline/save-store.js";
 import { Rng } from "../src/bot/index.js";
-import {
-  type ChannelFactory,
-  type ClientState,
-  inputOf,
-  Reel,
-  screenModel,
-  TableClient,
-} from "../src/client/index.js";
+import { type ChannelFactory, inputOf, Reel, screenModel, TableClient } from "../src/client/index.js";
 import { nodeFiles, startNodeWorker, type WorkerHandle } from "../src/platform/index.js";
 import { PROTOCOL_ERROR_CODES, readSave, SOLO_INVITE } from "../src/table/index.js";
 import { choicesOf } from "./play/render.js";
@@ -188,14 +181,17 @@ describe("table client on the offline worker", () => {
         seat: 0,
         token: "offline-client-" + clientNo,
         url: "offline",
-        onChange: (state: ClientState) => {
-          if (state.problem !== undefined) problems.push(state.problem.code);
-          setImmediate(() => act(client));
-        },
         scheduleTimer: (callback, ms) => {
-          setTimeout(callback, ms / SPEED);
+          const t = setTimeout(callback, ms / SPEED);
+          return () => clearTimeout(t);
         },
       });
+      client.subscribe(() => {
+        const state = client.getSnapshot();
+        if (state.problem !== undefined) problems.push(state.problem.code);
+        setImmediate(() => act(client));
+      });
+      client.start();
       return client;
     };
     let current = newClient();

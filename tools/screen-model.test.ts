@@ -8,7 +8,7 @@ import {
   type Action,
   type Channel,
   type ChannelEvents,
-  type ClientState,
+  type ClientView,
   FrTable,
   inputOf,
   modelJson,
@@ -70,7 +70,11 @@ class Timers {
   private queue: { at: number; order: number; run: () => void }[] = [];
 
   readonly schedule = (run: () => void, ms: number) => {
-    this.queue.push({ at: this.now + Math.max(0, ms), order: this.order++, run });
+    const timer = { at: this.now + Math.max(0, ms), order: this.order++, run };
+    this.queue.push(timer);
+    return () => {
+      this.queue = this.queue.filter((t) => t !== timer);
+    };
   };
 
   advance(ms: number): void {
@@ -169,6 +173,9 @@ class Watcher {
   consistent = true;
   notices = 0;
   readonly seen = new Set<string>();
+  /** The notices (by number) whose count said that the deal ended a manche. */
+  private readonly mancheShown = new Set<number>();
+  private readonly endShown = new Set<number>();
   private lastNotice: unknown;
 
   constructor(private readonly game: Game) {}
@@ -189,7 +196,7 @@ class Watcher {
       .map((e) => (e.toJSON().payload as { result: Record<string, unknown> }).result);
   }
 
-  readonly check = (s: ClientState) => {
+  readonly check = (s: ClientView) => {
     const input = inputOf(s);
     if (input === undefined) return;
     const m = screenModel(input);
@@ -240,6 +247,12 @@ class Watcher {
       expect(result, `${where}: a notice without a settlement`).toBeDefined();
       this.expectSettlement(s, m, result, where);
     }
+    // A paced count must say it at first sight; one shown all at once (a covered seat) may say it
+    // when the view that follows arrives, a moment later.
+    if (m.dealEnd && (this.game.covered || !this.endShown.has(this.notices))) {
+      this.endShown.add(this.notices);
+      if (m.settlement?.manche !== undefined) this.mancheShown.add(this.notices);
+    }
   };
 
   /** The cards played in the deal the view with this seq belongs to, whenever they were played. */
@@ -257,7 +270,7 @@ class Watcher {
     return played;
   }
 
-  private expectSettlement(s: ClientState, m: ScreenModel, r: Record<string, unknown>, where: string): void {
+  private expectSettlement(s: ClientView, m: ScreenModel, r: Record<string, unknown>, where: string): void {
     const { mySeat } = this.game;
     const myTeam = mySeat % 2;
     const st = m.settlement;
@@ -289,12 +302,15 @@ class Watcher {
   }
 
   /** The end of the match as the screen shows it once everything is shown. */
-  expectEnd(s: ClientState): void {
+  expectEnd(s: ClientView): void {
     const state = this.game.state();
     expect(state.phase, `${this.game.label}: the match did not end`).toBe("MATCH_END");
     expect(this.errors, `${this.game.label}: refusals`).toEqual([]);
     expect(this.notices, `${this.game.label}: settlements shown`).toBe(this.settlements.length);
     expect(this.notices).toBeGreaterThan(0);
+    // Every manche won was told in the count of the deal that won it, the last one included.
+    const manches = state.match.manchesWon[0] + state.match.manchesWon[1];
+    expect(this.mancheShown.size, `${this.game.label}: manche lines`).toBe(manches);
     const input = inputOf(s);
     if (input === undefined) throw new Error("no view");
     const end = screenModel(input);
@@ -357,12 +373,13 @@ function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_0
     },
     invite: "test",
     name: NAMES[mySeat],
-    onChange: watcher.check,
     seat: mySeat,
     token: "0123456789abcdef",
     url: "test",
     scheduleTimer: timers.schedule,
   });
+  client.subscribe(() => watcher.check(client.getSnapshot()));
+  client.start();
   if (channel === undefined) throw new Error("no channel");
   const ch = channel;
   ch.onFrame = watcher.onFrame;
@@ -488,12 +505,13 @@ function playSolo(seed: number, mySeat: Seat, maxTicks = 400_000): Set<string> {
     },
     invite: "solo",
     name: "Ana",
-    onChange: watcher.check,
     seat: mySeat,
     token: "0123456789abcdef",
     url: "offline",
     scheduleTimer: timers.schedule,
   });
+  client.subscribe(() => watcher.check(client.getSnapshot()));
+  client.start();
   channel?.open();
 
   for (let tick = 0; tick < maxTicks && table.state.phase !== "MATCH_END"; tick++) {

@@ -4,7 +4,8 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { launchChromium, serveBuiltApp } from "./app/browser.js";
+import { serveBuiltApp } from "./app/serve.js";
+import { launchChromium } from "./browser.js";
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
 const out = join(root, "shots");

@@ -10,7 +10,8 @@ import {
   Trick,
 } from "../engine/index.js";
 import { Bot } from "./bot.js";
-import { DIFFICULTIES, type Difficulty, isDifficulty, policyFor } from "./difficulty.js";
+import { DIFFICULTIES, type Difficulty, isDifficulty } from "./difficulty.js";
+import { policyFor } from "./level-policy.js";
 import { emptyMemory } from "./memory.js";
 import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";

@@ -1,7 +1,8 @@
 // One computer player bound to one seat: it remembers what its seat sees and decides by its policy.
 
 import type { Action, GameEvent, RuleSet, Seat, SeatView } from "../engine/index.js";
-import { type Difficulty, policyFor } from "./difficulty.js";
+import type { Difficulty } from "./difficulty.js";
+import { policyFor } from "./level-policy.js";
 import { emptyMemory, type Memory, observe } from "./memory.js";
 import type { Policy } from "./policy.js";
 import { Rng } from "./rng.js";

@@ -16,7 +16,7 @@ export {
 } from "./card-choice.js";
 export { type Constraints, trackConstraints } from "./constraints.js";
 export { type Determinization, determinize, sampleHidden } from "./determinize.js";
-export { DIFFICULTIES, type Difficulty, isDifficulty, policyFor } from "./difficulty.js";
+export { DIFFICULTIES, type Difficulty, isDifficulty } from "./difficulty.js";
 export * from "./endgame.js";
 export {
   bidCeiling,
@@ -44,6 +44,7 @@ export {
   visibleRoots,
 } from "./ismcts.js";
 export { jsLog } from "./js-math.js";
+export { policyFor } from "./level-policy.js";
 export {
   emptyMemory,
   handSizes,

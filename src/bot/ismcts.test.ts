@@ -31,6 +31,7 @@ import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";
 import { Game } from "./search-fixture.js";
 import { MatchSnapshot, type SearchOptions, strongSearch } from "./search-options.js";
+import type { SimPosition } from "./simulation.js";
 
 const rs = melkanorV1;
 const snapshot = new MatchSnapshot([0, 0], [0, 0]);
@@ -237,7 +238,7 @@ describe("tree search", () => {
 
   type Choice = {
     iteration: number;
-    state: GameState;
+    position: SimPosition;
     acts: readonly Action[];
     figures: readonly { visits: number; tries: number; total: number }[];
     chosen: Action;
@@ -251,7 +252,8 @@ describe("tree search", () => {
       iteration: (i) => {
         iteration = i;
       },
-      choice: (state, acts, figures, chosen) => choices.push({ iteration, state, acts, figures, chosen }),
+      choice: (position, acts, figures, chosen) =>
+        choices.push({ iteration, position, acts, figures, chosen }),
       ranked: (r) => {
         ranked = r;
       },
@@ -260,13 +262,10 @@ describe("tree search", () => {
   };
 
   /** The baseline's card with every hand shown, as the simulations play it. */
-  function heuristic(state: GameState, s: Seat): Card | undefined {
-    const deal = state.deal;
-    const play = deal?.play;
-    if (deal === undefined || play === undefined) return undefined;
-    const legal = legalCards(deal.hands[s], play.current.cards, play.trump, s);
-    const others = deal.hands.filter((_, o) => o !== s).flat();
-    return chooseCard(legal, play.current.cards, s, play.trump, attacks(deal.contract, s), others);
+  function heuristic(p: SimPosition, s: Seat): Card | undefined {
+    const legal = legalCards(p.hands[s], p.trick, p.trump, s);
+    const others = p.hands.filter((_, o) => o !== s).flat();
+    return chooseCard(legal, p.trick, s, p.trump, attacks({ seat: p.contractSeat }, s), others);
   }
 
   it("tries the untried first, the heuristic's card before others, one expansion per iteration", () => {
@@ -275,12 +274,12 @@ describe("tree search", () => {
     let untried = 0;
     let scored = 0;
     let heuristicFirst = 0;
-    for (const [n, { iteration, state, acts, figures, chosen }] of choices.entries()) {
+    for (const [n, { iteration, position, acts, figures, chosen }] of choices.entries()) {
       const zero = acts.filter((_, k) => figures[k].visits === 0);
       if (zero.length > 0) {
         untried += 1;
         expect(zero).toContain(chosen);
-        const h = heuristic(state, chosen.seat ?? 0);
+        const h = heuristic(position, chosen.seat ?? 0);
         if (zero.some((a) => a.card === h)) {
           heuristicFirst += 1;
           expect(chosen.card).toBe(h);
@@ -331,12 +330,13 @@ describe("tree search", () => {
       ? (result.delta[0] - result.delta[1] + result.cardPoints[0] - result.cardPoints[1]) / 1000
       : 0;
     expect(reward).toBeGreaterThan(0);
-    expect(ranked.length).toBe(g.view(0).legalActions.filter((a) => a.type === "PLAY_CARD").length);
+    // One root per card: the announcing play of the king or queen stands for the silent one,
+    // which would forfeit the belote.
+    const cards = new Set(g.view(0).legalActions.flatMap((a) => (a.type === "PLAY_CARD" ? [a.card] : [])));
+    expect(ranked.length).toBe(cards.size);
     for (const r of ranked) {
-      // Keeping quiet with the king or queen of trump forfeits the belote: those roots do worse.
-      const silentBelote = (r.action.card === "KH" || r.action.card === "QH") && !r.action.announce;
-      if (silentBelote) expect(r.value).toBeLessThan(reward);
-      else expect(r.value).toBeCloseTo(reward, 12);
+      if (r.action.card === "KH" || r.action.card === "QH") expect(r.action.announce).toBe(true);
+      expect(r.value).toBeCloseTo(reward, 12);
     }
   });
 

@@ -3,13 +3,10 @@
 
 import {
   Action,
-  apply,
   type Card,
-  candidateActions,
+  deck32,
   type GameState,
-  isRuleError,
   type JsonObject,
-  legalCards,
   narrowActions,
   partnerOf,
   type RuleSet,
@@ -19,29 +16,34 @@ import {
   stableSort,
   strength,
   suitOf,
-  type Team,
   turnSeat,
 } from "../engine/index.js";
-import { attacks, chooseCard } from "./card-choice.js";
 import { trackConstraints } from "./constraints.js";
 import { type Determinization, determinize } from "./determinize.js";
 import { type EndgameSolver, endgameSolver } from "./endgame.js";
 import { jsLog } from "./js-math.js";
 import { type Memory, unseenCards } from "./memory.js";
-import { baselineAction, chooseBid, type Policy } from "./policy.js";
+import { baselineAction, type Policy } from "./policy.js";
 import type { Rng } from "./rng.js";
 import { MatchSnapshot, type SearchOptions } from "./search-options.js";
+import {
+  CoreSimulation,
+  dealOver,
+  EngineSimulation,
+  enginePlayCard,
+  engineReward,
+  engineRollout,
+  inCardPlay,
+  rollout,
+  type SimPosition,
+  type Simulation,
+} from "./simulation.js";
 
 const SOLVE_AT = 4;
 const SOLVE_SAMPLES_AT_FOUR = 24;
 const SOLVE_SAMPLES_BELOW = 96;
 const MAX_DESCENT = 80;
-const MAX_ROLLOUT = 120;
 const EXPLORATION = 0.7;
-const REWARD_SCALE = 1000;
-
-const PLAY_PHASES = new Set(["TRICK_1", "REVEAL", "TRICKS_2_8"]);
-const AUCTION_CLOSE = new Action({ type: "AUCTION_CLOSE" });
 
 /** A root's figures at the end of a search. */
 export class RankedAction {
@@ -77,7 +79,7 @@ export interface SearchTrace {
   ) => void;
   /** One of the bot's own choices below a root, with each action's figures just before the choice. */
   readonly choice?: (
-    state: GameState,
+    position: SimPosition,
     acts: readonly Action[],
     figures: readonly { readonly visits: number; readonly tries: number; readonly total: number }[],
     chosen: Action,
@@ -99,10 +101,10 @@ class _Stat {
 }
 
 class _Node {
-  readonly stats = new Map<string, _Stat>();
-  readonly children = new Map<string, _Node>();
+  readonly stats = new Map<number, _Stat>();
+  readonly children = new Map<number, _Node>();
 
-  stat(key: string): _Stat {
+  stat(key: number): _Stat {
     let s = this.stats.get(key);
     if (s === undefined) {
       s = new _Stat();
@@ -111,7 +113,7 @@ class _Node {
     return s;
   }
 
-  child(key: string): _Node {
+  child(key: number): _Node {
     let c = this.children.get(key);
     if (c === undefined) {
       c = new _Node();
@@ -119,13 +121,6 @@ class _Node {
     }
     return c;
   }
-}
-
-/** One step of a simulation to credit. */
-interface _Visit {
-  readonly node: _Node;
-  readonly key: string;
-  readonly team: Team;
 }
 
 /** The strong level: search for card play, the baseline for everything else. */
@@ -157,7 +152,7 @@ export function searchAction(
   trace?: SearchTrace,
 ): SearchResult {
   const narrowed = narrowActions(view.legalActions, ruleset, view.auction?.winning?.value);
-  let roots = visibleRoots(narrowed, view, memory);
+  let roots = visibleRoots(_announcing(narrowed), view, memory);
   if (roots.length === 0) return undefined;
   roots = conventionRoots(roots, view, memory, options);
   if (roots.length === 1) return roots[0];
@@ -180,9 +175,16 @@ function _treeSearch(
 ): SearchResult {
   const me = view.seat;
   const team = me % 2;
+  // The root node's keys are the roots' positions; below it, the cards the bot plays.
   const top = new _Node();
   const dets: (Determinization | undefined)[] = [];
   const constraints = trackConstraints(memory);
+  const sim: Simulation =
+    options.simulation === "engine" ? new EngineSimulation(ruleset) : new CoreSimulation(ruleset);
+  const acts = new Int8Array(8);
+  const untried = new Int8Array(8);
+  const visitNodes: _Node[] = [];
+  const visitKeys: number[] = [];
   for (let i = 0; i < options.iterations; i++) {
     // Each determinization serves one iteration per root, so every root meets the same deals.
     const d = Math.floor(i / roots.length);
@@ -192,73 +194,57 @@ function _treeSearch(
       dets.push(det);
     }
     const det = dets[d];
-    const root = roots[i % roots.length];
+    const r = i % roots.length;
+    const root = roots[r];
     trace?.iteration?.(i, d, det, root);
     if (det === undefined) continue;
-    const started = _step(det, root, ruleset);
-    if (started === undefined) continue;
-    let state: GameState = started;
+    if (!sim.start(det, root)) continue;
 
-    const rootKey = root.key();
-    const visits: _Visit[] = [{ node: top, key: rootKey, team }];
-    top.stat(rootKey).tries += 1;
-    let node = top.child(rootKey);
-    for (let j = 0; j < MAX_DESCENT && !_dealOver(state); j++) {
-      if (state.phase === "AUCTION" && state.deal?.auction.lastCallArmed) {
-        const closed = _step(state, AUCTION_CLOSE, ruleset);
-        if (closed === undefined) break;
-        state = closed;
-      }
-      const s = turnSeat(state);
-      if (s === undefined) break;
+    let visits = 0;
+    visitNodes[visits] = top;
+    visitKeys[visits++] = r;
+    top.stat(r).tries += 1;
+    let node = top.child(r);
+    for (let j = 0; j < MAX_DESCENT && !sim.over(); j++) {
+      const s = sim.turn();
+      if (s < 0) break;
       if (s !== me) {
-        const next = _advance(state, ruleset, rng);
-        if (next === undefined) break;
-        state = next;
+        if (!sim.advance()) break;
         continue;
       }
-      const acts = _treeActions(state, s, ruleset);
-      if (acts.length === 0) break;
-      for (const a of acts) node.stat(a.key()).tries += 1;
-      const untried = acts.filter((a) => (node.stats.get(a.key())?.visits ?? 0) === 0);
-      const action = untried.length > 0 ? _firstToTry(untried, state, s, rng) : _ucbPick(node, acts, rng);
-      if (trace?.choice !== undefined) {
-        const at = node;
-        trace.choice(
-          state,
-          acts,
-          acts.map((a) => {
-            const st = at.stat(a.key());
-            return { visits: st.visits, tries: st.tries, total: st.total };
-          }),
-          action,
-        );
+      const n = sim.legal(s, acts);
+      if (n === 0) break;
+      let nUntried = 0;
+      for (let k = 0; k < n; k++) {
+        const st = node.stat(acts[k]);
+        st.tries += 1;
+        if (st.visits === 0) untried[nUntried++] = acts[k];
       }
-      const next =
-        action.type === "PLAY_CARD" && action.card !== undefined
-          ? _playCard(state, s, action.card, ruleset)
-          : _step(state, action, ruleset);
-      if (next === undefined) break;
-      state = next;
-      const key = action.key();
-      visits.push({ node, key, team: s % 2 });
-      node = node.child(key);
+      const card = nUntried > 0 ? _firstToTry(untried, nUntried, sim, rng) : _ucbPick(node, acts, n, rng);
+      if (trace?.choice !== undefined) _traceChoice(trace.choice, sim, s, node, acts, n, card);
+      if (!sim.play(card)) break;
+      visitNodes[visits] = node;
+      visitKeys[visits++] = card;
+      node = node.child(card);
       // One expansion per iteration.
-      if (untried.length > 0) break;
+      if (nUntried > 0) break;
     }
-    if (!_dealOver(state)) state = _rollout(state, ruleset, rng);
-    for (const v of visits) {
-      const st = v.node.stats.get(v.key);
+    if (!sim.over()) rollout(sim);
+    // Every credited step is the bot's own, so one reward serves them all.
+    const reward = sim.reward(team);
+    for (let v = 0; v < visits; v++) {
+      const st = visitNodes[v].stats.get(visitKeys[v]);
       if (st === undefined) continue;
       st.visits += 1;
-      st.total += _rewardFor(state, v.team);
+      st.total += reward;
     }
   }
 
   const ranked: RankedAction[] = [];
-  for (const r of roots) {
-    const st = top.stats.get(r.key());
-    if (st !== undefined && st.visits > 0) ranked.push(new RankedAction(r, st.visits, st.total / st.visits));
+  for (let r = 0; r < roots.length; r++) {
+    const st = top.stats.get(r);
+    if (st !== undefined && st.visits > 0)
+      ranked.push(new RankedAction(roots[r], st.visits, st.total / st.visits));
   }
   stableSort(ranked, (a, b) => {
     const d = b.value - a.value;
@@ -268,121 +254,49 @@ function _treeSearch(
   return ranked[0]?.action;
 }
 
+function _traceChoice(
+  choice: NonNullable<SearchTrace["choice"]>,
+  sim: Simulation,
+  s: Seat,
+  node: _Node,
+  acts: Int8Array,
+  n: number,
+  card: number,
+): void {
+  const actions: Action[] = [];
+  const figures: { visits: number; tries: number; total: number }[] = [];
+  let chosen: Action | undefined;
+  for (let k = 0; k < n; k++) {
+    const a = new Action({ type: "PLAY_CARD", seat: s, card: deck32[acts[k]] });
+    const st = node.stat(acts[k]);
+    actions.push(a);
+    figures.push({ visits: st.visits, tries: st.tries, total: st.total });
+    if (acts[k] === card) chosen = a;
+  }
+  if (chosen !== undefined) choice(sim.position(), actions, figures, chosen);
+}
+
 /** Unvisited first, in order; then the first of the highest UCB scores. */
-function _ucbPick(node: _Node, acts: readonly Action[], rng: Rng): Action {
-  let best: Action | undefined;
+function _ucbPick(node: _Node, acts: Int8Array, n: number, rng: Rng): number {
+  let best = -1;
   let bestScore = Number.NEGATIVE_INFINITY;
-  for (const a of acts) {
-    const st = node.stats.get(a.key());
-    if (st === undefined || st.visits === 0) return a;
+  for (let k = 0; k < n; k++) {
+    const st = node.stats.get(acts[k]);
+    if (st === undefined || st.visits === 0) return acts[k];
     const score = st.total / st.visits + EXPLORATION * Math.sqrt(jsLog(st.tries) / st.visits);
     if (score > bestScore) {
-      best = a;
+      best = acts[k];
       bestScore = score;
     }
   }
-  return best ?? acts[rng.nextInt(acts.length)];
+  return best >= 0 ? best : acts[rng.nextInt(n)];
 }
 
 /** The heuristic's card when it is still untried, so the first simulations follow sound play. */
-function _firstToTry(untried: readonly Action[], state: GameState, s: Seat, rng: Rng): Action {
-  const card = _heuristicCard(state, s);
-  const hit = card === undefined ? undefined : untried.find((a) => a.card === card);
-  return hit ?? untried[rng.nextInt(untried.length)];
-}
-
-/** Applies an action in a simulation; a refusal ends it. */
-function _step(state: GameState, action: Action, ruleset: RuleSet): GameState | undefined {
-  const r = apply(state, action, ruleset);
-  return isRuleError(r) ? undefined : r.state;
-}
-
-/** The belote is announced with its card whenever it may be. */
-function _playCard(state: GameState, s: Seat, card: Card, ruleset: RuleSet): GameState | undefined {
-  const trump = state.deal?.play?.trump;
-  if (trump !== undefined && (card === "K" + trump || card === "Q" + trump)) {
-    const announced = _step(state, new Action({ type: "PLAY_CARD", seat: s, card, announce: true }), ruleset);
-    if (announced !== undefined) return announced;
-  }
-  return _step(state, new Action({ type: "PLAY_CARD", seat: s, card }), ruleset);
-}
-
-function _inCardPlay(state: GameState): boolean {
-  return PLAY_PHASES.has(state.phase) && state.deal?.play !== undefined;
-}
-
-function _legalCardsOf(state: GameState, s: Seat): Card[] {
-  const deal = state.deal;
-  const play = deal?.play;
-  if (deal === undefined || play === undefined || !PLAY_PHASES.has(state.phase)) return [];
-  return legalCards(deal.hands[s], play.current.cards, play.trump, s);
-}
-
-/** The bot's options in the tree: one plain card play per legal card, else the candidates. */
-function _treeActions(state: GameState, s: Seat, ruleset: RuleSet): Action[] {
-  if (!_inCardPlay(state)) return candidateActions(state, s, ruleset);
-  return _legalCardsOf(state, s).map((card) => new Action({ type: "PLAY_CARD", seat: s, card }));
-}
-
-/** The baseline's card with every hand known: the other three hands are the unseen cards. */
-function _heuristicCard(state: GameState, s: Seat): Card | undefined {
-  const deal = state.deal;
-  const play = deal?.play;
-  if (deal === undefined || play === undefined || !PLAY_PHASES.has(state.phase)) return undefined;
-  const legal = _legalCardsOf(state, s);
-  if (legal.length === 0) return undefined;
-  const others: Card[] = [];
-  for (let o = 0; o < 4; o++) if (o !== s) others.push(...deal.hands[o]);
-  return chooseCard(legal, play.current.cards, s, play.trump, attacks(deal.contract, s), others);
-}
-
-/** One move of whoever is to move, all hands known. */
-function _advance(state: GameState, ruleset: RuleSet, rng: Rng): GameState | undefined {
-  let cur = state;
-  if (cur.phase === "AUCTION" && cur.deal?.auction.lastCallArmed) {
-    const closed = _step(cur, AUCTION_CLOSE, ruleset);
-    if (closed === undefined) return undefined;
-    cur = closed;
-  }
-  const s = turnSeat(cur);
-  if (s === undefined) return undefined;
-  const card = _heuristicCard(cur, s);
-  if (card !== undefined) return _playCard(cur, s, card, ruleset);
-  const candidates = candidateActions(cur, s, ruleset);
-  const bids = candidates.filter((a) => a.type === "BID");
-  let action: Action | undefined;
-  if (bids.length > 0) {
-    const hand = cur.deal?.hands[s] ?? [];
-    action =
-      chooseBid(hand, bids, cur.deal?.auction.winning?.seat, s) ?? new Action({ type: "PASS", seat: s });
-  } else if (candidates.length > 0) {
-    action = candidates[rng.nextInt(candidates.length)];
-  }
-  return action === undefined ? undefined : _step(cur, action, ruleset);
-}
-
-function _rollout(state: GameState, ruleset: RuleSet, rng: Rng): GameState {
-  let cur = state;
-  for (let i = 0; i < MAX_ROLLOUT && !_dealOver(cur); i++) {
-    const next = _advance(cur, ruleset, rng);
-    if (next === undefined) break;
-    cur = next;
-  }
-  return cur;
-}
-
-function _dealOver(state: GameState): boolean {
-  return state.phase === "SETTLEMENT" || state.phase === "MATCH_END";
-}
-
-/** The team's score and card point margin over the other team, scaled into [-1, 1]. */
-function _rewardFor(state: GameState, team: Team): number {
-  const result = state.deal?.result;
-  if (result === undefined) return 0;
-  const other = 1 - team;
-  const margin =
-    result.delta[team] - result.delta[other] + (result.cardPoints[team] - result.cardPoints[other]);
-  return Math.max(-1, Math.min(1, margin / REWARD_SCALE));
+function _firstToTry(untried: Int8Array, n: number, sim: Simulation, rng: Rng): number {
+  const card = sim.heuristic();
+  for (let k = 0; k < n; k++) if (untried[k] === card) return card;
+  return untried[rng.nextInt(n)];
 }
 
 /** Every root tried on the same sampled deals, each played out perfectly by the solver. */
@@ -409,9 +323,9 @@ function _solveRoots(
     const solver = endgameSolver(trump, team, ruleset.dixDeDer);
     const rewards: number[] = [];
     for (const root of roots) {
-      const played = _playCard(det, view.seat, root.card as Card, ruleset);
+      const played = enginePlayCard(det, view.seat, root.card as Card, ruleset);
       if (played === undefined) break;
-      rewards.push(_rewardFor(_playOutPerfect(played, solver, ruleset, rng), team));
+      rewards.push(engineReward(_playOutPerfect(played, solver, ruleset), team));
     }
     if (rewards.length !== roots.length) continue;
     for (let r = 0; r < roots.length; r++) sums[r] += rewards[r];
@@ -428,22 +342,32 @@ function _solveRoots(
 }
 
 /** Plays the solver's line to the end; anything it cannot finish is rolled out. */
-function _playOutPerfect(state: GameState, solver: EndgameSolver, ruleset: RuleSet, rng: Rng): GameState {
+function _playOutPerfect(state: GameState, solver: EndgameSolver, ruleset: RuleSet): GameState {
   const deal = state.deal;
   const play = deal?.play;
   const seat = turnSeat(state);
-  if (deal === undefined || play === undefined || seat === undefined || _dealOver(state)) return state;
-  if (!_inCardPlay(state)) return state;
+  if (deal === undefined || play === undefined || seat === undefined || dealOver(state)) return state;
+  if (!inCardPlay(state)) return state;
   const line = solver(deal.hands, play.current.cards, seat);
   let cur = state;
   for (const card of line.cards) {
-    if (_dealOver(cur)) break;
+    if (dealOver(cur)) break;
     const s = turnSeat(cur);
-    const next = s === undefined ? undefined : _playCard(cur, s, card, ruleset);
-    if (next === undefined) return _rollout(cur, ruleset, rng);
+    const next = s === undefined ? undefined : enginePlayCard(cur, s, card, ruleset);
+    if (next === undefined) return engineRollout(cur, ruleset);
     cur = next;
   }
-  return _dealOver(cur) ? cur : _rollout(cur, ruleset, rng);
+  return dealOver(cur) ? cur : engineRollout(cur, ruleset);
+}
+
+/**
+ * One root per card: the play that announces the belote stands for the plain play of the same
+ * card. Simulations announce whenever they may, so the two would score alike and a tie could
+ * hand the plain one back, throwing the belote away.
+ */
+function _announcing(actions: readonly Action[]): Action[] {
+  const announced = new Set(actions.filter((a) => a.type === "PLAY_CARD" && a.announce).map((a) => a.card));
+  return actions.filter((a) => a.type !== "PLAY_CARD" || a.announce || !announced.has(a.card));
 }
 
 // Root filters: each only narrows, and a narrowing to nothing keeps the list it was given.

@@ -6,6 +6,11 @@ import type { Difficulty } from "./difficulty.js";
 export interface SearchOptions {
   /** Simulations per decision. */
   readonly iterations: number;
+  /**
+   * What plays the simulations: the core (the default) or the engine's apply, which leads to
+   * the same decisions, far slower; kept to check the core against.
+   */
+  readonly simulation?: "core" | "engine";
 }
 
 /** Search iterations by level; only the strong level searches. */

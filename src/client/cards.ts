@@ -1,13 +1,11 @@
 // The card vocabulary of the client. The client reads cards as JSON texts and never imports the
-// engine, so it keeps its own copy of the few names it needs.
+// engine: its names come from the shared vocabulary; a card it reads stays a text.
 
-export const SUITS = ["S", "H", "D", "C"] as const;
-export type Suit = (typeof SUITS)[number];
+import { RANKS, type Rank, SUITS, type Suit } from "../protocol/index.js";
 
-export const RANKS = ["7", "8", "9", "10", "J", "Q", "K", "A"] as const;
-export type Rank = (typeof RANKS)[number];
+export { RANKS, type Rank, SUITS, type Suit } from "../protocol/index.js";
 
-/** A card text: rank then suit letter, such as "10H". */
+/** A card text as read from a frame: rank then suit letter, such as "10H", or anything the host sent. */
 export type Card = string;
 
 export function isSuit(x: unknown): x is Suit {

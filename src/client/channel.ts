@@ -25,5 +25,8 @@ export interface ChannelEvents {
 /** Starts opening a channel to `address` at once and reports through `events`. */
 export type ChannelFactory = (address: string, events: ChannelEvents) => Channel;
 
+/** Stops a timer that has not run yet; calling it later, or twice, does nothing. */
+export type CancelTimer = () => void;
+
 /** Runs `callback` once after `ms` milliseconds, on the thread that asked. */
-export type ScheduleTimer = (callback: () => void, ms: number) => void;
+export type ScheduleTimer = (callback: () => void, ms: number) => CancelTimer;

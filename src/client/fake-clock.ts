@@ -14,7 +14,11 @@ export class FakeClock {
   private order = 0;
 
   readonly schedule: ScheduleTimer = (callback, ms) => {
-    this.timers.push({ at: this.now + Math.max(0, ms), order: this.order++, run: callback });
+    const timer: Timer = { at: this.now + Math.max(0, ms), order: this.order++, run: callback };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
   };
 
   /** Timers not yet run. */

@@ -501,6 +501,55 @@ describe("views", () => {
   });
 });
 
+describe("the view after a settlement", () => {
+  // Reported: the count of the deal that won a manche never said so, because it was shown with
+  // the view from before the settlement, which still held the old count of manches.
+  const before = view(38, { scores: [2900, 1200], manchesWon: [0, 0] });
+  const after = view(41, { scores: [0, 0], manchesWon: [1, 0] });
+  const lastTrick = [
+    ev(38, "PLAY_CARD", 3, { card: "7H" }),
+    ev(39, "TRICK_END", undefined, { trick: 8, winner: 0 }),
+    ev(40, "SETTLEMENT", undefined, { result: { delta: [160, 0] } }),
+  ];
+  const showCount = (s: ClientState) =>
+    s.reel.ending
+      ? `count of manches ${s.notice?.totals?.manches.join(",")} shown with view ${s.view?.seq} manches ${s.view?.manchesWon.join(",")}`
+      : `view ${s.view?.seq}`;
+
+  it.each<[string, TableEvent[][], string[]]>([
+    [
+      "the settlement paced after the last trick, its view queued behind it",
+      [lastTrick],
+      [
+        "0: view 38",
+        "2270: count of manches 0,0 shown with view 41 manches 1,0",
+        "3670: count of manches 0,0 shown with view 41 manches 1,0 (idle)",
+      ],
+    ],
+    [
+      "the settlement alone in its frame, shown before its view arrives",
+      [lastTrick.slice(0, 2), lastTrick.slice(2)],
+      [
+        "0: view 38",
+        "2270: view 38 (idle)",
+        "2270: count of manches 0,0 shown with view 38 manches 0,0",
+        "2270: count of manches 0,0 shown with view 41 manches 1,0",
+        "3670: count of manches 0,0 shown with view 41 manches 1,0 (idle)",
+      ],
+    ],
+  ])("%s: the count is shown with the view that follows it", (_name, frames, timeline) => {
+    const t = setup(showCount);
+    t.reel.applyView(before);
+    for (const [i, events] of frames.entries()) {
+      if (i > 0) t.clock.runAll();
+      t.reel.absorb(events, undefined, false);
+      if (i === frames.length - 1 && !t.reel.hold(after)) t.reel.applyView(after);
+    }
+    t.clock.runAll();
+    expect(t.timeline).toEqual(timeline);
+  });
+});
+
 describe("the player's own action", () => {
   const play = (card: string) => new Action({ type: "PLAY_CARD", seat: 0, card });
 

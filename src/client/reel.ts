@@ -107,12 +107,18 @@ export class Reel {
   private running = false;
   // Bumped to cancel the timers of an interrupted show.
   private generation = 0;
+  private cancelTimer: (() => void) | undefined;
+  private stopped = false;
   private gate: Gate | undefined;
   private revealedInBatch = false;
   private claim: Claim | undefined;
   private pending: { readonly action: Action; readonly undo: () => void } | undefined;
   private dealSeq = -1;
   private heldSeq: number | undefined;
+  // The view queued behind the show, and the seq of the settlement on show: the view that
+  // follows a settlement belongs with its count (it says whether a manche ended).
+  private queued: SeatView | undefined;
+  private endingSeq: number | undefined;
 
   constructor(options: ReelOptions) {
     this.state = options.state;
@@ -162,8 +168,16 @@ export class Reel {
     }
     this.gate = undefined;
     if (!this.running || this.state.view === undefined) return false;
-    this.step(0, () => this.applyView(view));
     this.record(view);
+    const endingSeq = this.endingSeq;
+    if (this.steps.length === 0 && endingSeq !== undefined && view.seq >= endingSeq) {
+      // Only the count's pause is left: its view joins the count now rather than after it.
+      this.applyView(view);
+      this.onChange();
+      return true;
+    }
+    this.queued = view;
+    this.step(0, () => this.applyView(view));
     return true;
   }
 
@@ -172,6 +186,7 @@ export class Reel {
     const current = this.state.view;
     if (current !== undefined && current.seq > view.seq) return;
     this.state.view = view;
+    if (this.queued !== undefined && view.seq >= this.queued.seq) this.queued = undefined;
     if (this.heldSeq === undefined || view.seq >= this.heldSeq) {
       this.heldSeq = undefined;
       this.reel.claims = [];
@@ -232,6 +247,19 @@ export class Reel {
   /** Ends the show at once, with everything queued applied. */
   catchUp(): void {
     this.settle();
+    this.halt();
+  }
+
+  /** Stops for good: nothing queued is shown, no timer stays set, nothing is paced afterwards. */
+  stop(): void {
+    this.stopped = true;
+    this.steps = [];
+    this.halt();
+  }
+
+  private halt(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
     this.generation++;
     this.running = false;
     this.reel.busy = false;
@@ -269,6 +297,7 @@ export class Reel {
     reel.gathering = false;
     reel.revealing = false;
     reel.ending = false;
+    this.endingSeq = undefined;
   }
 
   private record(view: SeatView): void {
@@ -343,7 +372,7 @@ export class Reel {
         });
         break;
       case "SETTLEMENT":
-        this.noteSettlement(payload.result);
+        this.noteSettlement(event.seq, payload.result);
         break;
       case "DEAL_START":
         this.noteDealStart(event);
@@ -351,7 +380,7 @@ export class Reel {
     }
   }
 
-  private noteSettlement(raw: unknown): void {
+  private noteSettlement(seq: number, raw: unknown): void {
     const result = DealResult.fromJSON(raw);
     const hands = field(raw, "shownHands");
     // When the claim's own step has not run yet, it shows these hands.
@@ -371,6 +400,11 @@ export class Reel {
           : { result };
       this.state.notice = notice;
       this.reel.ending = true;
+      this.endingSeq = seq;
+      // The view that follows the settlement, when it is already here, is shown with the count,
+      // so that the count's first sight says whether the deal ended a manche.
+      const after = this.queued;
+      if (after !== undefined && after.seq >= seq) this.applyView(after);
     });
   }
 
@@ -423,7 +457,7 @@ export class Reel {
   }
 
   private run(): void {
-    if (this.running || this.steps.length === 0) return;
+    if (this.stopped || this.running || this.steps.length === 0) return;
     this.running = true;
     this.reel.busy = true;
     this.pump();
@@ -441,7 +475,8 @@ export class Reel {
     step.run();
     this.onChange();
     const generation = this.generation;
-    this.scheduleTimer(() => {
+    this.cancelTimer = this.scheduleTimer(() => {
+      this.cancelTimer = undefined;
       if (generation !== this.generation) return;
       const left = this.state.turnLeftMs;
       if (left !== undefined) this.state.turnLeftMs = Math.max(0, left - step.delay);

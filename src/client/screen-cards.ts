@@ -1,6 +1,7 @@
 // Cards as the table screen shows them: the order of a hand, each card with the actions that play
 // it, a seat's place around the table and the initials on its token.
 
+import { PLAIN_ORDER, TRUMP_ORDER } from "../protocol/index.js";
 import { type Card, isSuit, rankOf, SUITS, type Suit, suitOf } from "./cards.js";
 import { type CardFace, cardFace, cardName } from "./fr.js";
 import { type Action, field } from "./records.js";
@@ -17,9 +18,6 @@ export interface CardChoice {
   readonly announce: Action | undefined;
   readonly facedown: boolean;
 }
-
-const TRUMP_ORDER = ["7", "8", "Q", "K", "10", "A", "9", "J"] as const;
-const PLAIN_ORDER = ["7", "8", "9", "J", "Q", "K", "10", "A"] as const;
 
 /** The card's order within its suit, 0 (lowest) to 7; -1 for a text that is no card. */
 export function strength(card: Card, trump?: string): number {

@@ -2,7 +2,7 @@
 // shared by the parts of the model (who the player is, who sits where, what may be done now).
 
 import type { Action, PublicSeat, ScreenRules, SeatView } from "./records.js";
-import type { ClientState, Notice, Problem, ReelState } from "./state.js";
+import type { ClientView, Notice, Problem, ReelView } from "./state.js";
 
 /** The state of the link to the table, as the screen reports it. */
 export interface LinkNews {
@@ -25,7 +25,7 @@ export interface ScreenInput {
   readonly rules: ScreenRules | undefined;
   readonly turnLeftMs: number | undefined;
   readonly lines: ReadonlyMap<number, string>;
-  readonly reel: ReelState;
+  readonly reel: ReelView;
   readonly media: Media;
   readonly soundOn: boolean;
   readonly notice: Notice | undefined;
@@ -36,7 +36,7 @@ export interface ScreenInput {
 const NO_MEDIA: Media = Object.freeze({ state: "off", links: [], streams: [] });
 
 /** The screen's input from the client state; undefined until the table has sent a view. */
-export function inputOf(state: ClientState): ScreenInput | undefined {
+export function inputOf(state: ClientView): ScreenInput | undefined {
   const view = state.view;
   if (view === undefined) return undefined;
   return {

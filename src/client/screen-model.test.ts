@@ -111,6 +111,15 @@ describe("hand", () => {
     expect(busy.hand.map((c) => c.card)).toEqual(HAND.filter((c) => c !== "AH" && c !== "9S"));
   });
 
+  it("is empty once the deal is settled, the cards left after a claim going with the count", () => {
+    // Reported: the last screen of a match ended by a claim still showed five cards in hand.
+    const claimed = model({
+      view: { hand: HAND, phase: "MATCH_END", result: { claimedBy: 1, delta: [0, 250] } },
+    });
+    expect(claimed.hand).toEqual([]);
+    expect(model({ view: { hand: HAND, phase: "TRICKS_2_8" } }).hand).toHaveLength(HAND.length);
+  });
+
   it("gives a card both its plain play and its play with the belote", () => {
     const plain = play("KD");
     const announcing = play("KD", { announce: true });

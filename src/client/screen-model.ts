@@ -71,8 +71,13 @@ export interface ScreenModel {
   readonly local: null;
 }
 
-/** The hand as shown: without the cards already played, in order, as far as it is dealt. */
+/**
+ * The hand as shown: without the cards already played, in order, as far as it is dealt. A settled
+ * deal leaves none: after a claim the cards still held were counted to the claimer and are shown
+ * with the count.
+ */
 function handOf(ctx: Ctx): CardChoice[] {
+  if (ctx.view.result !== undefined) return [];
   const reel = ctx.input.reel;
   const hidden = new Set(reel.spent);
   if (reel.busy) for (const c of reel.cards) if (c.seat === ctx.mySeat) hidden.add(c.card);

@@ -97,3 +97,37 @@ export class ClientState {
   /** The invite of the rematch table, once the table announced one. */
   rematch: string | undefined = undefined;
 }
+
+/** The reel's display state as a screen reads it. */
+export type ReelView = { readonly [K in keyof ReelState as K extends "toJSON" ? never : K]: ReelState[K] };
+
+/** The client state as a screen reads it. */
+export type ClientView = {
+  readonly [K in keyof ClientState as K extends "lines" | "reel" ? never : K]: ClientState[K];
+} & {
+  readonly lines: ReadonlyMap<number, string>;
+  readonly reel: ReelView;
+};
+
+/** One published moment of the client state: never changed, numbered in publishing order. */
+export type ClientSnapshot = ClientView & { readonly version: number };
+
+/** A frozen copy of the state, for screens that compare snapshots by identity. */
+export function snapshotOf(state: ClientState, version: number): ClientSnapshot {
+  return Object.freeze({
+    version,
+    status: state.status,
+    seat: state.seat,
+    seats: state.seats,
+    view: state.view,
+    rules: state.rules,
+    difficulty: state.difficulty,
+    lines: new Map(state.lines),
+    turnLeftMs: state.turnLeftMs,
+    reel: Object.freeze({ ...state.reel }),
+    notice: state.notice,
+    problem: state.problem,
+    since: state.since,
+    rematch: state.rematch,
+  });
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Channel, ChannelEvents, ChannelFactory } from "./channel.js";
 import { FakeClock } from "./fake-clock.js";
 import { Action } from "./records.js";
-import type { ClientState } from "./state.js";
+import type { ClientSnapshot, ClientState } from "./state.js";
 import { TableClient } from "./table-client.js";
 
 /** A channel the test drives: it records what is sent and lets the test open, push and drop. */
@@ -64,20 +64,21 @@ function setup(connect?: ChannelFactory) {
       return c;
     });
   let published = 0;
-  let lastState: ClientState | undefined;
+  let lastState: ClientSnapshot | undefined;
   const client = new TableClient({
     connect: factory,
     invite: "solo",
     name: "Ana",
-    onChange: (s) => {
-      published++;
-      lastState = s;
-    },
     seat: 1,
     token: TOKEN,
     url: "offline",
     scheduleTimer: clock.schedule,
   });
+  client.subscribe(() => {
+    published++;
+    lastState = client.getSnapshot();
+  });
+  client.start();
   const channel = () => {
     const c = channels.at(-1);
     if (c === undefined) throw new Error("no channel was made");
@@ -142,6 +143,17 @@ function joined() {
   return h;
 }
 
+/** A joined client with a view of its turn in the first trick. */
+function playing() {
+  const h = joined();
+  h.channel().push({
+    type: "VIEW",
+    view: { seat: 1, phase: "TRICK_1", seq: 10, hand: ["7S", "8S"], turn: 1, currentTrick: { cards: [] } },
+  });
+  h.channel().sent.length = 0;
+  return h;
+}
+
 describe("opening", () => {
   it("introduces the player and asks to sit, without a RESYNC the first time", () => {
     const { channel, state, lastState } = setup();
@@ -149,11 +161,46 @@ describe("opening", () => {
     expect(channel().address).toBe("offline");
     channel().open();
     expect(state.status).toBe("joining");
-    expect(lastState()).toBe(state);
+    expect(lastState()?.status).toBe("joining");
     expect(channel().sent).toEqual([
       '{"type":"HELLO","token":"0123456789abcdef","name":"Ana"}',
       '{"type":"JOIN","invite":"solo","seat":1}',
     ]);
+  });
+
+  it("opens nothing before start(), and one channel however often it is called", () => {
+    const made: string[] = [];
+    const client = new TableClient({
+      connect: (address, events) => {
+        made.push(address);
+        return new FakeChannel(address, events);
+      },
+      invite: "solo",
+      name: "Ana",
+      seat: 0,
+      token: TOKEN,
+      url: "offline",
+      scheduleTimer: new FakeClock().schedule,
+    });
+    expect(made).toEqual([]);
+    client.start();
+    client.start();
+    expect(made).toEqual(["offline"]);
+    const never = new TableClient({
+      connect: (address, events) => {
+        made.push("never");
+        return new FakeChannel(address, events);
+      },
+      invite: "solo",
+      name: "Ana",
+      seat: 0,
+      token: TOKEN,
+      url: "offline",
+      scheduleTimer: new FakeClock().schedule,
+    });
+    never.close();
+    never.start();
+    expect(made).toEqual(["offline"]);
   });
 
   it("works with a factory that opens before it returns", () => {
@@ -315,14 +362,15 @@ describe("frames", () => {
       },
       invite: "solo",
       name: "Ana",
-      onChange: (s) => {
-        if (throwing && s.problem === undefined) throw new Error("screen fault");
-      },
       seat: 0,
       token: TOKEN,
       url: "offline",
       scheduleTimer: clock.schedule,
     });
+    client.subscribe(() => {
+      if (throwing && client.getSnapshot().problem === undefined) throw new Error("screen fault");
+    });
+    client.start();
     made[0].open();
     throwing = true;
     made[0].push({ type: "SEATS", seats: [] });
@@ -397,16 +445,6 @@ describe("events", () => {
 describe("the player's action", () => {
   const card = new Action({ type: "PLAY_CARD", seat: 1, card: "7S" });
 
-  function playing() {
-    const h = joined();
-    h.channel().push({
-      type: "VIEW",
-      view: { seat: 1, phase: "TRICK_1", seq: 10, hand: ["7S", "8S"], turn: 1, currentTrick: { cards: [] } },
-    });
-    h.channel().sent.length = 0;
-    return h;
-  }
-
   it("is sent as the offered object and shown at once, then a second one is not sent", () => {
     const h = playing();
     const offered = { type: "PLAY_CARD", seat: 1, card: "7S" };
@@ -470,6 +508,65 @@ describe("the player's action", () => {
     expect(h.state.reel.busy).toBe(false);
     expect(h.published()).toBe(before + 1);
     expect(Object.fromEntries(h.state.lines)).toEqual({ 2: "Passe", 3: "Passe" });
+  });
+});
+
+describe("snapshots", () => {
+  it("publishes a new frozen snapshot at every change, numbered, and the same one in between", () => {
+    const h = setup();
+    const first = h.client.getSnapshot();
+    expect(first.version).toBe(0);
+    expect(h.client.getSnapshot()).toBe(first);
+    h.channel().open();
+    h.channel().push(welcome());
+    const welcomed = h.client.getSnapshot();
+    expect(welcomed.version).toBe(h.published());
+    expect([first.status, welcomed.status, welcomed.seat]).toEqual(["connecting", "playing", 1]);
+    expect(Object.isFrozen(welcomed) && Object.isFrozen(welcomed.reel)).toBe(true);
+    h.channel().push(events(event(0, "PASS", 2)));
+    h.client.catchUp();
+    // What was published stays as it was, whatever the live state became.
+    expect(welcomed.lines.size).toBe(0);
+    expect(h.client.getSnapshot().lines.get(2)).toBe("Passe");
+    expect(h.client.getSnapshot().version).toBeGreaterThan(welcomed.version);
+  });
+
+  it("stops telling a listener once it unsubscribed", () => {
+    const h = setup();
+    let told = 0;
+    const stop = h.client.subscribe(() => told++);
+    h.channel().open();
+    const once = told;
+    stop();
+    h.channel().push(welcome());
+    expect(once).toBe(1);
+    expect(told).toBe(1);
+  });
+});
+
+describe("closing", () => {
+  it("stops the reel and every timer, and publishes nothing afterwards", () => {
+    const h = playing();
+    h.channel().push(events(event(10, "PASS", 2), event(11, "PASS", 3)));
+    expect(h.state.reel.busy).toBe(true);
+    expect(h.clock.pending).toBeGreaterThan(0);
+    const before = h.published();
+    const snapshot = h.client.getSnapshot();
+    h.client.close();
+    expect(h.clock.pending).toBe(0);
+    h.clock.advance(60_000);
+    h.channel().push(events(event(12, "PASS", 0)));
+    h.client.catchUp();
+    expect(h.published()).toBe(before);
+    expect(h.client.getSnapshot()).toBe(snapshot);
+  });
+
+  it("cancels a reconnection already scheduled", () => {
+    const h = joined();
+    h.channel().end();
+    expect(h.clock.pending).toBe(1);
+    h.client.close();
+    expect(h.clock.pending).toBe(0);
   });
 });
 

@@ -3,11 +3,11 @@
 // by itself when the channel drops. Any channel factory will do, so one client serves both kinds
 // of table.
 
-import type { Channel, ChannelEvents, ChannelFactory, ScheduleTimer } from "./channel.js";
+import type { CancelTimer, Channel, ChannelEvents, ChannelFactory, ScheduleTimer } from "./channel.js";
 import { decodeFrame, type Frame } from "./frames.js";
 import type { Action, TableEvent } from "./records.js";
 import { Reel } from "./reel.js";
-import { ClientState, type Expecting } from "./state.js";
+import { type ClientSnapshot, ClientState, type Expecting, snapshotOf } from "./state.js";
 
 /** How long the client waits after losing its channel before it opens a new one. */
 export const RETRY_MS = 1500;
@@ -20,8 +20,6 @@ export interface TableClientOptions {
   readonly connect: ChannelFactory;
   readonly invite: string;
   readonly name: string;
-  /** Called with the state after every change. */
-  readonly onChange: (state: ClientState) => void;
   /** The seat asked for, 0 to 3. */
   readonly seat: number;
   readonly token: string;
@@ -37,26 +35,34 @@ interface Link {
   openedEarly: boolean;
 }
 
+/**
+ * Nothing happens until `start()`, so a screen may build one and drop it unstarted; `subscribe` and
+ * `getSnapshot` fit React's `useSyncExternalStore`.
+ */
 export class TableClient {
+  /** The live state; screens read the snapshots instead, which never change once published. */
   readonly state = new ClientState();
   private readonly connect: ChannelFactory;
   private readonly invite: string;
   private readonly name: string;
-  private readonly onChange: (state: ClientState) => void;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: ClientSnapshot;
   private readonly seat: number;
   private readonly token: string;
   private readonly url: string;
   private readonly scheduleTimer: ScheduleTimer;
   private readonly reel: Reel;
   private link: Link | undefined;
+  private started = false;
   private closed = false;
   private expecting: Expecting | undefined;
+  private cancelRetry: CancelTimer | undefined;
 
   constructor(options: TableClientOptions) {
     this.connect = options.connect;
     this.invite = options.invite;
     this.name = options.name;
-    this.onChange = options.onChange;
+    this.snapshot = snapshotOf(this.state, 0);
     this.seat = options.seat;
     this.token = options.token;
     this.url = options.url;
@@ -66,7 +72,26 @@ export class TableClient {
       scheduleTimer: this.scheduleTimer,
       onChange: () => this.publish(),
     });
-    this.start();
+  }
+
+  /** Opens the first channel; once only, and never after `close()`. */
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.dial();
+  }
+
+  /** Calls `listener` after every change; gives the way to stop listening. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The state as last published: the same object until the next change. */
+  getSnapshot(): ClientSnapshot {
+    return this.snapshot;
   }
 
   /** Sends a player's action and shows it at once; nothing while an earlier one is unanswered. */
@@ -96,16 +121,29 @@ export class TableClient {
     this.publish();
   }
 
-  /** Stops for good: nothing reconnects afterwards. */
+  /** Passes a payload on to the human at another seat of a server's table. */
+  signal(to: number, payload: Record<string, unknown>): boolean {
+    return this.send({ type: "SIGNAL", to, payload });
+  }
+
+  /** Stops for good: the channel, the reel and every timer; nothing is published afterwards. */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
-    this.link?.channel?.close();
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+    this.reel.stop();
+    const channel = this.link?.channel;
+    this.link = undefined;
+    channel?.close();
   }
 
   // -------------------------------------------------------------------------------------------
 
   private publish(): void {
-    this.onChange(this.state);
+    if (this.closed) return;
+    this.snapshot = snapshotOf(this.state, this.snapshot.version + 1);
+    for (const listener of [...this.listeners]) listener();
   }
 
   private send(message: Record<string, unknown>): boolean {
@@ -120,7 +158,8 @@ export class TableClient {
     this.send({ type: "JOIN", invite: this.invite, seat: this.seat });
   }
 
-  private start(): void {
+  private dial(): void {
+    this.cancelRetry = undefined;
     if (this.closed) return;
     const link: Link = { ready: false, openedEarly: false };
     this.link = link;
@@ -171,7 +210,7 @@ export class TableClient {
     this.reel.retract();
     this.state.status = "offline";
     this.publish();
-    this.scheduleTimer(() => this.start(), RETRY_MS);
+    this.cancelRetry = this.scheduleTimer(() => this.dial(), RETRY_MS);
   }
 
   private received(text: string): void {

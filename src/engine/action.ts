@@ -1,60 +1,18 @@
 // Actions, events, visibilities and refusals: what goes into the engine and what comes out.
 
+import type { BidValue, RefusalCode, VisibilityScope } from "../protocol/index.js";
 import type { Card, Seat, Suit } from "./cards.js";
 import { isJsonObject, type JsonObject, type JsonValue, toJsonValue } from "./json.js";
 
-export const ACTION_TYPES = [
-  "DEAL_START",
-  "SHUFFLE",
-  "CUT",
-  "BID",
-  "PASS",
-  "COINCHE",
-  "SURCOINCHE",
-  "AUCTION_CLOSE",
-  "DECLARE_CARRE_7",
-  "DECLARE",
-  "DECLARE_CARRE_8",
-  "ANNOUNCE_BELOTE",
-  "ANNOUNCE_REBELOTE",
-  "PLAY_CARD",
-  "CLAIM",
-] as const;
-export type ActionType = (typeof ACTION_TYPES)[number];
-
-export const EVENT_TYPES = [
-  "DEAL_START",
-  "SHUFFLE",
-  "CUT",
-  "HAND_DEALT",
-  "BID",
-  "PASS",
-  "ALL_PASS",
-  "LAST_CALL_ARMED",
-  "COINCHE",
-  "SURCOINCHE",
-  "AUCTION_CLOSE",
-  "CONTRACT_SET",
-  "DECLARE",
-  "DECLARE_CARRE_7",
-  "HAND_VOIDED",
-  "DECLARE_CARRE_8",
-  "PLAY_CARD",
-  "BELOTE_CALLED",
-  "ANNOUNCE_BELOTE",
-  "ANNOUNCE_REBELOTE",
-  "TRICK_END",
-  "BELOTE_FORFEITED",
-  "DECLS_RESOLVED",
-  "DECLS_REVEALED",
-  "BELOTE_CREDITED",
-  "CLAIM",
-  "SETTLEMENT",
-] as const;
-export type EventType = (typeof EVENT_TYPES)[number];
-
-/** A bid value: a number of the ladder or the générale. */
-export type BidValue = number | "generale";
+export {
+  ACTION_TYPES,
+  type ActionType,
+  type BidValue,
+  EVENT_TYPES,
+  type EventType,
+  type RefusalCode,
+  type VisibilityScope,
+} from "../protocol/index.js";
 
 export interface ActionFields {
   /** Usually an ActionType; kept as text so that a malformed action can still be refused as a value. */
@@ -151,8 +109,6 @@ export class Action {
   }
 }
 
-export type VisibilityScope = "PUBLIC" | "SYSTEM" | "SEAT";
-
 export class Visibility {
   static readonly PUBLIC = new Visibility("PUBLIC", undefined);
   static readonly SYSTEM = new Visibility("SYSTEM", undefined);
@@ -233,7 +189,7 @@ export class GameEvent {
 
 export class RuleError {
   constructor(
-    readonly code: string,
+    readonly code: RefusalCode,
     readonly message: string,
   ) {}
 

@@ -1,10 +1,8 @@
 // Cards, seats and teams: the shared vocabulary of the whole game.
 
-export const SUITS = ["S", "H", "D", "C"] as const;
-export type Suit = (typeof SUITS)[number];
+import { PLAIN_ORDER, RANKS, type Rank, SUITS, type Suit, TRUMP_ORDER } from "../protocol/index.js";
 
-export const RANKS = ["7", "8", "9", "10", "J", "Q", "K", "A"] as const;
-export type Rank = (typeof RANKS)[number];
+export { RANKS, type Rank, SUITS, type Suit } from "../protocol/index.js";
 
 /** A card text: rank then suit letter, such as "10H". */
 export type Card = string;
@@ -19,26 +17,22 @@ export const deck32: readonly Card[] = Object.freeze(SUITS.flatMap((s) => RANKS.
 
 const INDEX = new Map<string, number>(deck32.map((c, i) => [c, i]));
 
-const TRUMP_STRENGTH: Readonly<Record<Rank, number>> = {
-  "7": 0,
-  "8": 1,
-  "9": 6,
-  "10": 4,
-  J: 7,
-  Q: 2,
-  K: 3,
-  A: 5,
-};
-const PLAIN_STRENGTH: Readonly<Record<Rank, number>> = {
-  "7": 0,
-  "8": 1,
-  "9": 2,
-  "10": 6,
-  J: 3,
-  Q: 4,
-  K: 5,
-  A: 7,
-};
+/** Each rank's place in a strength order, weakest 0. */
+function placesIn(order: readonly Rank[]): Readonly<Record<Rank, number>> {
+  const at = (r: Rank) => order.indexOf(r);
+  return {
+    "7": at("7"),
+    "8": at("8"),
+    "9": at("9"),
+    "10": at("10"),
+    J: at("J"),
+    Q: at("Q"),
+    K: at("K"),
+    A: at("A"),
+  };
+}
+const TRUMP_STRENGTH = placesIn(TRUMP_ORDER);
+const PLAIN_STRENGTH = placesIn(PLAIN_ORDER);
 const TRUMP_POINTS: Readonly<Record<Rank, number>> = {
   "7": 0,
   "8": 0,

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ACTION_TYPES, Action, type ActionFields, GameEvent, isRuleError, RuleError } from "./action.js";
+import {
+  ACTION_TYPES,
+  Action,
+  type ActionFields,
+  GameEvent,
+  isRuleError,
+  type RefusalCode,
+  RuleError,
+} from "./action.js";
 import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, narrowActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
@@ -92,7 +100,7 @@ describe("apply", () => {
     }
   });
 
-  it.each([
+  it.each<[string, GameState, object, RefusalCode, string]>([
     [
       "unknown type, whatever the phase",
       lobby,

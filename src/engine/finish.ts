@@ -1,7 +1,7 @@
 // Ends a deal after its eighth trick or a claim: settles it and moves the match on.
 
 import { type Card, nextSeat, type Seat, teamOf, totalPoints } from "./cards.js";
-import { canClaimSolo } from "./certainty.js";
+import { canClaimSolo } from "./claims/certainty.js";
 import { freshDeck, gatherTricks } from "./dealing.js";
 import { declPoints } from "./declarations.js";
 import { type BySeat, type ByTeam, DealResult, type DealState } from "./records.js";

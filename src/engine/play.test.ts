@@ -3,7 +3,7 @@ import { type Card, maskOf, type Seat, type Suit } from "./cards.js";
 import { turnSeat } from "./common.js";
 import { legalActions } from "./engine.js";
 import { finishDeal } from "./finish.js";
-import { isBeloteCard, legalCardMask, legalCards, trickWinner } from "./play.js";
+import { isBeloteCard, legalCardMask, legalCards, trickWinner } from "./legal-cards.js";
 import { melkanorV1 } from "./presets.js";
 import {
   AuctionState,

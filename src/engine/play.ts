@@ -1,151 +1,13 @@
-// Card play: the obligation cascade, the winner of a trick, and the belote calls.
+// Card play: the PLAY_CARD rule and the belote calls.
 
 import { Action, RuleError } from "./action.js";
-import {
-  type Card,
-  type CardMask,
-  cardBit,
-  cardIndex,
-  deck32,
-  isCard,
-  isSeat,
-  partnerOf,
-  type Seat,
-  SUITS,
-  type Suit,
-  teamOf,
-} from "./cards.js";
+import { type Card, cardBit, cardIndex, isCard, isSeat, type Seat, teamOf } from "./cards.js";
 import { beloteCardOpensCall, turnSeat } from "./common.js";
 import { revealDecls } from "./declarations.js";
+import { legalCardMask, legalCards } from "./legal-cards.js";
 import { type GameState, TrickCard } from "./records.js";
 import { registerRule, seatOffer } from "./rule-table.js";
 import { closeTrick } from "./trick.js";
-
-// Per-card facts, one lookup per card, so that the cascade, run for every seat after every event,
-// slices no strings. A text that is no card has no suit, strength -1 and, as cardBit gives it, bit 0.
-interface CardFacts {
-  readonly bit: CardMask;
-  readonly suit: Suit | undefined;
-  readonly trumpStrength: number;
-  readonly plainStrength: number;
-}
-const NO_CARD: CardFacts = { bit: 1, suit: undefined, trumpStrength: -1, plainStrength: -1 };
-const FACTS = new Map<Card, CardFacts>();
-{
-  const trumpOrder = ["7", "8", "Q", "K", "10", "A", "9", "J"];
-  const plainOrder = ["7", "8", "9", "J", "Q", "K", "10", "A"];
-  for (const card of deck32) {
-    const rank = card.slice(0, -1);
-    FACTS.set(card, {
-      bit: cardBit(card),
-      suit: SUITS.find((u) => card.endsWith(u)),
-      trumpStrength: trumpOrder.indexOf(rank),
-      plainStrength: plainOrder.indexOf(rank),
-    });
-  }
-}
-
-function factsOf(card: Card): CardFacts {
-  return FACTS.get(card) ?? NO_CARD;
-}
-
-/** The seat whose card takes the trick: the highest trump, else the highest card of the suit led. */
-export function trickWinner(trickCards: readonly TrickCard[], trump: Suit): Seat {
-  if (trickCards.length === 0) throw new Error("trickWinner on empty trick");
-  let best = trickCards[0];
-  const first = factsOf(best.card);
-  let bestTrump = first.suit === trump;
-  let bestStrength = bestTrump ? first.trumpStrength : first.plainStrength;
-  const led = first.suit;
-  for (let i = 1; i < trickCards.length; i++) {
-    const tc = trickCards[i];
-    const f = factsOf(tc.card);
-    if (f.suit === trump) {
-      const s = f.trumpStrength;
-      if (!bestTrump || s > bestStrength) {
-        best = tc;
-        bestTrump = true;
-        bestStrength = s;
-      }
-    } else if (!bestTrump && f.suit === led) {
-      const s = f.plainStrength;
-      if (s > bestStrength) {
-        best = tc;
-        bestStrength = s;
-      }
-    }
-  }
-  return best.seat;
-}
-
-/**
- * The legal cards of the hand as a card mask (bit i for deck32[i]). Follow suit; void, trump and
- * overtrump unless the partner is master, in which case any discard is free but a trump played
- * must still overtrump when it can; trump led, overtrump when possible, else undertrump.
- */
-export function legalCardMask(
-  hand: readonly Card[],
-  trickCards: readonly TrickCard[],
-  trump: Suit,
-  seat: Seat,
-): CardMask {
-  let all = 0;
-  if (trickCards.length === 0) {
-    for (const c of hand) all |= factsOf(c).bit;
-    return all >>> 0;
-  }
-  const led = factsOf(trickCards[0].card).suit;
-  let top = -1;
-  for (const tc of trickCards) {
-    const f = factsOf(tc.card);
-    if (f.suit === trump && f.trumpStrength > top) top = f.trumpStrength;
-  }
-  let ledMask = 0;
-  let trumps = 0;
-  let over = 0;
-  for (const c of hand) {
-    const f = factsOf(c);
-    all |= f.bit;
-    if (f.suit === led) ledMask |= f.bit;
-    if (f.suit === trump) {
-      trumps |= f.bit;
-      if (f.trumpStrength > top) over |= f.bit;
-    }
-  }
-  if (led !== trump) {
-    if (ledMask !== 0) return ledMask >>> 0;
-    if (trickWinner(trickCards, trump) === partnerOf(seat)) {
-      return ((all & ~trumps) | (over !== 0 ? over : trumps)) >>> 0;
-    }
-  }
-  if (trumps !== 0) return (over !== 0 ? over : trumps) >>> 0;
-  return all >>> 0;
-}
-
-/** The cards of the hand that the seat may play onto the trick so far, in hand order. */
-export function legalCards(
-  hand: readonly Card[],
-  trickCards: readonly TrickCard[],
-  trump: Suit,
-  seat: Seat,
-): Card[] {
-  const mask = legalCardMask(hand, trickCards, trump, seat);
-  const out: Card[] = [];
-  if (trickCards.length > 0 && factsOf(trickCards[0].card).suit !== trump) {
-    // With the partner master, the discards come before the trumps.
-    for (const c of hand) {
-      const f = factsOf(c);
-      if (mask & f.bit && f.suit !== trump) out.push(c);
-    }
-    for (const c of hand) {
-      const f = factsOf(c);
-      if (mask & f.bit && f.suit === trump) out.push(c);
-    }
-    return out;
-  }
-  for (const c of hand) if (mask & factsOf(c).bit) out.push(c);
-  return out;
-}
 
 // One PLAY_CARD action per seat, card and announce, built on first use: actions never change, and
 // the seat to play is offered its cards at every step.
@@ -161,10 +23,6 @@ function playOffer(seat: Seat, card: Card, announce: boolean): Action {
     playOffers[k] = a;
   }
   return a;
-}
-
-export function isBeloteCard(card: Card, trump: Suit): boolean {
-  return card === "K" + trump || card === "Q" + trump;
 }
 
 function cardOffers(state: GameState, seat: Seat): Action[] {
@@ -192,7 +50,7 @@ registerRule("PLAY_CARD", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
     if (!isCard(card)) return new RuleError("BAD_CARD", "not a card");
     const hand = deal.hands[seat];
     if (!hand.includes(card)) return new RuleError("NOT_IN_HAND", "card not in hand");
-    if ((legalCardMask(hand, play.current.cards, play.trump, seat) & factsOf(card).bit) === 0) {
+    if ((legalCardMask(hand, play.current.cards, play.trump, seat) & cardBit(card)) === 0) {
       return new RuleError("ILLEGAL_CARD", "card violates the obligation cascade");
     }
     if (action.announce && !beloteCardOpensCall(deal, seat, card)) {

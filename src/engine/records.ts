@@ -1,20 +1,11 @@
 // The game state of one table and the records it is made of.
 
+import type { Phase } from "../protocol/index.js";
 import type { BidValue } from "./action.js";
 import type { Card, Seat, Suit, Team } from "./cards.js";
 import type { JsonObject } from "./json.js";
 
-export const PHASES = [
-  "LOBBY",
-  "DEALING",
-  "AUCTION",
-  "TRICK_1",
-  "REVEAL",
-  "TRICKS_2_8",
-  "SETTLEMENT",
-  "MATCH_END",
-] as const;
-export type Phase = (typeof PHASES)[number];
+export { PHASES, type Phase } from "../protocol/index.js";
 
 export type BySeat<T> = [T, T, T, T];
 export type ByTeam<T> = [T, T];

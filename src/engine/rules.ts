@@ -4,4 +4,4 @@ import "./deal.js";
 import "./auction.js";
 import "./play.js";
 import "./declarations.js";
-import "./claim.js";
+import "./claims/claim-rule.js";

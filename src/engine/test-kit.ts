@@ -2,8 +2,8 @@
 
 import { Action, type ActionFields, type GameEvent, isRuleError } from "./action.js";
 import type { Seat } from "./cards.js";
-import { cardsDealt } from "./common.js";
 import { apply } from "./engine.js";
+import { pendingOn } from "./pending.js";
 import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
@@ -44,10 +44,5 @@ export const brief = (events: readonly GameEvent[]) =>
 
 /** The table must shuffle before the cut: a deal is started on a deck whose continuity is broken. */
 export function shuffleDue(state: GameState): boolean {
-  return (
-    state.phase === "DEALING" &&
-    state.deal !== undefined &&
-    state.match.continuityBroken &&
-    !cardsDealt(state.deal)
-  );
+  return pendingOn(state)?.what === "SHUFFLE";
 }

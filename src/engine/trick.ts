@@ -3,7 +3,7 @@
 import { teamOf } from "./cards.js";
 import { resolveDealDecls } from "./declarations.js";
 import { finishDeal } from "./finish.js";
-import { trickWinner } from "./play.js";
+import { trickWinner } from "./legal-cards.js";
 import { type DealState, Trick } from "./records.js";
 import type { Ctx } from "./rule-table.js";
 

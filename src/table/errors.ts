@@ -1,42 +1,12 @@
 // The refusals of the table host: every code a host sends in an ERROR frame, with its message.
 
-import { RuleError, type Seat } from "../engine/index.js";
+import { type RefusalCode, RuleError, type Seat } from "../engine/index.js";
+import type { ProtocolErrorCode } from "../protocol/index.js";
 
-/** The host's own codes; the engine's codes are passed through beside them. */
-export const PROTOCOL_ERROR_CODES = [
-  "BAD_MESSAGE",
-  "BAD_MESSAGE_TYPE",
-  "BAD_TOKEN",
-  "BAD_NAME",
-  "BAD_INVITE",
-  "BAD_SEAT",
-  "BAD_SIGNAL",
-  "BAD_SINCE",
-  "BAD_ACTION",
-  "BAD_ACTION_TYPE",
-  "SYSTEM_ONLY",
-  "BAD_PATTERN",
-  "BAD_CUT",
-  "BAD_BID",
-  "BAD_SUIT",
-  "BAD_TARGET",
-  "BAD_DECL",
-  "BAD_CARD",
-  "BAD_ANNOUNCE",
-  "NO_HELLO",
-  "NO_SUCH_TABLE",
-  "ALREADY_SEATED",
-  "SEAT_TAKEN",
-  "NO_TABLE",
-  "NOT_YOUR_SEAT",
-  "WRONG_SEAT",
-  "MATCH_NOT_OVER",
-  "PEER_OFFLINE",
-] as const;
-export type ProtocolErrorCode = (typeof PROTOCOL_ERROR_CODES)[number];
+export { PROTOCOL_ERROR_CODES, type ProtocolErrorCode } from "../protocol/index.js";
 
 /** A refusal of the table or the protocol; engine codes go through it unchanged. */
-export function protocolError(code: string, message: string): RuleError {
+export function protocolError(code: RefusalCode, message: string): RuleError {
   return new RuleError(code, message);
 }
 

@@ -1,8 +1,10 @@
 // The table host's public surface.
 
+export { PENDING_KINDS, Pending, type PendingKind, pendingOn } from "../engine/index.js";
+export * from "./codec.js";
 export * from "./errors.js";
 export * from "./frames.js";
-export * from "./pending.js";
+export * from "./host.js";
 export * from "./protocol.js";
 export * from "./registry.js";
 export * from "./save.js";

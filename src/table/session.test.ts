@@ -5,9 +5,9 @@ import {
   type JsonValue,
   melkanorV1,
   mulberry32,
+  pendingOn,
   type Seat,
 } from "../engine/index.js";
-import { pendingOn } from "./pending.js";
 import { parseClientMessage } from "./protocol.js";
 import { Registry } from "./registry.js";
 import { type Rematch, Session, type SessionOptions } from "./session.js";
@@ -45,6 +45,8 @@ interface Host {
   say(message: unknown, now?: number): JsonObject[];
   /** One tick of the host's clock; gives the frames it caused. */
   tick(now: number): JsonObject[];
+  /** Flushes the session with what the table recorded since the last flush, as a host does. */
+  flush(now: number): void;
 }
 
 function host(over: Partial<TableOptions> = {}, more: Partial<SessionOptions> = {}): Host {
@@ -63,6 +65,12 @@ function host(over: Partial<TableOptions> = {}, more: Partial<SessionOptions> = 
     rematch,
     ...more,
   });
+  let told = 0;
+  const flush = (now: number) => {
+    const log = fx.table.log;
+    session.flush(now, log.slice(told));
+    told = log.length;
+  };
   const caused = (run: () => void) => {
     const from = frames.length;
     run();
@@ -74,15 +82,16 @@ function host(over: Partial<TableOptions> = {}, more: Partial<SessionOptions> = 
     session,
     frames,
     rematch,
+    flush,
     say: (message, now = 5000) =>
       caused(() => {
         session.receive(message, now);
-        session.flush(now);
+        flush(now);
       }),
     tick: (now) =>
       caused(() => {
         fx.table.tick(now);
-        session.flush(now);
+        flush(now);
       }),
   };
 }
@@ -265,7 +274,7 @@ describe("a seated session", () => {
   it("sends the events and a view after an action, and one ERROR without a view for a refused one", () => {
     const h = seated();
     const now = playOn(h.fx.table, new Map(), 1000, () => pendingOn(h.fx.table.state)?.who === 0);
-    h.session.flush(now);
+    h.flush(now);
     const refused = h.say({ type: "ACTION", action: { type: "PLAY_CARD", seat: 0, card: "7S" } }, now);
     expect(refused).toHaveLength(1);
     expect(refused[0]).toMatchObject({ type: "ERROR", code: "WRONG_PHASE", about: "ACTION" });
@@ -280,7 +289,7 @@ describe("a seated session", () => {
   it("never sends the same seats twice in a row, except after RESYNC", () => {
     const h = seated();
     expect(kinds(h.tick(1100))).not.toContain("SEATS");
-    h.session.flush(1200);
+    h.flush(1200);
     expect(h.say({ type: "RESYNC", since: 1_000_000 })).toEqual([
       { type: "VIEW", view: h.fx.table.view(0).toJSON() },
       { type: "SEATS", seats: h.frames.find((f) => f.type === "SEATS")?.seats ?? null },
@@ -296,7 +305,7 @@ describe("a seated session", () => {
       1000,
       () => t.dealFrom() >= 100 && t.log.length > t.dealFrom() + 30,
     );
-    h.session.flush(now);
+    h.flush(now);
     const start = h.fx.table.dealFrom();
     const low = h.say({ type: "RESYNC", since: 3 });
     expect(kinds(low)).toEqual(["EVENTS", "VIEW", "SEATS"]);
@@ -326,7 +335,7 @@ describe("a seated session", () => {
     expect(h.rematch.started).toEqual([["abc", 7000]]);
     expect(new Set(h.rematch.asked)).toEqual(new Set(["t-42"]));
     expect(h.say({ type: "REMATCH" })).toEqual([]);
-    h.session.flush(8000);
+    h.flush(8000);
     expect(h.frames.filter((f) => f.type === "REMATCH")).toHaveLength(1);
   });
 

@@ -16,6 +16,7 @@ import {
 import { type ClientMessage, parseClientMessage } from "./protocol.js";
 import type { Registry } from "./registry.js";
 import type { Table } from "./table.js";
+import { type TableEvent, tableEventsFor } from "./table-event.js";
 
 /** The host's answers about a rematch. */
 export interface Rematch {
@@ -102,19 +103,27 @@ export class Session {
     }
   }
 
-  /** Pushes what is owed; the host calls it after every message and every tick. */
-  flush(now: number): void {
-    if (this._table === undefined || this._seat === undefined) return;
-    this._push(this._viewOwed, now);
+  /**
+   * Pushes what is owed; the host calls it after every message and every tick with the events
+   * recorded since its last call, in log order.
+   */
+  flush(now: number, recorded: readonly TableEvent[]): void {
+    const table = this._table;
+    const seat = this._seat;
+    if (table === undefined || seat === undefined) return;
+    // A client just seated is sent its deal from the start, which the batch alone may not hold.
+    if (this._viewOwed) this._push(table.since(this._since, seat), true, now);
+    else this._push(recorded, false, now);
     this._viewOwed = false;
     this._pushSeats();
     this._pushRematch();
   }
 
   /** Hands the client a payload relayed from the human at another seat. */
-  deliverSignal(from: Seat, payload: JsonObject): void {
+  deliverSignal(from: Seat, payload: { readonly [key: string]: unknown }): void {
     if (this._table === undefined || this._seat === undefined) return;
-    this.options.send(signalFrame(from, payload));
+    // The payload came decoded from a client's JSON text, so it is JSON.
+    this.options.send(signalFrame(from, payload as JsonObject));
   }
 
   private _fail(code: string, message: string): void {
@@ -139,7 +148,7 @@ export class Session {
       case "ACTION": {
         const events = table.submit(seat, message.action, now, token);
         if (isRuleError(events)) return events;
-        this._push(false, now);
+        this._push(events, false, now);
         this._pushSeats();
         return;
       }
@@ -166,7 +175,7 @@ export class Session {
       }
       case "RESYNC":
         this._since = Math.max(table.dealFrom() - 1, message.since);
-        this._push(true, now);
+        this._push(table.since(this._since, seat), true, now);
         this._lastSeats = "";
         this._pushSeats();
         return;
@@ -203,12 +212,16 @@ export class Session {
     this._pushRematch();
   }
 
-  /** New events the seat may see, then its view; a forced push sends the view even without news. */
-  private _push(force: boolean, now: number): void {
+  /**
+   * Those of `events` that the seat may see and was not sent yet, then its view; a forced push
+   * sends the view even without news.
+   */
+  private _push(candidates: readonly TableEvent[], force: boolean, now: number): void {
     const table = this._table;
     const seat = this._seat;
     if (table === undefined || seat === undefined) return;
-    const events = table.since(this._since, seat);
+    const since = this._since;
+    const events = tableEventsFor(candidates, seat).filter((e) => e.event.seq > since);
     if (events.length > 0) {
       this._since = events[events.length - 1].event.seq;
       this.options.send(eventsFrame(events));

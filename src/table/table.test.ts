@@ -6,12 +6,13 @@ import {
   isRuleError,
   legalActions,
   melkanorV1,
+  pendingOn,
+  type RefusalCode,
   RuleError,
   replay,
   type Seat,
 } from "../engine/index.js";
 import { seatsFor } from "./frames.js";
-import { pendingOn } from "./pending.js";
 import type { Agent, Table } from "./table.js";
 import { TableEvent, tableEventsFor } from "./table-event.js";
 import { type Fixture, matchOver, newTable, PlainAgent, playOn, seatHuman, TOKEN } from "./test-kit.js";
@@ -105,7 +106,7 @@ describe("a new table", () => {
 describe("seats", () => {
   type Call = (t: Table) => unknown;
   // Seat 0 is held by TOKEN; the table has not dealt yet.
-  const refusals: [string, Call, string, string][] = [
+  const refusals: [string, Call, RefusalCode, string][] = [
     [
       "claim with another table's invite",
       (t) => t.claim(2, { token: "other-token", name: "B" }, "abc", 5),

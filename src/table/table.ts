@@ -10,16 +10,18 @@ import {
   isRuleError,
   isSeat,
   legalActions,
+  type Pending,
+  pendingOn,
   type RuleError,
   type RuleSet,
   replay,
   rulesetHash,
   type Seat,
   type SeatView,
+  systemAction,
   viewFor,
 } from "../engine/index.js";
 import { alreadySeatedAt, protocolError, refusal, wrongSeat } from "./errors.js";
-import { type Pending, pendingOn } from "./pending.js";
 import { botSeat, type Occupant, type SeatState, withSeat } from "./seat-state.js";
 import { TableEvent, tableEventsFor } from "./table-event.js";
 
@@ -191,8 +193,10 @@ export class Table {
     const d = this.deadline();
     if (d !== undefined && now >= d) {
       const p = pendingOn(this._state);
-      if (p !== undefined && p.who === undefined && p.what === "AUCTION_CLOSE") {
-        const events = this._run(new Action({ type: "AUCTION_CLOSE" }), now);
+      // The close takes no seed.
+      const close = p?.what === "AUCTION_CLOSE" ? systemAction(this._state, "") : undefined;
+      if (close !== undefined) {
+        const events = this._run(close, now);
         if (!isRuleError(events)) out.push(...events);
       } else if (p?.who !== undefined) {
         const seat = p.who;
@@ -358,9 +362,10 @@ export class Table {
       if (p.who === undefined) {
         // Only the shuffle is run here; the auction's close waits for its deadline in tick.
         if (p.what !== "SHUFFLE") break;
-        const seed = this.options.seed + "-" + this._shuffles;
+        const shuffle = systemAction(this._state, this.options.seed + "-" + this._shuffles);
+        if (shuffle === undefined) break;
         this._shuffles += 1;
-        const events = this._run(new Action({ type: "SHUFFLE", seed }), now);
+        const events = this._run(shuffle, now);
         if (isRuleError(events)) break;
         out.push(...events);
         continue;

@@ -1,8 +1,7 @@
 // Fixtures shared by the table host's tests: plain computer players and a driver for a table.
 
 import type { Action, GameEvent, Seat, SeatView } from "../engine/index.js";
-import { ACTION_TYPES, isRuleError, melkanorV1 } from "../engine/index.js";
-import { pendingOn } from "./pending.js";
+import { ACTION_TYPES, isRuleError, melkanorV1, pendingOn } from "../engine/index.js";
 import { CLIENT_MESSAGE_TYPES } from "./protocol.js";
 import { type Agent, Table, type TableOptions } from "./table.js";
 import type { TableEvent } from "./table-event.js";

@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type Served, serveBuiltApp } from "./browser.js";
+import { launchChromium } from "../browser.js";
+import { type Served, serveBuiltApp } from "./serve.js";
 
 let dir: string;
 let served: Served;
@@ -105,12 +106,16 @@ describe("the gallery in Chromium", () => {
     }
   });
 
-  it("loads everything, fonts included, from its own origin, and ships the fonts' licences", async () => {
+  it("starts without an error, loads everything, fonts included, from its own origin, and ships the fonts' licences", async () => {
     const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
     const page = await context.newPage();
     const requested: string[] = [];
+    const errors: string[] = [];
     page.on("request", (r) => {
       requested.push(r.url());
+    });
+    page.on("pageerror", (e) => {
+      errors.push(e.message);
     });
     try {
       await page.goto(served.url + "?gallery");
@@ -120,6 +125,7 @@ describe("the gallery in Chromium", () => {
       expect(loaded).toEqual(["Nunito Sans 400", "Nunito Sans 700", "Young Serif 400"]);
       expect(requested.some((u) => u.endsWith(".woff2"))).toBe(true);
       expect(requested.filter((u) => !u.startsWith(served.url))).toEqual([]);
+      expect(errors).toEqual([]);
       for (const font of ["nunito-sans", "young-serif"]) {
         const licence = await fetch(`${served.url}licences/${font}-LICENSE.txt`);
         expect(licence.status).toBe(200);

@@ -11,9 +11,9 @@ import {
   legalActions,
   melkanorV1,
   mulberry32,
+  pendingOn,
   turnSeat,
 } from "../../src/engine/index.js";
-import { pendingOn } from "../../src/table/index.js";
 import { line, summarize } from "./stats.js";
 
 const rs = melkanorV1;
@@ -23,7 +23,7 @@ function pick<T>(rand: () => number, list: readonly T[]): T {
 }
 
 /** Plays one deal with random legal actions; returns the state after its settlement and the states met. */
-function randomDeal(start: GameState, rand: () => number, seed: string, met?: GameState[]): GameState {
+export function randomDeal(start: GameState, rand: () => number, seed: string, met?: GameState[]): GameState {
   let state = start;
   for (let step = 0; step < 400; step++) {
     if (step > 0 && (state.phase === "SETTLEMENT" || state.phase === "MATCH_END")) return state;

@@ -11,7 +11,7 @@ import {
   SeatView,
   screenModel,
 } from "../../src/client/index.js";
-import { choicesOf, menuLines, Transcript, tableLines } from "./render.js";
+import { choicesOf, menuLines, menuOf, ROUNDING_NOTE, Transcript, tableLines, widthOf } from "./render.js";
 
 const SEATS = [
   { seat: 0, kind: "human", name: "Ana", connected: true },
@@ -97,16 +97,17 @@ describe("choices", () => {
     }
   });
 
-  it("offers a card's plain play and its play with the belote apart, and only the playable cards", () => {
+  it("offers a card's announcing play before its plain one, and only the playable cards", () => {
+    // Reported: the plain play came first, and a player who took the first card lost the belote.
     const choices = choicesOf(modelOf({ view: PLAYING }));
     expect(choices.map((c) => c.text)).toEqual([
-      "R♦ roi de carreau",
       "R♦ roi de carreau, en annonçant la belote",
+      "R♦ roi de carreau",
       "D♦ dame de carreau, en annonçant la belote",
     ]);
     expect(choices.map((c) => (c.kind === "action" ? c.action.toJSON() : undefined))).toEqual([
-      PLAYING.legalActions[1],
       PLAYING.legalActions[0],
+      PLAYING.legalActions[1],
       PLAYING.legalActions[2],
     ]);
   });
@@ -132,16 +133,31 @@ describe("choices", () => {
         },
       },
     ],
-  ])("numbers the menu of %s 1, 2, 3… in the order of the choices", (_name, setup) => {
-    const choices = choicesOf(modelOf(setup));
-    const lines = menuLines(choices);
-    expect(numbersIn(lines)).toEqual(choices.map((_, i) => i + 1));
-    expect(lines.every((l) => l.length <= 110)).toBe(true);
+  ])("numbers the menu of %s 1, 2, 3…, each line within 80 columns", (_name, setup) => {
+    const menu = menuOf(choicesOf(modelOf(setup)));
+    const lines = menuLines(menu);
+    expect(numbersIn(lines)).toEqual(menu.entries.map((_, i) => i + 1));
+    expect(lines.filter((l) => widthOf(l) > 80)).toEqual([]);
   });
 
-  it("writes the bids of one value on one line", () => {
-    const lines = menuLines(choicesOf(modelOf({ view: AUCTION })));
-    expect(lines.filter((l) => l.includes("90 :"))).toEqual(["     90 : 3) ♠  4) ♥"]);
+  it("numbers the calls only, and writes the bids as one line of values, capot and générale last", () => {
+    // Reported: every bid was a numbered entry, up to 213 of them, with the capot among them.
+    const menu = menuOf(choicesOf(modelOf({ view: AUCTION })));
+    expect(menu.entries.map((c) => c.text)).toEqual(["Passe", "Coinche !"]);
+    expect(menuLines(menu)).toEqual([
+      "  1) Passe   2) Coinche !",
+      "  Enchères : 90 200 · capot · générale",
+      "  Tapez la valeur puis la couleur (« 100 cœur », « capot pique »).",
+    ]);
+  });
+
+  it("asks for the cut by position, the way the table counts it", () => {
+    // Reported: the cut was numbered 1) 0 … 32) 31, one off from the positions.
+    const cuts = Array.from({ length: 32 }, (_, i) => ({ type: "CUT", seat: 0, position: i }));
+    const menu = menuOf(choicesOf(modelOf({ view: { phase: "DEALING", turn: 0, legalActions: cuts } })));
+    expect(menu.entries).toEqual([]);
+    expect(menu.cuts.map((c) => c.cut)).toEqual(cuts.map((c) => c.position));
+    expect(menuLines(menu)).toEqual(["  Coupez : tapez le nombre de cartes à passer dessous, de 0 à 31."]);
   });
 });
 
@@ -152,7 +168,7 @@ describe("the table", () => {
       { seat: 1, card: "7D" },
     ];
     const m = modelOf({ view: { ...PLAYING, turn: 2 }, reel: { cards } });
-    const lines = tableLines(m, [3, 1], []);
+    const lines = tableLines(m, [3, 1], undefined);
     const middle = lines.filter((l) => l.startsWith("    "));
     expect(middle).toEqual([
       "    Ours des Rocheuses : 10♦ dix de carreau",
@@ -170,10 +186,10 @@ describe("the table", () => {
       },
       lines: [[1, "90 ♥"]],
     });
-    const lines = tableLines(m, [], choicesOf(m));
+    const lines = tableLines(m, [], menuOf(choicesOf(m)));
     expect(lines).toContain("ours débutants · 90 à cœur × 2 par Ours des Carpates");
-    expect(lines).toContain("120 / 40 en 3000 · plis 0 à 0");
-    expect(lines).toContain("  est   Ours des Carpates (ours) · « 90 ♥ » · 90 ♥ ×2");
+    expect(lines).toContain("nous 120 / eux 40 en 3000 · plis 0 à 0");
+    expect(lines).toContain("  est   Ours des Carpates (ours) · « 90 ♥ » · contrat 90 ♥ ×2");
     // No trump yet: the hand as dealt.
     expect(lines).toContain("  [ 7♣  A♥  9♠  V♠  10♦  R♦  8♥  D♣ ]");
   });
@@ -197,7 +213,7 @@ describe("transcript", () => {
     const rest = modelOf({ view: { ...PLAYING, currentTrick: { cards: [] } } });
     const first = t.next(rest, [], false);
     expect(first.lines).toContain("== À vous. ==");
-    expect(first.menu?.length).toBe(3);
+    expect(first.menu?.entries.length).toBe(3);
 
     // The player's own card, shown while the answer is awaited: told, not a new table.
     const sent = modelOf({ view: PLAYING, reel: { cards: [{ seat: 0, card: "KD" }], sending: true } });
@@ -240,12 +256,14 @@ describe("transcript", () => {
       "80 à carreau, par vous · Fait",
       "  Cartes : 100 pour nous, 62 pour eux",
       "  Arrondi : 100 pour nous, 60 pour eux",
+      // 62 became 60: the rule is told.
+      ROUNDING_NOTE,
       "  Minimum aux cartes : 100 pour nous, 82 requis, atteint.",
       "  Pour le contrat : 100 réalisé = 100, il fallait 80 : tenu.",
       "  Cette donne : 180 pour nous, 60 pour eux",
-      "  Points de cartes : 100 / 62",
-      "  Marqués : 180 / 60",
-      "  Total : 180 / 60",
+      "  Points de cartes : nous 100 / eux 62",
+      "  Marqués : nous 180 / eux 60",
+      "  Total : nous 180 / eux 60",
     ]);
     expect(t.next(ended, [], false).lines).toEqual([]);
   });
@@ -258,6 +276,6 @@ describe("transcript", () => {
     t.again();
     const again = t.next(rest, [3], false);
     expect(again.lines).toContain("== À vous. ==");
-    expect(again.menu?.length).toBe(3);
+    expect(again.menu?.entries.length).toBe(3);
   });
 });

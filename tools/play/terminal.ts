@@ -8,20 +8,34 @@ import { offlineConnect } from "../../src/app/offline/channel.js";
 import { nodeOfflineThreads } from "../../src/app/offline/node.js";
 import { SaveStore } from "../../src/app/offline/save-store.js";
 import type { Difficulty } from "../../src/bot/index.js";
-import { type ClientState, inputOf, screenModel, TableClient } from "../../src/client/index.js";
+import { type ClientView, FrTable, inputOf, screenModel, TableClient } from "../../src/client/index.js";
 import { nodeFiles } from "../../src/platform/index.js";
 import { SOLO_INVITE } from "../../src/table/index.js";
-import { type Choice, choicesOf, sameChoice, Transcript } from "./render.js";
+import { HELP, readInput } from "./input.js";
+import {
+  type Choice,
+  choicesOf,
+  type Menu,
+  type Paint,
+  PLAIN,
+  sameChoice,
+  suitLines,
+  Transcript,
+} from "./render.js";
 
 export interface PlayOptions {
   /** The computer players' level of a new match. */
   readonly level: Difficulty;
-  /** Starts a new match even when one is saved. */
+  /** Starts a new match even when one is saved (after asking). */
   readonly fresh: boolean;
+  /** The level was given on the command line (a saved match keeps its own). */
+  readonly levelGiven?: boolean;
   /** The save file; the platform's place when absent. */
   readonly save?: string;
   /** How many times faster than life the table and its pacing run. */
   readonly speed: number;
+  /** Colours of the lines; none when left out. */
+  readonly paint?: Paint;
 }
 
 export interface PlayIo {
@@ -29,17 +43,71 @@ export interface PlayIo {
   readonly output: Writable;
 }
 
-export const PROMPT = "Votre choix (1-";
+export const PROMPT = "Votre choix";
 
-function promptFor(menu: readonly Choice[]): string {
-  return PROMPT + menu.length + ", q pour quitter) : ";
+function promptFor(menu: Menu, asking: boolean): string {
+  if (asking) return PROMPT + " (couleur) : ";
+  const n = menu.entries.length;
+  return PROMPT + (n > 0 ? " (1-" + n + ", ? aide, q quitter) : " : " (? aide, q quitter) : ");
 }
 
 /** Plays until the player quits or the input ends; resolves with the process's exit code. */
 export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
   const store =
     options.save === undefined ? await SaveStore.platform(nodeFiles) : new SaveStore(options.save, nodeFiles);
-  if (options.fresh || store.read() === undefined) store.start(options.level);
+  const lines = createInterface({ input: io.input, terminal: false });
+  const queued: string[] = [];
+  let onLine: ((line: string) => void) | undefined;
+  let inputEnded = false;
+  lines.on("line", (line) => {
+    if (onLine === undefined) queued.push(line);
+    else onLine(line);
+  });
+  /** The next line typed, or undefined once the input has ended. */
+  const ask = (question: string): Promise<string | undefined> => {
+    io.output.write(question);
+    const early = queued.shift();
+    if (early !== undefined) return Promise.resolve(early);
+    if (inputEnded) return Promise.resolve(undefined);
+    return new Promise((answer) => {
+      onLine = (line) => {
+        onLine = undefined;
+        answer(line);
+      };
+      endWaiting = () => answer(undefined);
+    });
+  };
+  let endWaiting: () => void = () => {};
+  let closeHandler: () => void = () => {};
+  lines.on("close", () => {
+    inputEnded = true;
+    endWaiting();
+    closeHandler();
+  });
+
+  const saved = store.read();
+  const unfinished = saved !== undefined && saved.events.length > 0;
+  if (options.fresh && unfinished) {
+    const answer = await ask(
+      "Une partie contre des ours " +
+        FrTable.botLevel(saved.difficulty) +
+        " est enregistrée. La remplacer par une nouvelle ? (o/n) ",
+    );
+    const yes = answer !== undefined && /^\s*(o|oui|y|yes)\s*$/i.test(answer);
+    if (!yes) {
+      io.output.write("Partie enregistrée gardée, elle reprend.\n");
+    } else {
+      store.start(options.level);
+    }
+  } else if (options.fresh || saved === undefined) {
+    store.start(options.level);
+  } else if (options.levelGiven && saved.difficulty !== options.level) {
+    io.output.write(
+      "La partie enregistrée reprend avec ses ours " +
+        FrTable.botLevel(saved.difficulty) +
+        " ; --level vaut pour une nouvelle partie (--new).\n",
+    );
+  }
   const threads = { ...nodeOfflineThreads, timeScale: options.speed };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const scheduleTimer = (callback: () => void, ms: number) => {
@@ -48,27 +116,37 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
       callback();
     }, ms / options.speed);
     timers.add(t);
+    return () => {
+      clearTimeout(t);
+      timers.delete(t);
+    };
   };
   const token = randomUUID();
   // The line of a prompt not answered yet; a terminal ends it itself when the player types.
   let promptOpen = false;
   const echoes = "isTTY" in io.input && io.input.isTTY === true;
-  const write = (lines: readonly string[]) => {
-    if (lines.length === 0) return;
-    io.output.write((promptOpen ? "\n" : "") + lines.join("\n") + "\n");
+  const write = (text: readonly string[]) => {
+    if (text.length === 0) return;
+    io.output.write((promptOpen ? "\n" : "") + text.join("\n") + "\n");
     promptOpen = false;
   };
+  const prompt = () => {
+    if (menu === undefined) return;
+    io.output.write(promptFor(menu, asking !== undefined));
+    promptOpen = true;
+  };
 
-  const transcript = new Transcript();
-  const lines = createInterface({ input: io.input, terminal: false });
-  let state: ClientState | undefined;
-  let menu: readonly Choice[] = [];
+  const transcript = new Transcript(options.paint ?? PLAIN);
+  let state: ClientView | undefined;
+  let menu: Menu | undefined;
+  // The bid value whose suit is asked, in the second step of a bid.
+  let asking: { readonly label: string; readonly suits: readonly Choice[] } | undefined;
   let finish: (code: number) => void = () => {};
   const done = new Promise<number>((resolve) => {
     finish = resolve;
   });
 
-  const show = (s: ClientState) => {
+  const show = (s: ClientView) => {
     state = s;
     if (s.status === "gone") {
       quit(s.view === undefined ? 1 : 0);
@@ -76,30 +154,39 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     }
     const input = inputOf(s);
     if (input === undefined) return;
+    const m = screenModel(input);
     const out = transcript.next(
-      screenModel(input),
+      m,
       s.reel.cards.map((c) => c.seat),
       s.reel.sending,
     );
     write(out.lines);
     if (out.menu !== undefined) {
       menu = out.menu;
-      io.output.write(promptFor(menu));
-      promptOpen = true;
+      asking = undefined;
+      if (menu.lastCall) write(["  Vous avez " + seconds(LAST_CALL_MS / options.speed) + " pour coincher."]);
+      prompt();
+    } else if (menu !== undefined && choicesOf(m).length === 0) {
+      // The moment has passed (the last call closed, the turn went on): nothing to answer now.
+      menu = undefined;
+      asking = undefined;
     }
   };
 
-  const open = () =>
-    new TableClient({
+  const open = () => {
+    const made = new TableClient({
       connect: offlineConnect(store, threads),
       invite: SOLO_INVITE,
       name: "Invité",
       seat: 0,
       token,
       url: "offline",
-      onChange: show,
       scheduleTimer,
     });
+    made.subscribe(() => show(made.getSnapshot()));
+    made.start();
+    return made;
+  };
   let client = open();
 
   let ended = false;
@@ -109,37 +196,64 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     client.close();
     for (const t of timers) clearTimeout(t);
     timers.clear();
+    write(["Partie enregistrée."]);
     lines.close();
     finish(code);
   }
 
-  /** The choice numbered `n` on the menu last shown, while the table still offers it. */
-  const chosen = (n: number): Choice | undefined => {
-    const pick = menu[n - 1];
+  /** The choice, while the table still offers it. */
+  const stillOffered = (pick: Choice): boolean => {
     const input = state === undefined ? undefined : inputOf(state);
-    if (pick === undefined || input === undefined) return undefined;
-    return choicesOf(screenModel(input)).some((c) => sameChoice(c, pick)) ? pick : undefined;
+    if (input === undefined) return false;
+    return choicesOf(screenModel(input)).some((c) => sameChoice(c, pick));
   };
 
-  lines.on("line", (line) => {
+  const answer = (line: string) => {
     promptOpen = promptOpen && !echoes;
-    const text = line.trim();
-    if (text === "q") {
-      quit(0);
-      return;
+    const reading = readInput(line, menu, asking);
+    switch (reading.kind) {
+      case "quit":
+        quit(0);
+        return;
+      case "help":
+        write([...HELP]);
+        prompt();
+        return;
+      case "wrong":
+        write(["  " + reading.message]);
+        prompt();
+        return;
+      case "let-pass":
+        write(["  Vous laissez passer."]);
+        menu = undefined;
+        return;
+      case "back":
+        asking = undefined;
+        transcript.again();
+        menu = undefined;
+        if (state !== undefined) show(state);
+        return;
+      case "suit":
+        asking = { label: reading.label, suits: reading.suits };
+        write(suitLines(reading.label, reading.suits, options.paint ?? PLAIN));
+        prompt();
+        return;
+      case "choose":
+        break;
     }
-    if (menu.length === 0) return;
-    const pick = /^\d+$/.test(text) ? chosen(Number(text)) : undefined;
-    if (pick === undefined) {
-      // Out of range, or overtaken by the table: the menu as it stands now.
+    const pick = reading.choice;
+    asking = undefined;
+    if (!stillOffered(pick)) {
+      // Overtaken by the table: the menu as it stands now.
+      write(["  Ce choix n'est plus possible."]);
       transcript.again();
-      menu = [];
+      menu = undefined;
       if (state !== undefined) show(state);
       return;
     }
     if (pick.kind === "action") {
       client.play(pick.action);
-      if (client.state.reel.sending) menu = [];
+      if (client.state.reel.sending) menu = undefined;
       else {
         // Not sent: the channel is down for a moment. The menu again, for when it is back.
         transcript.again();
@@ -148,12 +262,23 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     } else if (pick.kind === "rematch") {
       client.rematch();
     } else {
-      menu = [];
+      menu = undefined;
       // The solo rematch is the same save begun again: a new worker opens it.
       client.close();
       client = open();
     }
-  });
-  lines.on("close", () => quit(0));
+  };
+  onLine = answer;
+  for (const early of queued.splice(0)) answer(early);
+  closeHandler = () => quit(0);
+  if (inputEnded) quit(0);
   return done;
+}
+
+// The table's last call for a coinche, as the built-in rules set it.
+const LAST_CALL_MS = 2500;
+
+function seconds(ms: number): string {
+  const s = Math.max(0.1, Math.round(ms / 100) / 10);
+  return String(s).replace(".", ",") + " s";
 }

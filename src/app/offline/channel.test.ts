@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { DIFFICULTIES, type Difficulty, Rng } from "../../bot/index.js";
-import { type ClientState, TableClient } from "../../client/index.js";
+import { TableClient } from "../../client/index.js";
 import { nodeFiles, startNodeWorker, type WorkerEvents, type WorkerHandle } from "../../platform/index.js";
 import { readSave } from "../../table/index.js";
 import { ProtocolClient } from "../../table/test-client.js";
@@ -194,10 +194,14 @@ describe("offline channel", () => {
       seat: 0,
       token: "client-token-1",
       url: "offline",
-      onChange: (state: ClientState) => states.push(state.status),
       // The retry delay is the client's own business; here it comes at once.
-      scheduleTimer: (callback) => setTimeout(callback, 0),
+      scheduleTimer: (callback) => {
+        const t = setTimeout(callback, 0);
+        return () => clearTimeout(t);
+      },
     });
+    client.subscribe(() => states.push(client.getSnapshot().status));
+    client.start();
     await until(() => client.state.status === "playing" && client.state.view !== undefined, "a seat");
     expect([client.state.seat, client.state.difficulty]).toEqual([0, "easy"]);
     workers[0].handle.terminate();
@@ -216,9 +220,12 @@ describe("offline channel", () => {
       seat: 0,
       token: "client-token-1",
       url: "offline",
-      onChange: () => {},
-      scheduleTimer: (callback) => setTimeout(callback, 0),
+      scheduleTimer: (callback) => {
+        const t = setTimeout(callback, 0);
+        return () => clearTimeout(t);
+      },
     });
+    client.start();
     await until(() => client.state.status === "gone", "the end");
     client.close();
   });

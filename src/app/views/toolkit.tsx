@@ -23,6 +23,7 @@ export function AskDialog({ open, title, children, yes, no, onAnswer }: AskDialo
     if (!open && dialog.open) dialog.close();
   }, [open]);
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a click on the backdrop has Escape as its keyboard twin (the cancel event)
     <dialog
       ref={ref}
       aria-label={title}

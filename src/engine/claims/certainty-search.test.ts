@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { cardIndex, deck32, type Seat, SUITS, type Suit } from "./cards.js";
+import { cardIndex, deck32, type Seat, SUITS, type Suit } from "../cards.js";
+import { mulberry32 } from "../dealing.js";
 import { certaintyHolds, certaintyOf, type Position } from "./certainty-search.js";
-import { mulberry32 } from "./dealing.js";
 import { BIT } from "./search-tables.js";
 
 type Rand = () => number;

@@ -1,22 +1,30 @@
 import { describe, expect, it } from "vitest";
-import {
-  AuctionState,
-  apply,
-  type GameState,
-  isRuleError,
-  legalActions,
-  melkanorV1,
-} from "../engine/index.js";
-import { Pending, pendingOn } from "./pending.js";
-import { newTable } from "./test-kit.js";
+import { Action, isRuleError } from "./action.js";
+import { apply, initialState, legalActions } from "./engine.js";
+import { Pending, pendingOn, systemAction, systemStep } from "./pending.js";
+import { melkanorV1 } from "./presets.js";
+import { AuctionState, type GameState } from "./records.js";
 
-/** Every state a table without humans goes through, tick after tick, until the match ends. */
+/** The first legal action, but an opening bid when nobody has bid (four passes a deal never end). */
+function firstLegal(state: GameState, seat: number): Action | undefined {
+  const legal = legalActions(state, seat, melkanorV1);
+  const open = state.phase === "AUCTION" && state.deal?.auction.winning === undefined;
+  return (open ? legal.find((a) => a.type === "BID") : undefined) ?? legal[0];
+}
+
+/** Every state of a match whose seats play their first legal action, the table's steps run as due. */
 function statesOfAMatch(): GameState[] {
-  const { table } = newTable();
-  const states = [table.state];
-  for (let now = 1000; table.state.phase !== "MATCH_END"; now += 100) {
-    table.tick(now);
-    states.push(table.state);
+  let state = initialState(3);
+  const states = [state];
+  while (state.phase !== "MATCH_END") {
+    const who = pendingOn(state)?.who;
+    const action = who === undefined ? undefined : firstLegal(state, who);
+    const r =
+      systemStep(state, melkanorV1, `pending-${states.length}`) ??
+      (action === undefined ? undefined : apply(state, action, melkanorV1));
+    if (r === undefined || isRuleError(r)) throw new Error("the match is stuck in " + state.phase);
+    state = r.state;
+    states.push(state);
     if (states.length > 20_000) throw new Error("the match does not end");
   }
   return states;
@@ -90,5 +98,34 @@ describe("pendingOn", () => {
     expect(new Pending(2, "PLAY").equals(new Pending(2, "BID"))).toBe(false);
     expect(new Pending(undefined, "SHUFFLE").equals(new Pending(0, "SHUFFLE"))).toBe(false);
     expect(new Pending(0, "CUT").equals(undefined)).toBe(false);
+  });
+});
+
+describe("systemAction and systemStep", () => {
+  const states = statesOfAMatch();
+  const dealing = states.find((s) => pendingOn(s)?.what === "SHUFFLE");
+  const lastCall = states.find((s) => pendingOn(s)?.what === "AUCTION_CLOSE");
+  const seated = states.filter((s) => pendingOn(s)?.who !== undefined);
+
+  it.each([
+    [
+      "a deck whose continuity is broken: the shuffle with the seed given",
+      dealing,
+      new Action({ type: "SHUFFLE", seed: "s-1" }),
+    ],
+    ["an armed last call: the auction's close", lastCall, new Action({ type: "AUCTION_CLOSE" })],
+  ])("owes %s", (_name, state, owed) => {
+    if (state === undefined) throw new Error("no such state in the match");
+    expect(systemAction(state, "s-1")?.toJSON()).toEqual(owed.toJSON());
+    const step = systemStep(state, melkanorV1, "s-1");
+    const applied = apply(state, owed, melkanorV1);
+    if (step === undefined || isRuleError(step) || isRuleError(applied)) throw new Error("refused");
+    expect(step.state.toJSON()).toEqual(applied.state.toJSON());
+  });
+
+  it("owes nothing while a seat is awaited or the match is over", () => {
+    const owed = [...seated, states[states.length - 1]].filter((s) => systemAction(s, "x") !== undefined);
+    expect(owed).toEqual([]);
+    expect(systemStep(states[states.length - 1], melkanorV1, "x")).toBeUndefined();
   });
 });

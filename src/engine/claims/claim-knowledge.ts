@@ -1,8 +1,8 @@
 // What a seat knows when it claims, and the cached answer to "is the claim certain?".
 
-import { type Card, cardIndex, deck32, isSeat, type Seat, SUITS, type Suit, suitOf } from "./cards.js";
+import { type Card, cardIndex, deck32, isSeat, type Seat, SUITS, type Suit, suitOf } from "../cards.js";
+import type { BySeat, GameState } from "../records.js";
 import { certaintyHolds, type Position } from "./certainty-search.js";
-import type { BySeat, GameState } from "./records.js";
 import { BIT, maskOfCards } from "./search-tables.js";
 
 /** What a seat knows when it claims. */

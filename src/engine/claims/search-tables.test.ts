@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mulberry32 } from "./dealing.js";
+import { mulberry32 } from "../dealing.js";
 import { Memo } from "./search-tables.js";
 
 describe("Memo", () => {

@@ -4,8 +4,8 @@
 // position in place, restoring it on the way back, so that it allocates next to nothing per node:
 // it runs for every seat after every trick.
 
-import { type CardMask, nextSeat, partnerOf, popCount, type Seat, type Team, teamOf } from "./cards.js";
-import type { BySeat } from "./records.js";
+import { type CardMask, nextSeat, partnerOf, popCount, type Seat, type Team, teamOf } from "../cards.js";
+import type { BySeat } from "../records.js";
 import {
   BIT,
   lowestBit,

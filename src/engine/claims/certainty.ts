@@ -15,12 +15,12 @@ import {
   type Suit,
   type Team,
   teamOf,
-} from "./cards.js";
+} from "../cards.js";
+import type { JsonObject } from "../json.js";
+import { legalCards, trickWinner } from "../legal-cards.js";
+import { type BySeat, TrickCard } from "../records.js";
 import { certaintyOf, type Position, quicklyRefused } from "./certainty-search.js";
-import type { ClaimKnowledge } from "./claiming.js";
-import type { JsonObject } from "./json.js";
-import { legalCards, trickWinner } from "./play.js";
-import { type BySeat, TrickCard } from "./records.js";
+import type { ClaimKnowledge } from "./claim-knowledge.js";
 import {
   BIT,
   Memo,

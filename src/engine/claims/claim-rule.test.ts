@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { Action, isRuleError } from "./action.js";
-import { type Card, deck32, nextSeat, type Seat, type Suit } from "./cards.js";
+import { Action, isRuleError } from "../action.js";
+import { type Card, deck32, nextSeat, type Seat, type Suit } from "../cards.js";
+import { mulberry32 } from "../dealing.js";
+import { apply, initialState, legalActions } from "../engine.js";
+import { trickWinner } from "../legal-cards.js";
+import { melkanorV1, melkanorV1Pre17 } from "../presets.js";
+import { Contract, DealState, GameState, MatchState, PlayState, Trick, TrickCard } from "../records.js";
+import { ruleFor } from "../rule-table.js";
+import type { RuleSet } from "../ruleset.js";
+import { shuffleDue } from "../test-kit.js";
 import { claimCertainty } from "./certainty.js";
-import { canClaimCertain, claimKnowledge } from "./claiming.js";
-import { mulberry32 } from "./dealing.js";
-import { apply, initialState, legalActions } from "./engine.js";
-import { trickWinner } from "./play.js";
-import { melkanorV1, melkanorV1Pre17 } from "./presets.js";
-import { Contract, DealState, GameState, MatchState, PlayState, Trick, TrickCard } from "./records.js";
-import { ruleFor } from "./rule-table.js";
-import type { RuleSet } from "./ruleset.js";
-import { shuffleDue } from "./test-kit.js";
+import { canClaimCertain, claimKnowledge } from "./claim-knowledge.js";
 
 const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
 

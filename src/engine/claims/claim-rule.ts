@@ -1,12 +1,12 @@
 // The claim: a seat takes the remaining tricks for its team without playing them, when that is
 // certain from what the seat knows.
 
-import { RuleError } from "./action.js";
-import { isSeat } from "./cards.js";
-import { canClaimCertain } from "./claiming.js";
-import { turnSeat } from "./common.js";
-import { finishDeal } from "./finish.js";
-import { registerRule, seatOffer } from "./rule-table.js";
+import { RuleError } from "../action.js";
+import { isSeat } from "../cards.js";
+import { turnSeat } from "../common.js";
+import { finishDeal } from "../finish.js";
+import { registerRule, seatOffer } from "../rule-table.js";
+import { canClaimCertain } from "./claim-knowledge.js";
 
 registerRule("CLAIM", ["TRICKS_2_8"], {
   check(state, action, ruleset) {

@@ -2,7 +2,7 @@
 // 32-bit integers (bit i for deck32[i], so card i has suit i >> 3): small integers stay unboxed
 // in the engine, where masks above 2 ** 31 would be kept as floating-point numbers.
 
-import { type Card, type CardMask, cardIndex, deck32, SUITS, strength } from "./cards.js";
+import { type Card, type CardMask, cardIndex, deck32, SUITS, strength } from "../cards.js";
 
 /** Budget units of one claim search; each node visited takes one. */
 export const SEARCH_BUDGET = 400000;

@@ -9,11 +9,11 @@ import {
   type Suit,
   suitOf,
   teamOf,
-} from "./cards.js";
+} from "../cards.js";
+import { legalCards, trickWinner } from "../legal-cards.js";
+import { type BySeat, TrickCard } from "../records.js";
 import { canClaimSolo, claimCertainty, claimSearch } from "./certainty.js";
-import type { ClaimKnowledge } from "./claiming.js";
-import { legalCards, trickWinner } from "./play.js";
-import { type BySeat, TrickCard } from "./records.js";
+import type { ClaimKnowledge } from "./claim-knowledge.js";
 
 const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
 const inDeckOrder = (list: Card[]): Card[] => list.slice().sort((a, b) => cardIndex(a) - cardIndex(b));

@@ -1,6 +1,11 @@
-// What the game waits for, read from the state alone.
+// What the game waits for, read from the state alone, and the steps the table itself owes it.
 
-import { type GameState, type Seat, turnSeat } from "../engine/index.js";
+import { Action, type RuleError } from "./action.js";
+import type { Seat } from "./cards.js";
+import { turnSeat } from "./common.js";
+import { type ApplyResult, apply } from "./engine.js";
+import type { GameState } from "./records.js";
+import type { RuleSet } from "./ruleset.js";
 
 export const PENDING_KINDS = ["DEAL_START", "SHUFFLE", "CUT", "AUCTION_CLOSE", "BID", "PLAY"] as const;
 export type PendingKind = (typeof PENDING_KINDS)[number];
@@ -45,4 +50,26 @@ export function pendingOn(state: GameState): Pending | undefined {
   }
   const seat = turnSeat(state);
   return seat === undefined ? undefined : new Pending(seat, "PLAY");
+}
+
+const CLOSE = new Action({ type: "AUCTION_CLOSE" });
+
+/**
+ * The action the table owes the game now, or undefined when a seat (or nobody) is awaited: the
+ * shuffle, with the seed given, or the auction's close.
+ */
+export function systemAction(state: GameState, shuffleSeed: string): Action | undefined {
+  const p = pendingOn(state);
+  if (p === undefined || p.who !== undefined) return undefined;
+  return p.what === "SHUFFLE" ? new Action({ type: "SHUFFLE", seed: shuffleSeed }) : CLOSE;
+}
+
+/** Applies the system action due, if any; undefined when a seat (or nobody) is awaited. */
+export function systemStep(
+  state: GameState,
+  ruleset: RuleSet,
+  shuffleSeed: string,
+): ApplyResult | RuleError | undefined {
+  const action = systemAction(state, shuffleSeed);
+  return action === undefined ? undefined : apply(state, action, ruleset);
 }

@@ -1,0 +1,144 @@
+import { describe, expect, it } from "vitest";
+import {
+  Action,
+  apply,
+  type Card,
+  cardIndex,
+  deck32,
+  type GameState,
+  isRuleError,
+  legalActions,
+  legalCards,
+  melkanorV1,
+  mulberry32,
+  turnSeat,
+} from "../engine/index.js";
+import { attacks, chooseCard } from "./card-choice.js";
+import { Game } from "./search-fixture.js";
+import { heuristicCard } from "./sim-choice.js";
+import { loadSim, SimDeal } from "./sim-core.js";
+
+const rs = melkanorV1;
+const PLAY = new Set(["TRICK_1", "REVEAL", "TRICKS_2_8"]);
+
+function pick<T>(rand: () => number, list: readonly T[]): T {
+  return list[Math.floor(rand() * list.length)];
+}
+
+/**
+ * A deal played by random legal actions of every seat (bids, coinches, declarations, belote
+ * calls said or left unsaid, claims left out): the card-play states met on the way.
+ */
+function randomDeal(seed: string): GameState[] {
+  const rand = mulberry32(seed);
+  const g = Game.shuffled(seed, Math.floor(rand() * 4));
+  const met: GameState[] = [];
+  for (let step = 0; step < 300; step++) {
+    const state = g.state;
+    if (state.phase === "SETTLEMENT" || state.phase === "MATCH_END") return met;
+    if (PLAY.has(state.phase) && turnSeat(state) !== undefined) met.push(state);
+    const all: Action[] = [];
+    for (let s = 0; s < 4; s++) all.push(...legalActions(state, s, rs).filter((a) => a.type !== "CLAIM"));
+    let action: Action;
+    if (
+      state.phase === "AUCTION" &&
+      state.deal?.auction.lastCallArmed &&
+      (all.length === 0 || rand() < 0.5)
+    ) {
+      action = new Action({ type: "AUCTION_CLOSE" });
+    } else if (state.phase === "AUCTION" && rand() < 0.55) {
+      action = all.find((a) => a.type === "PASS") ?? pick(rand, all);
+    } else {
+      action = pick(rand, all);
+    }
+    const r = apply(state, action, rs);
+    if (isRuleError(r)) throw new Error(`${action.key()} refused: ${r.code}`);
+    g.state = r.state;
+  }
+  throw new Error("the deal did not end");
+}
+
+const idx = (cards: readonly Card[]) => cards.map(cardIndex);
+
+describe("simulation core against the engine", () => {
+  // Every card-play position of random deals: legal cards of every seat, the baseline's card,
+  // then a random play-out on both sides, trick by trick, to the settlement.
+  it("agrees on legal cards, the heuristic's card, trick winners and the deal's points", () => {
+    const scratch = new Int8Array(8);
+    const d = new SimDeal();
+    const seen = new Set<string>();
+    for (let n = 0; n < 60; n++) {
+      const rand = mulberry32(`playout-${n}`);
+      for (const [k, start] of randomDeal(`core-${n}`).entries()) {
+        expect(loadSim(start, rs, d)).toBe(true);
+        // Every position is loaded and checked; one in three is also played out to the end.
+        const full = k % 3 === 0;
+        let state = start;
+        while (PLAY.has(state.phase)) {
+          const deal = state.deal;
+          const play = deal?.play;
+          const seat = turnSeat(state);
+          if (deal === undefined || play === undefined || seat === undefined) throw new Error("no play");
+          expect(d.seatToPlay()).toBe(seat);
+          for (let s = 0; s < 4; s++) {
+            const count = d.legalList(s, scratch);
+            expect(Array.from(scratch.subarray(0, count))).toEqual(
+              idx(legalCards(deal.hands[s], play.current.cards, play.trump, s)),
+            );
+          }
+          const legal = legalCards(deal.hands[seat], play.current.cards, play.trump, seat);
+          const others = deal.hands.filter((_, o) => o !== seat).flat();
+          const baseline = chooseCard(
+            legal,
+            play.current.cards,
+            seat,
+            play.trump,
+            attacks(deal.contract, seat),
+            others,
+          );
+          expect(deck32[heuristicCard(d)]).toBe(baseline);
+
+          if (!full) break;
+          const card = pick(rand, legal);
+          const offers = legalActions(state, seat, rs).filter(
+            (a) => a.type === "PLAY_CARD" && a.card === card,
+          );
+          const action = pick(rand, offers);
+          const announce = action.announce === true;
+          // An announce that opens no call is refused by both.
+          if (!announce) {
+            const refused = apply(state, new Action({ type: "PLAY_CARD", seat, card, announce: true }), rs);
+            const probe = new SimDeal();
+            probe.copyFrom(d);
+            expect(probe.play(cardIndex(card), true)).toBe(!isRuleError(refused));
+          }
+          const r = apply(state, action, rs);
+          if (isRuleError(r)) throw new Error(r.code);
+          state = r.state;
+          expect(d.play(cardIndex(card), announce)).toBe(true);
+          const last = state.deal?.play?.tricks.at(-1);
+          if (d.trickLen === 0 && last !== undefined) expect(d.lastWinner).toBe(last.winner);
+        }
+        if (!full) continue;
+        const result = state.deal?.result;
+        expect(d.over()).toBe(true);
+        expect([d.delta[0], d.delta[1]]).toEqual(result?.delta);
+        expect([d.cardPoints[0], d.cardPoints[1]]).toEqual(result?.cardPoints);
+        const b = state.deal?.belote;
+        if (result?.contract?.multiplier !== 1) seen.add("coinche");
+        if (result?.capot !== undefined) seen.add("capot");
+        if (result !== undefined && result.declPoints[0] + result.declPoints[1] > 0) seen.add("declarations");
+        if (result !== undefined && result.belotePoints[0] + result.belotePoints[1] > 0) seen.add("belote");
+        if (b?.forfeited) seen.add("forfeit");
+        if (result?.success === false) seen.add("dedans");
+      }
+    }
+    // The random deals reached the cases where the scoring differs.
+    expect([...seen].sort()).toEqual(["belote", "capot", "coinche", "declarations", "dedans", "forfeit"]);
+  });
+
+  it("refuses to load a state with no card play under way", () => {
+    const g = Game.shuffled("no-play");
+    expect(loadSim(g.state, rs, new SimDeal())).toBe(false);
+  });
+});

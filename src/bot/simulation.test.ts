@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { melkanorV1, type Seat, SUITS } from "../engine/index.js";
+import { type RankedAction, searchAction } from "./ismcts.js";
+import { Rng } from "./rng.js";
+import { Game } from "./search-fixture.js";
+import { MatchSnapshot, type SearchOptions } from "./search-options.js";
+
+const rs = melkanorV1;
+const snapshot = new MatchSnapshot([0, 0], [0, 0]);
+
+/** A generator that counts its draws. */
+function counting(seed: string): { rng: Rng; draws: () => number } {
+  const inner = Rng.from(seed);
+  let n = 0;
+  return {
+    rng: new Rng(() => {
+      n += 1;
+      return inner.next();
+    }),
+    draws: () => n,
+  };
+}
+
+function search(g: Game, seat: Seat, seed: string, options: SearchOptions) {
+  const { rng, draws } = counting(seed);
+  let ranked: readonly RankedAction[] = [];
+  const chosen = searchAction(g.memory(seat), g.view(seat), rs, rng, options, snapshot, {
+    ranked: (r) => {
+      ranked = r;
+    },
+  });
+  return {
+    chosen: chosen?.key(),
+    ranked: ranked.map((r) => [r.action.key(), r.visits, r.value]),
+    draws: draws(),
+  };
+}
+
+/** The position after `played` cards of a deal with this contract, the seat to play having a choice. */
+function position(n: number, played: number) {
+  const taker = n % 4;
+  const g = Game.shuffled(`same-${n}`, (n + 1) % 4).contract(
+    taker,
+    80 + 10 * (n % 3),
+    SUITS[n % 4],
+    n % 5 === 0,
+  );
+  g.playFirst(played);
+  const seat = g.turn();
+  // A choice left once the play conventions have narrowed the cards.
+  const choice = search(g, seat, "probe", { iterations: 8 }).ranked.length > 1;
+  return { g, seat, choice };
+}
+
+describe("the search on the core and on the engine", () => {
+  // Contracts by every seat in every suit, some coinched, searched at the first position from
+  // a few cards on where the seat to play has a choice to search.
+  const cases = Array.from({ length: 20 }, (_, n) => {
+    let played = (n * 5) % 15;
+    while (!position(n, played).choice && played < 15) played++;
+    return {
+      name: `deal ${n}: ${n % 4} takes in ${SUITS[n % 4]}${n % 5 === 0 ? ", coinched" : ""}, ${played} cards played`,
+      n,
+      played,
+    };
+  });
+
+  it.each(cases)("$name: the same ranking, visits, values and random draws", ({ n, played }) => {
+    const { g, seat } = position(n, played);
+    const options = { iterations: 120 };
+    const core = search(g, seat, `seed-${n}`, { ...options, simulation: "core" });
+    const engine = search(g, seat, `seed-${n}`, { ...options, simulation: "engine" });
+    expect(core).toEqual(engine);
+    expect(core.ranked.length).toBeGreaterThan(1);
+    expect(core.draws).toBeGreaterThan(0);
+  });
+});

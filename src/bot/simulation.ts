@@ -1,0 +1,291 @@
+// The search's simulations of card play from a sampled deal, on two interchangeable sides: the
+// core (masks, played in place) for speed, and the engine's apply, which the core is checked
+// against and which must lead the search to the same decisions.
+
+import {
+  Action,
+  apply,
+  type Card,
+  cardIndex,
+  deck32,
+  type GameState,
+  isRuleError,
+  legalCards,
+  type RuleSet,
+  type Seat,
+  SUITS,
+  type Suit,
+  type Team,
+  TrickCard,
+  turnSeat,
+} from "../engine/index.js";
+import { attacks, chooseCard } from "./card-choice.js";
+import type { Determinization } from "./determinize.js";
+import { heuristicCard } from "./sim-choice.js";
+import { loadSim, SimDeal } from "./sim-core.js";
+
+export const MAX_ROLLOUT = 120;
+export const REWARD_SCALE = 1000;
+
+const PLAY_PHASES = new Set(["TRICK_1", "REVEAL", "TRICKS_2_8"]);
+
+/** A simulated position as tools and tests read it. */
+export interface SimPosition {
+  readonly hands: readonly (readonly Card[])[];
+  readonly trick: readonly TrickCard[];
+  readonly trump: Suit;
+  readonly contractSeat: Seat;
+}
+
+/** One simulated play-out at a time; cards are deck indices. */
+export interface Simulation {
+  /** Loads the sampled deal and plays the root; false when the root is refused. */
+  start(det: Determinization, root: Action): boolean;
+  over(): boolean;
+  /** The seat to play, -1 when none. */
+  turn(): number;
+  /** The seat's legal cards in the engine's order into `out`; their count. */
+  legal(s: Seat, out: Int8Array): number;
+  /** The baseline's card for the seat to play, all hands shown; -1 when none. */
+  heuristic(): number;
+  /** The seat to play puts down the card, saying belote with it whenever it may; false when refused. */
+  play(card: number): boolean;
+  /** Whoever is to play moves by the baseline; false when nobody can. */
+  advance(): boolean;
+  /** The finished deal's reward for the team, in [-1, 1]; 0 when it did not finish. */
+  reward(team: Team): number;
+  position(): SimPosition;
+}
+
+/** Simulations on the core. */
+export class CoreSimulation implements Simulation {
+  private readonly template = new SimDeal();
+  private readonly work = new SimDeal();
+  private loadedFrom: Determinization | undefined;
+  private loaded = false;
+
+  constructor(private readonly ruleset: RuleSet) {}
+
+  start(det: Determinization, root: Action): boolean {
+    if (det !== this.loadedFrom) {
+      this.loadedFrom = det;
+      this.loaded = loadSim(det, this.ruleset, this.template);
+    }
+    const w = this.work;
+    if (root.type !== "PLAY_CARD") {
+      // A root that is no card (a declaration) goes through the engine once, then the core plays on.
+      const next = engineStep(det, root, this.ruleset);
+      return next !== undefined && loadSim(next, this.ruleset, w);
+    }
+    if (!this.loaded || root.card === undefined) return false;
+    w.copyFrom(this.template);
+    const c = cardIndex(root.card);
+    if (c < 0 || root.seat !== w.seatToPlay() || (w.legalMask(w.seatToPlay()) & (1 << c)) === 0) return false;
+    return w.play(c, root.announce === true);
+  }
+
+  over(): boolean {
+    return this.work.over();
+  }
+
+  turn(): number {
+    return this.work.over() ? -1 : this.work.seatToPlay();
+  }
+
+  legal(s: Seat, out: Int8Array): number {
+    return this.work.legalList(s, out);
+  }
+
+  heuristic(): number {
+    return this.work.over() ? -1 : heuristicCard(this.work);
+  }
+
+  play(card: number): boolean {
+    const w = this.work;
+    if (w.over() || (w.legalMask(w.seatToPlay()) & (1 << card)) === 0) return false;
+    w.playCard(card);
+    return true;
+  }
+
+  advance(): boolean {
+    const c = this.heuristic();
+    if (c < 0) return false;
+    this.work.playCard(c);
+    return true;
+  }
+
+  reward(team: Team): number {
+    return this.work.over() ? this.work.reward(team, REWARD_SCALE) : 0;
+  }
+
+  position(): SimPosition {
+    const w = this.work;
+    const hands: Card[][] = [[], [], [], []];
+    for (let s = 0; s < 4; s++) {
+      for (let k = s * 8; k < s * 8 + 8; k++) {
+        const c = w.order[k];
+        if (c >= 0 && (w.hands[s] & (1 << c)) !== 0) hands[s].push(deck32[c]);
+      }
+    }
+    const trick: TrickCard[] = [];
+    for (let i = 0; i < w.trickLen; i++) {
+      trick.push(new TrickCard({ seat: (w.leader + i) & 3, card: deck32[w.trick[i]] }));
+    }
+    return { hands, trick, trump: SUITS[w.trump], contractSeat: w.contractSeat };
+  }
+}
+
+/** Simulations through the engine's apply: the reference the core must match. */
+export class EngineSimulation implements Simulation {
+  private state: GameState | undefined;
+
+  constructor(private readonly ruleset: RuleSet) {}
+
+  start(det: Determinization, root: Action): boolean {
+    this.state = engineStep(det, root, this.ruleset);
+    return this.state !== undefined;
+  }
+
+  private get cur(): GameState {
+    if (this.state === undefined) throw new Error("simulation not started");
+    return this.state;
+  }
+
+  over(): boolean {
+    return dealOver(this.cur);
+  }
+
+  turn(): number {
+    return turnSeat(this.cur) ?? -1;
+  }
+
+  legal(s: Seat, out: Int8Array): number {
+    const cards = legalCardsOf(this.cur, s);
+    for (let i = 0; i < cards.length; i++) out[i] = cardIndex(cards[i]);
+    return cards.length;
+  }
+
+  heuristic(): number {
+    const s = turnSeat(this.cur);
+    const card = s === undefined ? undefined : engineHeuristicCard(this.cur, s);
+    return card === undefined ? -1 : cardIndex(card);
+  }
+
+  play(card: number): boolean {
+    const s = turnSeat(this.cur);
+    const next = s === undefined ? undefined : enginePlayCard(this.cur, s, deck32[card], this.ruleset);
+    if (next === undefined) return false;
+    this.state = next;
+    return true;
+  }
+
+  advance(): boolean {
+    const next = engineAdvance(this.cur, this.ruleset);
+    if (next === undefined) return false;
+    this.state = next;
+    return true;
+  }
+
+  reward(team: Team): number {
+    return engineReward(this.cur, team);
+  }
+
+  position(): SimPosition {
+    const deal = this.cur.deal;
+    const play = deal?.play;
+    if (deal === undefined || play === undefined) throw new Error("no card play under way");
+    return {
+      hands: deal.hands.map((h) => h.slice()),
+      trick: play.current.cards.slice(),
+      trump: play.trump,
+      contractSeat: deal.contract?.seat ?? 0,
+    };
+  }
+}
+
+/** Plays out the rest of the deal by the baseline, at most 120 moves. */
+export function rollout(sim: Simulation): void {
+  for (let i = 0; i < MAX_ROLLOUT && !sim.over(); i++) if (!sim.advance()) break;
+}
+
+// The engine side, also used by the endgame path of the search.
+
+/** Applies an action in a simulation; a refusal ends it. */
+export function engineStep(state: GameState, action: Action, ruleset: RuleSet): GameState | undefined {
+  const r = apply(state, action, ruleset);
+  return isRuleError(r) ? undefined : r.state;
+}
+
+/** The belote is announced with its card whenever it may be. */
+export function enginePlayCard(
+  state: GameState,
+  s: Seat,
+  card: Card,
+  ruleset: RuleSet,
+): GameState | undefined {
+  const trump = state.deal?.play?.trump;
+  if (trump !== undefined && (card === "K" + trump || card === "Q" + trump)) {
+    const announced = engineStep(
+      state,
+      new Action({ type: "PLAY_CARD", seat: s, card, announce: true }),
+      ruleset,
+    );
+    if (announced !== undefined) return announced;
+  }
+  return engineStep(state, new Action({ type: "PLAY_CARD", seat: s, card }), ruleset);
+}
+
+export function inCardPlay(state: GameState): boolean {
+  return PLAY_PHASES.has(state.phase) && state.deal?.play !== undefined;
+}
+
+function legalCardsOf(state: GameState, s: Seat): Card[] {
+  const deal = state.deal;
+  const play = deal?.play;
+  if (deal === undefined || play === undefined || !PLAY_PHASES.has(state.phase)) return [];
+  return legalCards(deal.hands[s], play.current.cards, play.trump, s);
+}
+
+/** The baseline's card with every hand known: the other three hands are the unseen cards. */
+export function engineHeuristicCard(state: GameState, s: Seat): Card | undefined {
+  const deal = state.deal;
+  const play = deal?.play;
+  if (deal === undefined || play === undefined || !PLAY_PHASES.has(state.phase)) return undefined;
+  const legal = legalCardsOf(state, s);
+  if (legal.length === 0) return undefined;
+  const others: Card[] = [];
+  for (let o = 0; o < 4; o++) if (o !== s) others.push(...deal.hands[o]);
+  return chooseCard(legal, play.current.cards, s, play.trump, attacks(deal.contract, s), others);
+}
+
+/** One card of whoever is to play, all hands known; undefined outside card play. */
+export function engineAdvance(state: GameState, ruleset: RuleSet): GameState | undefined {
+  const s = turnSeat(state);
+  if (s === undefined) return undefined;
+  const card = engineHeuristicCard(state, s);
+  return card === undefined ? undefined : enginePlayCard(state, s, card, ruleset);
+}
+
+export function engineRollout(state: GameState, ruleset: RuleSet): GameState {
+  let cur = state;
+  for (let i = 0; i < MAX_ROLLOUT && !dealOver(cur); i++) {
+    const next = engineAdvance(cur, ruleset);
+    if (next === undefined) break;
+    cur = next;
+  }
+  return cur;
+}
+
+export function dealOver(state: GameState): boolean {
+  return state.phase === "SETTLEMENT" || state.phase === "MATCH_END";
+}
+
+/** The team's score and card point margin over the other team, scaled into [-1, 1]. */
+export function engineReward(state: GameState, team: Team): number {
+  const result = state.deal?.result;
+  if (result === undefined) return 0;
+  const other = 1 - team;
+  const margin =
+    result.delta[team] - result.delta[other] + (result.cardPoints[team] - result.cardPoints[other]);
+  return Math.max(-1, Math.min(1, margin / REWARD_SCALE));
+}

@@ -1,0 +1,3 @@
+// The browser side of the platform ports.
+
+export * from "./idb-kv.js";

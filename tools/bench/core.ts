@@ -1,0 +1,192 @@
+// The simulation core beside the engine's apply, on one core: complete random deals (shuffle,
+// random bidding, random play, scoring) and random play phases per second, and the search's
+// iterations per second on either side.
+
+import { MatchSnapshot, Rng, type SearchOptions, searchAction } from "../../src/bot/index.js";
+import { Game } from "../../src/bot/search-fixture.js";
+import { bitCount, SimDeal } from "../../src/bot/sim-core.js";
+import {
+  Action,
+  apply,
+  cardIndex,
+  type GameState,
+  initialState,
+  isRuleError,
+  legalCards,
+  melkanorV1,
+  mulberry32,
+  SUITS,
+  turnSeat,
+} from "../../src/engine/index.js";
+import { randomDeal } from "./engine.js";
+
+const rs = melkanorV1;
+
+/** A random card of the mask. */
+function randomBit(mask: number, rand: () => number): number {
+  let k = Math.floor(rand() * bitCount(mask));
+  let m = mask;
+  while (k-- > 0) m &= m - 1;
+  return 31 - Math.clz32(m & -m);
+}
+
+function playRandomly(d: SimDeal, rand: () => number): void {
+  while (!d.over()) {
+    const s = d.seatToPlay();
+    const c = randomBit(d.legalMask(s), rand);
+    d.play(c, d.opensCall(s, c));
+  }
+}
+
+const deck = new Int8Array(32);
+const hands: number[][] = [[], [], [], []];
+const contract = { seat: 0, value: 80, generale: false, multiplier: 1 };
+
+/**
+ * One complete random deal on the core: shuffle, an auction of random bids, passes and coinches,
+ * random play, settlement. False when all four passed and nothing was played.
+ */
+function coreDeal(d: SimDeal, rand: () => number, dealer: number): boolean {
+  for (let i = 0; i < 32; i++) deck[i] = i;
+  for (let i = 31; i >= 1; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    const x = deck[i];
+    deck[i] = deck[j];
+    deck[j] = x;
+  }
+  for (let s = 0; s < 4; s++) {
+    const h = hands[s];
+    h.length = 0;
+    for (let k = 0; k < 8; k++) h.push(deck[s * 8 + k]);
+  }
+  let bidder = -1;
+  let value = 70;
+  let suit = 0;
+  let multiplier = 1;
+  let passes = 0;
+  let seat = (dealer + 1) & 3;
+  while (passes < (bidder < 0 ? 4 : 3)) {
+    const r = rand();
+    if (bidder >= 0 && (seat & 1) !== (bidder & 1) && r < 0.05) {
+      multiplier = 2;
+      break;
+    }
+    if (r < 0.6 || value >= 160) {
+      passes++;
+    } else {
+      value += 10 * (1 + Math.floor(rand() * 3));
+      if (value > 160) value = 160;
+      suit = Math.floor(rand() * 4);
+      bidder = seat;
+      passes = 0;
+    }
+    seat = (seat + 1) & 3;
+  }
+  if (bidder < 0) return false;
+  contract.seat = bidder;
+  contract.value = value;
+  contract.multiplier = multiplier;
+  d.deal(hands, suit, (dealer + 1) & 3, contract);
+  playRandomly(d, rand);
+  return true;
+}
+
+function perSecond(count: number, ms: number): string {
+  return ((count * 1000) / ms).toFixed(0).padStart(9);
+}
+
+/** Plays from a state after the auction with random legal cards through apply, to the settlement. */
+function enginePlayPhase(start: GameState, rand: () => number): void {
+  let state = start;
+  for (;;) {
+    const seat = turnSeat(state);
+    const play = state.deal?.play;
+    if (seat === undefined || play === undefined || state.deal === undefined) return;
+    const legal = legalCards(state.deal.hands[seat], play.current.cards, play.trump, seat);
+    const card = legal[Math.floor(rand() * legal.length)];
+    const r = apply(state, new Action({ type: "PLAY_CARD", seat, card }), rs);
+    if (isRuleError(r)) throw new Error(`bench: ${card} refused: ${r.code}`);
+    state = r.state;
+  }
+}
+
+export function benchCore(): void {
+  console.log("== simulation core and engine, one core ==");
+  const rand = mulberry32("bench-core");
+  const d = new SimDeal();
+
+  // Complete random deals.
+  for (let i = 0; i < 20_000; i++) coreDeal(d, rand, i & 3);
+  let played = 0;
+  let t0 = performance.now();
+  for (let i = 0; i < 400_000; i++) if (coreDeal(d, rand, i & 3)) played++;
+  let ms = performance.now() - t0;
+  console.log(`complete random deals per second, core    ${perSecond(played, ms)} (${played} played deals)`);
+  let engineDeals = 0;
+  let state = initialState(3);
+  t0 = performance.now();
+  while (performance.now() - t0 < 2000) {
+    state = randomDeal(state, rand, `c${engineDeals}`);
+    if (state.phase === "MATCH_END") state = initialState(3);
+    engineDeals++;
+  }
+  ms = performance.now() - t0;
+  console.log(
+    `complete random deals per second, apply   ${perSecond(engineDeals, ms)} (every seat's legal actions listed)`,
+  );
+
+  // Random play phases from dealt positions after the auction.
+  const starts: GameState[] = [];
+  const templates: SimDeal[] = [];
+  for (let n = 0; n < 200; n++) {
+    const g = Game.shuffled(`phase-${n}`, n % 4).contract(n % 4, 80, SUITS[n % 4]);
+    starts.push(g.state);
+    const t = new SimDeal();
+    const hs = g.state.deal?.hands.map((h) => h.map(cardIndex)) ?? [];
+    t.deal(hs, n % 4, (n + 1) % 4, { seat: n % 4, value: 80, generale: false, multiplier: 1 });
+    templates.push(t);
+  }
+  for (let i = 0; i < 50_000; i++) {
+    d.copyFrom(templates[i % 200]);
+    playRandomly(d, rand);
+  }
+  const phases = 1_000_000;
+  t0 = performance.now();
+  for (let i = 0; i < phases; i++) {
+    d.copyFrom(templates[i % 200]);
+    playRandomly(d, rand);
+  }
+  ms = performance.now() - t0;
+  console.log(`random play phases per second, core       ${perSecond(phases, ms)}`);
+  let enginePhases = 0;
+  t0 = performance.now();
+  while (performance.now() - t0 < 2000) enginePlayPhase(starts[enginePhases++ % 200], rand);
+  ms = performance.now() - t0;
+  console.log(`random play phases per second, apply      ${perSecond(enginePhases, ms)}`);
+
+  // The search's iterations, the same positions and seeds on either side.
+  for (const simulation of ["core", "engine"] as const) {
+    const options: SearchOptions = { iterations: 300, simulation };
+    let iterations = 0;
+    let searchMs = 0;
+    for (let n = 0; n < 24; n++) {
+      const g = Game.shuffled(`iter-${n}`, n % 4).contract(n % 4, 90, SUITS[n % 4]);
+      g.playFirst((n * 3) % 12);
+      const seat = g.turn();
+      const memory = g.memory(seat);
+      const view = g.view(seat);
+      let counted = 0;
+      const a = performance.now();
+      searchAction(memory, view, rs, Rng.from(`iter-${n}`), options, new MatchSnapshot([0, 0], [0, 0]), {
+        iteration: () => {
+          counted++;
+        },
+      });
+      searchMs += performance.now() - a;
+      iterations += counted;
+    }
+    console.log(
+      `ISMCTS iterations per second, ${simulation.padEnd(11)} ${perSecond(iterations, searchMs)} (${iterations} iterations, sampling included)`,
+    );
+  }
+}
