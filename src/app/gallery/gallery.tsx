@@ -26,6 +26,11 @@ function Section({ title, children, style }: { title: string; children: ReactNod
   );
 }
 
+/** The hand's largest card width on the table screen: a quarter of the screen's height, within 52..120. */
+function handWidth(): number {
+  return Math.min(120, Math.max(52, (window.innerHeight * 0.24) / 1.4));
+}
+
 const MAT_BOX: CSSProperties = { height: "min(440px, 78vh)", position: "relative" };
 
 function Settlement({ model, onPlay }: { model: ScreenModel; onPlay: (a: string) => void }) {
@@ -69,7 +74,7 @@ export function Gallery() {
           hand={scenes.handOfEight.hand}
           picking={scenes.handOfEight.picking}
           onPlay={onPlay}
-          maxCardWidth={96}
+          maxCardWidth={handWidth()}
         />
       </Section>
       <Section title="Main de 3">
@@ -77,7 +82,7 @@ export function Gallery() {
           hand={scenes.handOfThree.hand}
           picking={scenes.handOfThree.picking}
           onPlay={onPlay}
-          maxCardWidth={96}
+          maxCardWidth={handWidth()}
         />
       </Section>
       <div style={grid(480)}>

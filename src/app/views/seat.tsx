@@ -239,7 +239,7 @@ export function SeatTag({ seat, compact = false }: SeatTagProps) {
                   overflow: "hidden",
                   textOverflow: "ellipsis",
                   minWidth: 0,
-                  maxWidth: compact ? 104 : 136,
+                  maxWidth: compact ? 120 : 160,
                 }}
               >
                 {seat.label}
