@@ -126,6 +126,8 @@ describe("the gallery in Chromium", () => {
       expect(requested.some((u) => u.endsWith(".woff2"))).toBe(true);
       expect(requested.filter((u) => !u.startsWith(served.url))).toEqual([]);
       expect(errors).toEqual([]);
+      await expect(page.title()).resolves.toBe("La Varloniere");
+      await expect(page.evaluate("document.documentElement.lang")).resolves.toBe("fr");
       for (const font of ["nunito-sans", "young-serif"]) {
         const licence = await fetch(`${served.url}licences/${font}-LICENSE.txt`);
         expect(licence.status).toBe(200);
