@@ -29,5 +29,5 @@ export default defineConfig({
   root: "src/app",
   base: "./",
   plugins: [react(), fontLicences()],
-  build: { outDir: "../../dist/app", emptyOutDir: true },
+  build: { outDir: "../../dist", emptyOutDir: true },
 });

@@ -12,18 +12,17 @@ import {
   baselineAction,
   type Difficulty,
   isDifficulty,
+  ismctsPolicy,
   type Policy,
   policyFor,
   Rng,
   strongSearch,
 } from "../src/bot/index.js";
-import { ismctsPolicy } from "../src/bot/ismcts.js";
 import {
   type Action,
   apply,
   type BySeat,
   type ByTeam,
-  deck32,
   type GameEvent,
   type GameState,
   initialState,
@@ -36,6 +35,7 @@ import {
   systemAction,
   type Team,
   viewFor,
+  withFreshDeck,
 } from "../src/engine/index.js";
 import { line, summarize } from "./bench/stats.js";
 
@@ -85,9 +85,7 @@ export function playMatch(o: MatchOptions): MatchRecord {
     if (o.maxDeals !== undefined && deals.length >= o.maxDeals) return { deals, winner: undefined };
     if (state.phase === "LOBBY" || state.phase === "SETTLEMENT") {
       // A fresh deck for every deal: the twin match must deal the same cards whatever came before.
-      state = state.clone();
-      state.match.deckOrder = deck32.slice();
-      state.match.continuityBroken = true;
+      state = withFreshDeck(state);
     }
     // The table's steps are run at once: the shuffle of deal k with its own seed, the auction's close.
     let action = systemAction(state, o.dealSeed(deals.length));
@@ -156,6 +154,22 @@ export interface ArenaReport {
   readonly latency: ReadonlyMap<Difficulty, number[]>;
 }
 
+/** Fewer matches than this give no margin on the match win rate. */
+export const MEANINGFUL_MATCHES = 30;
+
+export const ARENA_USAGE = [
+  "npm run arena -- [--a LEVEL] [--b LEVEL] [--deals N] [--seed TEXT]",
+  "",
+  "Duplicate matches between two levels of computer players: every match is played twice with",
+  "the pairs swapping seats, deal k of both matches dealt from the same deck.",
+  "",
+  "  --a LEVEL     the first level: easy, normal or strong (default strong)",
+  "  --b LEVEL     the second level (default normal)",
+  "  --deals N     play pairs of matches until N paired deals are counted (default 200)",
+  "  --seed TEXT   seeds the decks and the players (default arena)",
+  "  --help        this text",
+].join("\n");
+
 function meanAndCi(xs: readonly number[]): { mean: number; ci: number } {
   const n = xs.length;
   if (n === 0) return { mean: Number.NaN, ci: Number.NaN };
@@ -218,18 +232,24 @@ export function runArena(o: ArenaOptions, log: (text: string) => void = console.
   );
   const rate = winsA / matches;
   const rateCi = 1.96 * Math.sqrt((rate * (1 - rate)) / matches);
-  log(
-    `A's match win rate                 ${(100 * rate).toFixed(1)}% (${winsA} of ${matches}; ± ${(100 * rateCi).toFixed(1)}%)`,
-  );
+  // The normal approximation behind the ± says nothing on a handful of matches.
+  const spread =
+    matches < MEANINGFUL_MATCHES
+      ? `no ± yet: not meaningful under ${MEANINGFUL_MATCHES} matches`
+      : `± ${(100 * rateCi).toFixed(1)}%`;
+  log(`A's match win rate                 ${(100 * rate).toFixed(1)}% (${winsA} of ${matches}; ${spread})`);
   for (const [level, ms] of latency) log(line(`decision latency, ${level}`, summarize(ms)));
   return { pairedDeals: pairDiffs.length, meanDiff: mean, ci95: ci, matches, winsA, latency };
 }
 
-function _parse(argv: readonly string[]): ArenaOptions {
+function _parse(argv: readonly string[]): ArenaOptions | "help" {
   const args = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const k = argv[i];
-    if (!k.startsWith("--")) throw new Error(`arena: unexpected argument ${k}`);
+    if (k === "--help" || k === "-h") return "help";
+    if (!k.startsWith("--")) throw new Error(`arena: unexpected argument ${k} (--help lists the options)`);
+    if (!["--a", "--b", "--deals", "--seed"].includes(k))
+      throw new Error(`arena: unknown option ${k} (--help lists the options)`);
     const v = argv[i + 1];
     if (v === undefined || v.startsWith("--")) throw new Error(`arena: ${k} needs a value`);
     args.set(k.slice(2), v);
@@ -248,7 +268,9 @@ function _parse(argv: readonly string[]): ArenaOptions {
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   try {
-    runArena(_parse(process.argv.slice(2)));
+    const options = _parse(process.argv.slice(2));
+    if (options === "help") console.log(ARENA_USAGE);
+    else runArena(options);
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));
     process.exitCode = 1;

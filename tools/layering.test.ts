@@ -1,6 +1,6 @@
 // The import directions of the subsystems, checked so that the layering cannot rot silently.
 
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
@@ -33,14 +33,31 @@ const PACKAGES: Record<string, readonly string[]> = {
   client: [],
 };
 
-function sources(dir: string): string[] {
+function sources(dir: string, tests = false): string[] {
   const out: string[] = [];
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, e.name);
-    if (e.isDirectory()) out.push(...sources(p));
-    else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) out.push(p);
+    if (e.isDirectory()) out.push(...sources(p, tests));
+    else if (/\.tsx?$/.test(e.name) && /\.test\.tsx?$/.test(e.name) === tests) out.push(p);
   }
   return out;
+}
+
+/** Helpers that only tests and benchmarks load: a subsystem's test kits and fixtures. */
+function isTestKit(file: string): boolean {
+  return /(?:^|\/)test-[a-z-]+\.ts$|-fixture\.ts$/.test(file);
+}
+
+/**
+ * Why an import from outside a subsystem is refused, if it is: a subsystem with a public surface
+ * is reached through an index.ts; test code may also load another subsystem's test kits.
+ */
+function pastIndex(specifier: string, target: string, testCode: boolean): string | undefined {
+  const to = subsystemOf(target);
+  if (!existsSync(join(src, to, "index.ts"))) return undefined;
+  if (/(?:^|\/)index\.js$/.test(specifier)) return undefined;
+  if (testCode && isTestKit(target.replace(/\.js$/, ".ts"))) return undefined;
+  return `${specifier}: other subsystems are reached through their index.ts`;
 }
 
 function importsOf(text: string): string[] {
@@ -61,6 +78,34 @@ function subsystemOf(file: string): string {
 }
 
 const files = sources(src);
+const testFiles = [
+  ...sources(src, true),
+  ...sources(join(root, "tools"), true),
+  ...sources(join(root, "tools")).filter((f) => !f.endsWith("layering.test.ts")),
+];
+
+// Imports that load a module when this one starts; `import type` and `export type` are erased.
+const RUNTIME_IMPORT =
+  /(?:^|\n)\s*(?:import|export)(?!\s+type\b)\s[^;]*?from\s+["']([^"']+)["']|(?:^|\n)\s*import\s+["']([^"']+)["']/g;
+
+/** Every cycle found by a depth-first walk, each from its first module back to it. */
+function cyclesOf(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const done = new Set<string>();
+  const path: string[] = [];
+  const cycles: string[][] = [];
+  const visit = (n: string) => {
+    done.add(n);
+    path.push(n);
+    for (const d of graph.get(n) ?? []) {
+      const at = path.indexOf(d);
+      if (at >= 0) cycles.push([...path.slice(at), d]);
+      else if (!done.has(d) && graph.has(d)) visit(d);
+    }
+    path.pop();
+  };
+  for (const n of graph.keys()) if (!done.has(n)) visit(n);
+  return cycles;
+}
 
 describe("import directions", () => {
   it("finds the subsystems", () => {
@@ -80,8 +125,9 @@ describe("import directions", () => {
           const to = subsystemOf(target);
           if (to === from) continue;
           if (!allowed.includes(to)) problems.push(`${specifier}: ${from} may not import ${to}`);
-          else if (!/\/index\.js$/.test(specifier) && relative(join(src, to), target) !== "index.js") {
-            problems.push(`${specifier}: other subsystems are reached through their index.ts`);
+          else {
+            const refused = pastIndex(specifier, target, false);
+            if (refused !== undefined) problems.push(refused);
           }
         } else if (!specifier.startsWith("node:")) {
           const pkgs = PACKAGES[from];
@@ -103,6 +149,47 @@ describe("import directions", () => {
       expect(problems).toEqual([]);
     },
   );
+
+  // Tests and tools may drive any layer from above (a server test with the real client), but only
+  // through its index.ts, as any other folder; test code may also load other subsystems' test kits.
+  it.each(testFiles.map((f) => [relative(root, f), f]))(
+    "%s reaches other subsystems through their index.ts",
+    (_name, file) => {
+      const from = relative(root, file).startsWith("tools/") ? "tools" : subsystemOf(file);
+      const allowed = Object.keys(ALLOWED);
+      const problems: string[] = [];
+      for (const specifier of importsOf(readFileSync(file, "utf8")).filter((s) => s.startsWith("."))) {
+        const target = resolve(dirname(file), specifier);
+        // Tools loading one another are no subsystem's business.
+        if (relative(src, target).startsWith("..")) continue;
+        const to = subsystemOf(target);
+        if (to === from) continue;
+        if (!allowed.includes(to)) problems.push(`${specifier}: ${from} may not import ${to}`);
+        else {
+          const refused = pastIndex(
+            specifier,
+            target,
+            isTestKit(file) || /\.test\.tsx?$/.test(file) || from === "tools",
+          );
+          if (refused !== undefined) problems.push(refused);
+        }
+      }
+      expect(problems).toEqual([]);
+    },
+  );
+
+  it.each(Object.keys(ALLOWED).filter((d) => existsSync(join(src, d))))("%s has no import cycle", (dir) => {
+    // A cycle makes the order of module start-up matter; type-only imports are erased and count not.
+    const graph = new Map<string, string[]>();
+    for (const f of files.filter((x) => subsystemOf(x) === dir)) {
+      const runtime = [...readFileSync(f, "utf8").matchAll(RUNTIME_IMPORT)].map((m) => m[1] ?? m[2]);
+      graph.set(
+        f,
+        runtime.filter((x) => x.startsWith(".")).map((x) => resolve(dirname(f), x).replace(/\.js$/, ".ts")),
+      );
+    }
+    expect(cyclesOf(graph).map((c) => c.map((f) => relative(src, f)).join(" → "))).toEqual([]);
+  });
 
   it.each(files.filter((f) => subsystemOf(f) === "protocol").map((f) => [relative(root, f), f]))(
     "%s holds types and constant tables only",

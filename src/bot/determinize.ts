@@ -3,13 +3,14 @@
 
 import {
   apply,
+  atSeq,
   type BySeat,
   type Card,
   deckOrderFor,
   eventToAction,
   type GameState,
-  initialState,
   isRuleError,
+  matchAt,
   type RuleSet,
   type Seat,
 } from "../engine/index.js";
@@ -83,11 +84,13 @@ export function determinize(
       s === memory.seat ? memory.dealtHand.slice() : [...memory.playedBy[s], ...cards],
     );
     if (hands.some((h) => h.length !== 8)) continue;
-    const start = initialState(dealer).clone();
-    start.match.deckOrder = deckOrderFor(hands, dealer, pattern, memory.cutPosition);
-    start.match.continuityBroken = false;
-    start.match.scores = [snapshot.scores[0], snapshot.scores[1]];
-    start.match.manchesWon = [snapshot.manchesWon[0], snapshot.manchesWon[1]];
+    const start = matchAt({
+      dealer,
+      deckOrder: deckOrderFor(hands, dealer, pattern, memory.cutPosition),
+      scores: snapshot.scores,
+      manchesWon: snapshot.manchesWon,
+    });
+    if (isRuleError(start)) continue;
     const state = _replay(memory, ruleset, start);
     if (state !== undefined) return state;
   }
@@ -103,11 +106,7 @@ function _replay(memory: Memory, ruleset: RuleSet, start: GameState): GameState 
   for (const event of memory.events) {
     const action = eventToAction(event);
     if (action === undefined) continue;
-    if (cur.seq !== event.seq) {
-      cur = cur.clone();
-      cur.seq = event.seq;
-    }
-    const r = apply(cur, action, ruleset);
+    const r = apply(atSeq(cur, event.seq), action, ruleset);
     if (isRuleError(r)) return undefined;
     cur = r.state;
   }

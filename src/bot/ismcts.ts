@@ -4,8 +4,8 @@
 import {
   Action,
   type Card,
+  cardIndex,
   deck32,
-  type GameState,
   type JsonObject,
   narrowActions,
   partnerOf,
@@ -16,11 +16,9 @@ import {
   stableSort,
   strength,
   suitOf,
-  turnSeat,
 } from "../engine/index.js";
 import { trackConstraints } from "./constraints.js";
 import { type Determinization, determinize } from "./determinize.js";
-import { type EndgameSolver, endgameSolver } from "./endgame.js";
 import { jsLog } from "./js-math.js";
 import { type Memory, unseenCards } from "./memory.js";
 import { baselineAction, type Policy } from "./policy.js";
@@ -28,12 +26,7 @@ import type { Rng } from "./rng.js";
 import { MatchSnapshot, type SearchOptions } from "./search-options.js";
 import {
   CoreSimulation,
-  dealOver,
   EngineSimulation,
-  enginePlayCard,
-  engineReward,
-  engineRollout,
-  inCardPlay,
   rollout,
   type SimPosition,
   type Simulation,
@@ -157,7 +150,7 @@ export function searchAction(
   roots = conventionRoots(roots, view, memory, options);
   if (roots.length === 1) return roots[0];
   if (view.hand.length <= SOLVE_AT) {
-    const solved = _solveRoots(roots, memory, view, ruleset, rng, snapshot, trace);
+    const solved = _solveRoots(roots, memory, view, ruleset, rng, options, snapshot, trace);
     if (solved !== undefined) return solved;
   }
   return _treeSearch(roots, memory, view, ruleset, rng, options, snapshot, trace);
@@ -179,8 +172,7 @@ function _treeSearch(
   const top = new _Node();
   const dets: (Determinization | undefined)[] = [];
   const constraints = trackConstraints(memory);
-  const sim: Simulation =
-    options.simulation === "engine" ? new EngineSimulation(ruleset) : new CoreSimulation(ruleset);
+  const sim = _simulation(options, ruleset);
   const acts = new Int8Array(8);
   const untried = new Int8Array(8);
   const visitNodes: _Node[] = [];
@@ -306,13 +298,19 @@ function _solveRoots(
   view: SeatView,
   ruleset: RuleSet,
   rng: Rng,
+  options: SearchOptions,
   snapshot: MatchSnapshot,
   trace: SearchTrace | undefined,
 ): SearchResult {
   if (roots.some((r) => r.type !== "PLAY_CARD" || r.card === undefined)) return undefined;
-  const samples = view.hand.length === SOLVE_AT ? SOLVE_SAMPLES_AT_FOUR : SOLVE_SAMPLES_BELOW;
+  const budget = options.solveSamples;
+  const samples =
+    view.hand.length === SOLVE_AT
+      ? (budget?.atFour ?? SOLVE_SAMPLES_AT_FOUR)
+      : (budget?.below ?? SOLVE_SAMPLES_BELOW);
   const constraints = trackConstraints(memory);
   const team = view.seat % 2;
+  const sim = _simulation(options, ruleset);
   const sums = roots.map(() => 0);
   let counted = 0;
   for (let n = 0; n < samples; n++) {
@@ -320,12 +318,13 @@ function _solveRoots(
     trace?.determinized?.(det);
     const trump = det?.deal?.play?.trump;
     if (det === undefined || trump === undefined) continue;
-    const solver = endgameSolver(trump, team, ruleset.dixDeDer);
+    const perfect = sim.endgame(trump, team, ruleset.dixDeDer);
     const rewards: number[] = [];
     for (const root of roots) {
-      const played = enginePlayCard(det, view.seat, root.card as Card, ruleset);
-      if (played === undefined) break;
-      rewards.push(engineReward(_playOutPerfect(played, solver, ruleset), team));
+      // The root goes down as the bots play cards, with the belote said whenever it may be.
+      if (!sim.begin(det) || sim.turn() !== view.seat || !sim.play(cardIndex(root.card as Card))) break;
+      perfect();
+      rewards.push(sim.reward(team));
     }
     if (rewards.length !== roots.length) continue;
     for (let r = 0; r < roots.length; r++) sums[r] += rewards[r];
@@ -341,23 +340,8 @@ function _solveRoots(
   return ranked[0].action;
 }
 
-/** Plays the solver's line to the end; anything it cannot finish is rolled out. */
-function _playOutPerfect(state: GameState, solver: EndgameSolver, ruleset: RuleSet): GameState {
-  const deal = state.deal;
-  const play = deal?.play;
-  const seat = turnSeat(state);
-  if (deal === undefined || play === undefined || seat === undefined || dealOver(state)) return state;
-  if (!inCardPlay(state)) return state;
-  const line = solver(deal.hands, play.current.cards, seat);
-  let cur = state;
-  for (const card of line.cards) {
-    if (dealOver(cur)) break;
-    const s = turnSeat(cur);
-    const next = s === undefined ? undefined : enginePlayCard(cur, s, card, ruleset);
-    if (next === undefined) return engineRollout(cur, ruleset);
-    cur = next;
-  }
-  return dealOver(cur) ? cur : engineRollout(cur, ruleset);
+function _simulation(options: SearchOptions, ruleset: RuleSet): Simulation {
+  return options.simulation === "engine" ? new EngineSimulation(ruleset) : new CoreSimulation(ruleset);
 }
 
 /**

@@ -110,7 +110,8 @@ function playMatch(
 
 // The strong level searches with a small budget here: the same code paths, a fraction of the time.
 // Its full strength is measured by the arena and the bench.
-const QUICK_SEARCH = { iterations: 12 };
+// The endgame's solved samples are its budget there, and the larger part of a match's time.
+const QUICK_SEARCH = { iterations: 12, solveSamples: { atFour: 3, below: 6 } };
 
 function botsFor(draw: string, level: Difficulty, ruleset: RuleSet): Bot[] {
   if (level !== "strong") return createBots(draw, level, ruleset);
@@ -129,7 +130,7 @@ describe("whole matches", () => {
       ["b", melkanorV1],
       ["c", melkanorV1Pre17],
     ] as const;
-    for (const [draw, ruleset] of level === "strong" ? matches.slice(0, 1) : matches) {
+    for (const [draw, ruleset] of level === "strong" ? matches.slice(0, 2) : matches) {
       const bots = botsFor(draw, level, ruleset);
       const { state, problems, events } = playMatch(bots, ruleset, "seed-" + draw, ({ action }) => {
         if (action !== undefined) chosen.set(action.type, (chosen.get(action.type) ?? 0) + 1);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   Action,
+  type ActionType,
   AuctionView,
   BeloteView,
   Bid,
@@ -209,7 +210,7 @@ describe("baselineAction", () => {
     expect(keyOf(baselineAction(input(view)))).toBe(claim.key());
   });
 
-  it.each([
+  it.each<{ name: string; type: ActionType }>([
     { name: "belote", type: "ANNOUNCE_BELOTE" },
     { name: "rebelote", type: "ANNOUNCE_REBELOTE" },
     { name: "a declaration", type: "DECLARE" },

@@ -11,6 +11,7 @@ import {
   initialState,
   isRuleError,
   legalActions,
+  matchAt,
   melkanorV1,
   type RuleSet,
   type Seat,
@@ -36,9 +37,8 @@ export class Game {
 
   /** These hands, each in the order given, dealt without a shuffle. */
   static dealt(hands: readonly (readonly Card[])[], dealer: Seat = 3, cut = 0): Game {
-    const start = initialState(dealer).clone();
-    start.match.deckOrder = deckOrderFor(hands, dealer, PATTERN, cut);
-    start.match.continuityBroken = false;
+    const start = matchAt({ dealer, deckOrder: deckOrderFor(hands, dealer, PATTERN, cut) });
+    if (isRuleError(start)) throw new Error(`fixture: these hands make no deck: ${start.message}`);
     const g = new Game(start);
     g.act({ type: "DEAL_START", seat: dealer, dealer, pattern: PATTERN });
     return g.act({ type: "CUT", seat: (dealer + 3) % 4, position: cut });

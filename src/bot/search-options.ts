@@ -11,6 +11,11 @@ export interface SearchOptions {
    * the same decisions, far slower; kept to check the core against.
    */
   readonly simulation?: "core" | "engine";
+  /**
+   * Sampled deals solved per decision near the end: 24 with four cards in hand, 96 with fewer
+   * unless set. Smaller counts keep tests of whole matches quick.
+   */
+  readonly solveSamples?: { readonly atFour: number; readonly below: number };
 }
 
 /** Search iterations by level; only the strong level searches. */

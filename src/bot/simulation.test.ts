@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { melkanorV1, type Seat, SUITS } from "../engine/index.js";
-import { type RankedAction, searchAction } from "./ismcts.js";
+import { type RankedAction, type SolvedRoot, searchAction } from "./ismcts.js";
 import { Rng } from "./rng.js";
 import { Game } from "./search-fixture.js";
 import { MatchSnapshot, type SearchOptions } from "./search-options.js";
@@ -24,14 +24,19 @@ function counting(seed: string): { rng: Rng; draws: () => number } {
 function search(g: Game, seat: Seat, seed: string, options: SearchOptions) {
   const { rng, draws } = counting(seed);
   let ranked: readonly RankedAction[] = [];
+  let solved: readonly SolvedRoot[] = [];
   const chosen = searchAction(g.memory(seat), g.view(seat), rs, rng, options, snapshot, {
     ranked: (r) => {
       ranked = r;
+    },
+    solved: (r) => {
+      solved = r;
     },
   });
   return {
     chosen: chosen?.key(),
     ranked: ranked.map((r) => [r.action.key(), r.visits, r.value]),
+    solved: solved.map((r) => [r.action.key(), r.value]),
     draws: draws(),
   };
 }
@@ -48,16 +53,19 @@ function position(n: number, played: number) {
   g.playFirst(played);
   const seat = g.turn();
   // A choice left once the play conventions have narrowed the cards.
-  const choice = search(g, seat, "probe", { iterations: 8 }).ranked.length > 1;
+  const probe = search(g, seat, "probe", { iterations: 8 });
+  const choice = probe.ranked.length > 1 || probe.solved.length > 1;
   return { g, seat, choice };
 }
 
 describe("the search on the core and on the engine", () => {
   // Contracts by every seat in every suit, some coinched, searched at the first position from
   // a few cards on where the seat to play has a choice to search.
-  const cases = Array.from({ length: 20 }, (_, n) => {
-    let played = (n * 5) % 15;
-    while (!position(n, played).choice && played < 15) played++;
+  // The last ten are searched with four cards in hand or fewer, where sampled deals are solved.
+  const cases = Array.from({ length: 30 }, (_, n) => {
+    const end = n >= 20;
+    let played = end ? 16 + ((n * 5) % 12) : (n * 5) % 15;
+    while (!position(n, played).choice && played < (end ? 28 : 15)) played++;
     return {
       name: `deal ${n}: ${n % 4} takes in ${SUITS[n % 4]}${n % 5 === 0 ? ", coinched" : ""}, ${played} cards played`,
       n,
@@ -71,7 +79,7 @@ describe("the search on the core and on the engine", () => {
     const core = search(g, seat, `seed-${n}`, { ...options, simulation: "core" });
     const engine = search(g, seat, `seed-${n}`, { ...options, simulation: "engine" });
     expect(core).toEqual(engine);
-    expect(core.ranked.length).toBeGreaterThan(1);
+    expect(Math.max(core.ranked.length, core.solved.length)).toBeGreaterThan(1);
     expect(core.draws).toBeGreaterThan(0);
   });
 });

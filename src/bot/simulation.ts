@@ -21,6 +21,8 @@ import {
 } from "../engine/index.js";
 import { attacks, chooseCard } from "./card-choice.js";
 import type { Determinization } from "./determinize.js";
+import { type EndgameSolver, endgameSolver } from "./endgame.js";
+import { CoreEndgame } from "./endgame-core.js";
 import { heuristicCard } from "./sim-choice.js";
 import { loadSim, SimDeal } from "./sim-core.js";
 
@@ -41,6 +43,8 @@ export interface SimPosition {
 export interface Simulation {
   /** Loads the sampled deal and plays the root; false when the root is refused. */
   start(det: Determinization, root: Action): boolean;
+  /** Loads the sampled deal as it stands; false when it has no card play under way. */
+  begin(det: Determinization): boolean;
   over(): boolean;
   /** The seat to play, -1 when none. */
   turn(): number;
@@ -55,6 +59,8 @@ export interface Simulation {
   /** The finished deal's reward for the team, in [-1, 1]; 0 when it did not finish. */
   reward(team: Team): number;
   position(): SimPosition;
+  /** A solver for the sampled deal loaded last: each call plays the rest of the deal by its best line. */
+  endgame(trump: Suit, team: Team, dixDeDer: number): () => void;
 }
 
 /** Simulations on the core. */
@@ -65,6 +71,15 @@ export class CoreSimulation implements Simulation {
   private loaded = false;
 
   constructor(private readonly ruleset: RuleSet) {}
+
+  begin(det: Determinization): boolean {
+    if (det !== this.loadedFrom) {
+      this.loadedFrom = det;
+      this.loaded = loadSim(det, this.ruleset, this.template);
+    }
+    if (this.loaded) this.work.copyFrom(this.template);
+    return this.loaded;
+  }
 
   start(det: Determinization, root: Action): boolean {
     if (det !== this.loadedFrom) {
@@ -118,6 +133,17 @@ export class CoreSimulation implements Simulation {
     return this.work.over() ? this.work.reward(team, REWARD_SCALE) : 0;
   }
 
+  endgame(_trump: Suit, team: Team, dixDeDer: number): () => void {
+    const solver = new CoreEndgame(team, dixDeDer);
+    return () => {
+      if (this.turn() < 0) return;
+      for (const c of solver.line(this.work)) {
+        if (this.work.over() || !this.play(c)) break;
+      }
+      if (!this.work.over()) rollout(this);
+    };
+  }
+
   position(): SimPosition {
     const w = this.work;
     const hands: Card[][] = [[], [], [], []];
@@ -144,6 +170,11 @@ export class EngineSimulation implements Simulation {
   start(det: Determinization, root: Action): boolean {
     this.state = engineStep(det, root, this.ruleset);
     return this.state !== undefined;
+  }
+
+  begin(det: Determinization): boolean {
+    this.state = det;
+    return true;
   }
 
   private get cur(): GameState {
@@ -190,6 +221,11 @@ export class EngineSimulation implements Simulation {
     return engineReward(this.cur, team);
   }
 
+  endgame(trump: Suit, team: Team, dixDeDer: number): () => void {
+    const solver = endgameSolver(trump, team, dixDeDer);
+    return () => playOutPerfect(this, solver);
+  }
+
   position(): SimPosition {
     const deal = this.cur.deal;
     const play = deal?.play;
@@ -201,6 +237,19 @@ export class EngineSimulation implements Simulation {
       contractSeat: deal.contract?.seat ?? 0,
     };
   }
+}
+
+/** Plays the solver's line to the end; anything it cannot finish is played out by the baseline. */
+export function playOutPerfect(sim: Simulation, solver: EndgameSolver): void {
+  const seat = sim.turn();
+  if (seat < 0) return;
+  const p = sim.position();
+  const line = solver(p.hands, p.trick, seat);
+  for (const card of line.cards) {
+    if (sim.over()) break;
+    if (!sim.play(cardIndex(card))) break;
+  }
+  if (!sim.over()) rollout(sim);
 }
 
 /** Plays out the rest of the deal by the baseline, at most 120 moves. */

@@ -1,6 +1,6 @@
 // Actions, events, visibilities and refusals: what goes into the engine and what comes out.
 
-import type { BidValue, RefusalCode, VisibilityScope } from "../protocol/index.js";
+import type { ActionType, BidValue, RefusalCode, VisibilityScope } from "../protocol/index.js";
 import type { Card, Seat, Suit } from "./cards.js";
 import { isJsonObject, type JsonObject, type JsonValue, toJsonValue } from "./json.js";
 
@@ -15,8 +15,7 @@ export {
 } from "../protocol/index.js";
 
 export interface ActionFields {
-  /** Usually an ActionType; kept as text so that a malformed action can still be refused as a value. */
-  readonly type: string;
+  readonly type: ActionType;
   readonly seat?: Seat;
   readonly dealer?: Seat;
   readonly pattern?: readonly number[];
@@ -37,7 +36,7 @@ function keyPart(x: unknown): string {
 }
 
 export class Action {
-  readonly type: string;
+  readonly type: ActionType;
   readonly seat: Seat | undefined;
   readonly dealer: Seat | undefined;
   readonly pattern: readonly number[] | undefined;

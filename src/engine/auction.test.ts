@@ -6,7 +6,7 @@ import { apply, initialState, legalActions } from "./engine.js";
 import type { JsonObject } from "./json.js";
 import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
-import { ruleFor } from "./rule-table.js";
+import { ruleFor } from "./rules.js";
 import { RuleSet } from "./ruleset.js";
 
 type Step = ActionFields;
@@ -486,7 +486,7 @@ describe("auction close", () => {
       ["COINCHE", "COINCHE outside AUCTION"],
       ["SURCOINCHE", "SURCOINCHE outside AUCTION"],
       ["AUCTION_CLOSE", "AUCTION_CLOSE outside AUCTION"],
-    ]) {
+    ] as const) {
       const r = ruleFor(type)?.rule.check(noDeal, new Action({ type, seat: 0 }), melkanorV1);
       expect([r?.code, r?.message]).toEqual(["WRONG_PHASE", message]);
     }

@@ -5,7 +5,7 @@ import { type Card, isSuit, nextSeat, type Seat, SUITS, type Suit, teamOf } from
 import { bidRank } from "./common.js";
 import { gatherHands } from "./dealing.js";
 import { Bid, CoincheMark, Contract, type DealState, type GameState, PlayState, Trick } from "./records.js";
-import { registerRule, seatOffer } from "./rule-table.js";
+import { defineRule, seatOffer } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 
 // Refusals are shared constants: the bid check runs for every offer of every legalActions call.
@@ -124,7 +124,7 @@ function legalBids(state: GameState, seat: Seat, ruleset: RuleSet): Action[] {
   return out;
 }
 
-registerRule("BID", ["AUCTION"], {
+export const bidRule = defineRule(["AUCTION"], {
   check: checkBid,
   perform(ctx, action) {
     const a = ctx.state.deal?.auction;
@@ -146,7 +146,7 @@ registerRule("BID", ["AUCTION"], {
   legal: legalBids,
 });
 
-registerRule("PASS", ["AUCTION"], {
+export const passRule = defineRule(["AUCTION"], {
   check(state, action) {
     const deal = state.deal;
     if (deal === undefined) return PASS_NO_AUCTION;
@@ -179,7 +179,7 @@ registerRule("PASS", ["AUCTION"], {
   },
 });
 
-registerRule("COINCHE", ["AUCTION"], {
+export const coincheRule = defineRule(["AUCTION"], {
   check(state, action) {
     const deal = state.deal;
     if (deal === undefined) return COINCHE_NO_AUCTION;
@@ -207,7 +207,7 @@ registerRule("COINCHE", ["AUCTION"], {
   },
 });
 
-registerRule("SURCOINCHE", ["AUCTION"], {
+export const surcoincheRule = defineRule(["AUCTION"], {
   check(state, action) {
     const deal = state.deal;
     if (deal === undefined) return SURCOINCHE_NO_AUCTION;
@@ -243,7 +243,7 @@ function beloteHolder(hands: readonly (readonly Card[])[], trump: Suit): Seat | 
   return undefined;
 }
 
-registerRule("AUCTION_CLOSE", ["AUCTION"], {
+export const auctionCloseRule = defineRule(["AUCTION"], {
   check(state) {
     const deal = state.deal;
     if (deal === undefined) return CLOSE_NO_AUCTION;

@@ -5,7 +5,7 @@ import type { Card, Seat } from "./cards.js";
 import { cardsDealt } from "./common.js";
 import { cut, dealHands, shuffle } from "./dealing.js";
 import { type BySeat, DealState } from "./records.js";
-import { registerRule } from "./rule-table.js";
+import { defineRule } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 
 const DEAL_IN_PROGRESS = new RuleError("DEAL_IN_PROGRESS", "a deal is already dealt");
@@ -31,7 +31,7 @@ function rulesetPattern(ruleset: RuleSet, pattern: unknown): readonly number[] |
   return undefined;
 }
 
-registerRule("DEAL_START", ["LOBBY", "DEALING", "SETTLEMENT"], {
+export const dealStartRule = defineRule(["LOBBY", "DEALING", "SETTLEMENT"], {
   check(state, action, ruleset) {
     if (cardsDealt(state.deal)) return DEAL_IN_PROGRESS;
     const dealer = state.match.dealer;
@@ -46,7 +46,8 @@ registerRule("DEAL_START", ["LOBBY", "DEALING", "SETTLEMENT"], {
     // The ruleset's pattern is frozen, so the deal may share it.
     s.deal = new DealState(s.match.dealer, pattern);
     s.phase = "DEALING";
-    ctx.emit(action.seat, "DEAL_START", { dealer: action.dealer, pattern: pattern.slice() });
+    // The check made the action's dealer the match's.
+    ctx.emit(action.seat, "DEAL_START", { dealer: s.match.dealer, pattern: pattern.slice() });
   },
   offers(state, seat, ruleset) {
     if (state.match.matchWinner !== undefined || seat !== state.match.dealer) return [];
@@ -56,7 +57,7 @@ registerRule("DEAL_START", ["LOBBY", "DEALING", "SETTLEMENT"], {
   },
 });
 
-registerRule("SHUFFLE", ["DEALING"], {
+export const shuffleRule = defineRule(["DEALING"], {
   check(state, action) {
     if (state.deal === undefined) return SHUFFLE_NO_DEAL;
     if (!state.match.continuityBroken) return CONTINUITY_INTACT;
@@ -87,7 +88,7 @@ const CUT_OFFERS: readonly (readonly Action[])[] = [0, 1, 2, 3].map((seat) =>
   Array.from({ length: DECK_SIZE }, (_, position) => new Action({ type: "CUT", seat, position })),
 );
 
-registerRule("CUT", ["DEALING"], {
+export const cutRule = defineRule(["DEALING"], {
   check(state, action) {
     if (state.deal === undefined) return CUT_NO_DEAL;
     if (state.match.continuityBroken) return SHUFFLE_REQUIRED;

@@ -14,7 +14,7 @@ import {
 import { apply, initialState, legalActions } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import { type GameState, Trick, TrickCard } from "./records.js";
-import { ruleFor } from "./rule-table.js";
+import { ruleFor } from "./rules.js";
 
 const rs = melkanorV1;
 
@@ -228,7 +228,7 @@ describe("deal start", () => {
     expect(again.seq).toBe(2);
   });
 
-  it.each([
+  it.each<{ name: string; f: ActionFields; code: string }>([
     { name: "pattern of two packets", f: { ...START, pattern: [4, 4] }, code: "BAD_PATTERN" },
     { name: "a trailing zero packet", f: { ...START, pattern: [2, 3, 3, 0] }, code: "BAD_PATTERN" },
     { name: "no pattern", f: { type: "DEAL_START", seat: 3, dealer: 3 }, code: "BAD_PATTERN" },
@@ -236,7 +236,11 @@ describe("deal start", () => {
     { name: "a pattern of texts", f: raw({ ...START, pattern: ["3", "3", "2"] }), code: "BAD_PATTERN" },
     { name: "a seat other than the dealer", f: { ...START, seat: 0 }, code: "NOT_DEALER" },
     { name: "another seat named dealer", f: { ...START, dealer: 0 }, code: "NOT_DEALER" },
-    { name: "no dealer named", f: { type: "DEAL_START", seat: 3, pattern: [3, 3, 2] }, code: "NOT_DEALER" },
+    {
+      name: "no dealer named",
+      f: { type: "DEAL_START" as const, seat: 3, pattern: [3, 3, 2] },
+      code: "NOT_DEALER",
+    },
     {
       name: "not dealer and bad pattern: dealer first",
       f: { ...START, seat: 1, dealer: 1, pattern: [8] },
@@ -285,7 +289,7 @@ describe("shuffle rule", () => {
     ]);
   });
 
-  it.each([
+  it.each<{ name: string; state: () => GameState; f: ActionFields; err: string[] }>([
     {
       name: "in the lobby",
       state: () => initialState(3),
@@ -313,7 +317,7 @@ describe("shuffle rule", () => {
     {
       name: "without a seed when none is allowed: continuity first",
       state: () => shuffled(),
-      f: { type: "SHUFFLE" },
+      f: { type: "SHUFFLE" as const },
       err: ["CONTINUITY_INTACT", "no shuffle allowed"],
     },
   ])("is refused $name", ({ state, f, err }) => {
@@ -374,7 +378,7 @@ describe("cut", () => {
     expect(s.deal?.hands).toEqual(dealHands(shuffle(deck32, "table-1"), 3, [3, 3, 2]));
   });
 
-  it.each([
+  it.each<{ name: string; f: ActionFields; code: string }>([
     { name: "position 32", f: { type: "CUT", seat: 2, position: 32 }, code: "BAD_CUT" },
     { name: "a negative position", f: { type: "CUT", seat: 2, position: -1 }, code: "BAD_CUT" },
     { name: "a fractional position", f: { type: "CUT", seat: 2, position: 1.5 }, code: "BAD_CUT" },
@@ -385,10 +389,14 @@ describe("cut", () => {
     },
     { name: "no position", f: { type: "CUT", seat: 2 }, code: "BAD_CUT" },
     { name: "the dealer", f: { type: "CUT", seat: 3, position: 8 }, code: "NOT_CUTTER" },
-    { name: "the seat after the dealer", f: { type: "CUT", seat: 0, position: 8 }, code: "NOT_CUTTER" },
+    {
+      name: "the seat after the dealer",
+      f: { type: "CUT" as const, seat: 0, position: 8 },
+      code: "NOT_CUTTER",
+    },
     {
       name: "the wrong seat with a bad position: seat first",
-      f: { type: "CUT", seat: 1, position: 99 },
+      f: { type: "CUT" as const, seat: 1, position: 99 },
       code: "NOT_CUTTER",
     },
   ])("refuses $name", ({ f, code }) => {

@@ -15,7 +15,7 @@ import {
 import { committedCards, inDeclWindow } from "./common.js";
 import { gatherHands } from "./dealing.js";
 import { DealResult, type DealState, DeclEntry, type GameState } from "./records.js";
-import { type Ctx, registerRule, seatOffer } from "./rule-table.js";
+import { type Ctx, defineRule, seatOffer } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 
 /** A declaration found in a hand, not yet made. */
@@ -228,7 +228,7 @@ function declareOffers(ruleset: RuleSet, seat: Seat): readonly Action[] {
   return bySeat[seat];
 }
 
-registerRule("DECLARE", ["TRICK_1"], {
+export const declareRule = defineRule(["TRICK_1"], {
   check(state, action, ruleset) {
     const deal = state.deal;
     const play = deal?.play;
@@ -272,7 +272,7 @@ registerRule("DECLARE", ["TRICK_1"], {
   },
 });
 
-registerRule("DECLARE_CARRE_7", ["AUCTION", "TRICK_1"], {
+export const declareCarre7Rule = defineRule(["AUCTION", "TRICK_1"], {
   check(state, action) {
     const deal = state.deal;
     if (deal === undefined) return new RuleError("WRONG_PHASE", "no deal");
@@ -294,7 +294,7 @@ registerRule("DECLARE_CARRE_7", ["AUCTION", "TRICK_1"], {
   },
 });
 
-registerRule("DECLARE_CARRE_8", ["TRICK_1"], {
+export const declareCarre8Rule = defineRule(["TRICK_1"], {
   check(state, action) {
     const deal = state.deal;
     if (deal === undefined) return new RuleError("WRONG_PHASE", "no deal");

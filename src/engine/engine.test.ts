@@ -12,7 +12,7 @@ import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, narrowActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
-import { ruleFor } from "./rule-table.js";
+import { ruleFor } from "./rules.js";
 import { shuffleDue } from "./test-kit.js";
 
 const rs = melkanorV1;

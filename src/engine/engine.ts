@@ -1,11 +1,11 @@
 // The single entry point through which any change to a game happens.
 
-import { Action, type BidValue, type GameEvent, RuleError } from "./action.js";
+import { Action, type ActionType, type BidValue, type GameEvent, RuleError } from "./action.js";
 import { deck32, isCard, isSeat, isSuit, type Seat } from "./cards.js";
 import { GameState, MatchState, type Phase } from "./records.js";
-import { Ctx, type RuleEntry, ruleFor } from "./rule-table.js";
+import { Ctx, type RuleEntry } from "./rule-table.js";
+import { RULES, ruleFor } from "./rules.js";
 import type { RuleSet } from "./ruleset.js";
-import "./rules.js";
 
 /** A new table: no deal yet, the fresh deck, continuity broken so that the first deal is shuffled. */
 export function initialState(dealer: Seat): GameState {
@@ -86,17 +86,11 @@ export function legalActions(state: GameState, seat: Seat, ruleset: RuleSet): Ac
 const offeredByPhase = new Map<Phase, readonly RuleEntry[]>();
 
 function _offeredIn(phase: Phase): readonly RuleEntry[] {
-  const known = offeredByPhase.get(phase);
-  if (known !== undefined) return known;
-  const entries: RuleEntry[] = [];
-  let complete = true;
-  for (const type of LEGAL_ORDER) {
-    const entry = ruleFor(type);
-    if (entry === undefined) complete = false;
-    else if (entry.phases.includes(phase)) entries.push(entry);
+  let entries = offeredByPhase.get(phase);
+  if (entries === undefined) {
+    entries = LEGAL_ORDER.map((type) => RULES[type]).filter((entry) => entry.phases.includes(phase));
+    offeredByPhase.set(phase, entries);
   }
-  // Every rule is registered once rules.js is loaded, and never again; until then, nothing is kept.
-  if (complete) offeredByPhase.set(phase, entries);
   return entries;
 }
 
@@ -132,22 +126,28 @@ function bidValueOf(x: unknown): BidValue | undefined {
   return x === "generale" ? x : intOf(x);
 }
 
-const SEAT_ONLY = new Set([
-  "PASS",
-  "SURCOINCHE",
-  "DECLARE_CARRE_7",
-  "DECLARE_CARRE_8",
-  "ANNOUNCE_BELOTE",
-  "ANNOUNCE_REBELOTE",
-  "CLAIM",
-]);
+// The events that record an action carrying nothing but its seat, by their type.
+const SEAT_ONLY = new Map<string, ActionType>(
+  (
+    [
+      "PASS",
+      "SURCOINCHE",
+      "DECLARE_CARRE_7",
+      "DECLARE_CARRE_8",
+      "ANNOUNCE_BELOTE",
+      "ANNOUNCE_REBELOTE",
+      "CLAIM",
+    ] as const
+  ).map((t) => [t, t]),
+);
 
 /** The action that a logged event records, or undefined for events that record none. */
 export function eventToAction(event: GameEvent): Action | undefined {
   const p = event.payload;
   const seat = event.seat;
   const type = event.type;
-  if (SEAT_ONLY.has(type)) return new Action({ type, seat });
+  const seatOnly = SEAT_ONLY.get(type);
+  if (seatOnly !== undefined) return new Action({ type: seatOnly, seat });
   switch (type) {
     case "DEAL_START": {
       const raw = Array.isArray(p.pattern) ? p.pattern : [];

@@ -1,26 +1,117 @@
-// The rules engine's public surface.
+// The rules engine's public surface: what other folders use and what the engine's interfaces name.
 
-export * from "./action.js";
-export * from "./auction.js";
-export * from "./cards.js";
-export * from "./claims/certainty.js";
-export * from "./claims/claim-knowledge.js";
-export * from "./common.js";
-export * from "./deal.js";
-export * from "./dealing.js";
-export * from "./declarations.js";
-export * from "./engine.js";
-export * from "./finish.js";
-export * from "./hash.js";
-export * from "./json.js";
-export * from "./legal-cards.js";
-export * from "./pending.js";
-export * from "./play.js";
-export * from "./presets.js";
-export * from "./records.js";
-export { Ctx, type Rule, registerRule } from "./rule-table.js";
-export * from "./ruleset.js";
-export * from "./settlement.js";
-export * from "./sort.js";
-export * from "./trick.js";
-export * from "./view.js";
+export {
+  ACTION_TYPES,
+  Action,
+  type ActionFields,
+  type ActionType,
+  type BidValue,
+  EVENT_TYPES,
+  type EventType,
+  GameEvent,
+  isRuleError,
+  type RefusalCode,
+  RuleError,
+  Visibility,
+} from "./action.js";
+export {
+  type Card,
+  type CardMask,
+  cardBit,
+  cardIndex,
+  deck32,
+  isCard,
+  isSeat,
+  isSuit,
+  maskOf,
+  nextSeat,
+  partnerOf,
+  points,
+  RANKS,
+  type Rank,
+  rankOf,
+  type Seat,
+  SUITS,
+  type Suit,
+  strength,
+  suitOf,
+  type Team,
+  teamOf,
+  totalPoints,
+} from "./cards.js";
+export {
+  CertaintyResult,
+  ClaimSearchResult,
+  canClaimSolo,
+  claimCertainty,
+  claimSearch,
+  type Position,
+} from "./claims/certainty.js";
+export { type ClaimKnowledge, canClaimCertain, claimKnowledge } from "./claims/claim-knowledge.js";
+export {
+  beloteCardOpensCall,
+  bidRank,
+  cardsDealt,
+  committedCards,
+  inDeclWindow,
+  turnSeat,
+} from "./common.js";
+export {
+  cut,
+  dealHands,
+  deckOrderFor,
+  freshDeck,
+  gatherHands,
+  gatherTricks,
+  mulberry32,
+  shuffle,
+} from "./dealing.js";
+export {
+  compareDecls,
+  type DeclCandidate,
+  declPoints,
+  declValue,
+  findDecl,
+  hasFourOfRank,
+  type ResolvedDecls,
+  resolveDecls,
+} from "./declarations.js";
+export {
+  type ApplyResult,
+  apply,
+  candidateActions,
+  eventToAction,
+  initialState,
+  legalActions,
+  narrowActions,
+  replay,
+} from "./engine.js";
+export { canonicalJson, rulesetHash, sha256 } from "./hash.js";
+export { isJsonObject, type JsonObject, type JsonValue, toJsonValue } from "./json.js";
+export { isBeloteCard, legalCards, trickWinner } from "./legal-cards.js";
+export { PENDING_KINDS, Pending, type PendingKind, pendingOn, systemAction, systemStep } from "./pending.js";
+export { atSeq, type MatchSetup, matchAt, withFreshDeck } from "./position.js";
+export { melkanorV1, melkanorV1Pre17, presetForLog, presets } from "./presets.js";
+export {
+  AuctionState,
+  BeloteState,
+  Bid,
+  type BySeat,
+  type ByTeam,
+  CoincheMark,
+  Contract,
+  DealResult,
+  DealState,
+  DeclEntry,
+  GameState,
+  MatchState,
+  PHASES,
+  type Phase,
+  PlayState,
+  Trick,
+  TrickCard,
+} from "./records.js";
+export { RuleSet } from "./ruleset.js";
+export { applyToMatch, type SettlementInput, settleDeal } from "./settlement.js";
+export { stableSort, stableSortBy } from "./sort.js";
+export { AuctionView, BeloteView, DeclView, SeatView, type SeatViewFields, viewFor } from "./view.js";

@@ -446,8 +446,12 @@ describe("belote", () => {
   });
 
   it.each([
-    { name: "belote without a deal", type: "ANNOUNCE_BELOTE", error: ["WRONG_PHASE", "no deal"] },
-    { name: "rebelote without a deal", type: "ANNOUNCE_REBELOTE", error: ["WRONG_PHASE", "no deal"] },
+    { name: "belote without a deal", type: "ANNOUNCE_BELOTE" as const, error: ["WRONG_PHASE", "no deal"] },
+    {
+      name: "rebelote without a deal",
+      type: "ANNOUNCE_REBELOTE" as const,
+      error: ["WRONG_PHASE", "no deal"],
+    },
   ])("refuses $name", ({ type, error }) => {
     const noDeal = new GameState({ phase: "TRICK_1", seq: 0, match: start.match });
     expect(refusal(noDeal, act(type, 0))).toEqual(error);

@@ -6,7 +6,7 @@ import { beloteCardOpensCall, turnSeat } from "./common.js";
 import { revealDecls } from "./declarations.js";
 import { legalCardMask, legalCards } from "./legal-cards.js";
 import { type GameState, TrickCard } from "./records.js";
-import { registerRule, seatOffer } from "./rule-table.js";
+import { defineRule, seatOffer } from "./rule-table.js";
 import { closeTrick } from "./trick.js";
 
 // One PLAY_CARD action per seat, card and announce, built on first use: actions never change, and
@@ -37,7 +37,7 @@ function cardOffers(state: GameState, seat: Seat): Action[] {
   return out;
 }
 
-registerRule("PLAY_CARD", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
+export const playCardRule = defineRule(["TRICK_1", "REVEAL", "TRICKS_2_8"], {
   check(state, action) {
     const deal = state.deal;
     const play = deal?.play;
@@ -101,7 +101,7 @@ registerRule("PLAY_CARD", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
   legal: (state, seat) => cardOffers(state, seat).filter((a) => isCard(a.card)),
 });
 
-registerRule("ANNOUNCE_BELOTE", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
+export const announceBeloteRule = defineRule(["TRICK_1", "REVEAL", "TRICKS_2_8"], {
   check(state, action) {
     const deal = state.deal;
     if (deal === undefined) return new RuleError("WRONG_PHASE", "no deal");
@@ -123,7 +123,7 @@ registerRule("ANNOUNCE_BELOTE", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
   },
 });
 
-registerRule("ANNOUNCE_REBELOTE", ["TRICK_1", "REVEAL", "TRICKS_2_8"], {
+export const announceRebeloteRule = defineRule(["TRICK_1", "REVEAL", "TRICKS_2_8"], {
   check(state, action, ruleset) {
     const deal = state.deal;
     if (deal === undefined) return new RuleError("WRONG_PHASE", "no deal");

@@ -1,9 +1,10 @@
-// The rule table: one rule per action type, each registered by its own module.
+// What a rule is, the context it performs in, and the offers rules share.
 
+import type { Empty, EventPayloads, EventType } from "../protocol/index.js";
 import type { RuleError } from "./action.js";
 import { Action, type ActionType, GameEvent, Visibility } from "./action.js";
-import { isSeat, type Seat } from "./cards.js";
-import type { GameState, Phase } from "./records.js";
+import { type Card, isSeat, type Seat, type Team } from "./cards.js";
+import type { DealResult, GameState, Phase } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
 /** The working context of one apply: the clone being changed and the events being emitted. */
@@ -14,19 +15,31 @@ export class Ctx {
     readonly ruleset: RuleSet,
   ) {}
 
-  /** Emits one event numbered with the working state's seq, which then moves on by one. */
-  emit(
-    seat: Seat | undefined,
-    type: string,
-    payload: Readonly<Record<string, unknown>> = {},
-    visibility: Visibility = Visibility.PUBLIC,
-  ): GameEvent {
+  /**
+   * Emits one event numbered with the working state's seq, which then moves on by one. The payload
+   * is the one its type carries; an event without fields may leave it out.
+   */
+  emit<T extends EventType>(seat: Seat | undefined, type: T, ...rest: EmitTail<T>): GameEvent {
+    const [payload = {}, visibility = Visibility.PUBLIC] = rest;
     const event = new GameEvent({ seq: this.state.seq, seat, type, payload, visibility });
     this.state.seq += 1;
     this.events.push(event);
     return event;
   }
 }
+
+/** What an event of each type carries while the engine emits it: results are the engine's records. */
+export type EventPayload<T extends EventType> = EventPayloads<{
+  seat: Seat;
+  team: Team;
+  card: Card;
+  result: DealResult;
+}>[T];
+
+type EmitTail<T extends EventType> =
+  EventPayload<T> extends Empty
+    ? [payload?: EventPayload<T>, visibility?: Visibility]
+    : [payload: EventPayload<T>, visibility?: Visibility];
 
 export interface Rule {
   /** A refusal, or undefined when the action is allowed. Never changes the state. */
@@ -47,16 +60,9 @@ export interface RuleEntry {
   readonly phases: readonly Phase[];
 }
 
-const table = new Map<string, RuleEntry>();
-
-/** Registers the rule of one action type with the phases in which it may be applied. */
-export function registerRule(type: ActionType, phases: readonly Phase[], rule: Rule): void {
-  if (table.has(type)) throw new Error("rule registered twice: " + type);
-  table.set(type, { rule, phases });
-}
-
-export function ruleFor(type: string): RuleEntry | undefined {
-  return table.get(type);
+/** The rule of one action type with the phases in which it may be applied. */
+export function defineRule(phases: readonly Phase[], rule: Rule): RuleEntry {
+  return { rule, phases };
 }
 
 const seatOffers = new Map<string, readonly Action[]>();

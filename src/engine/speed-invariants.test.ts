@@ -2,9 +2,10 @@
 // before. Seeded random deals record, at every step, the legal actions of every seat, the answers
 // to a few probe actions, the states and events that apply returns and the seat views; in play,
 // every seat's claim certainty and a solo search. Random positions stress the certainty search
-// beyond what the deals reach. Each case is kept as the SHA-256 of its records, against a golden
-// file written once from the engine as it stood before the speed work
-// (SPEED_GOLDEN=write npx vitest run src/engine/speed-invariants.test.ts).
+// beyond what the deals reach. Each case is kept as the SHA-256 of its records and a short digest of
+// each step's records, against a golden file written once from the engine as it stood before the
+// speed work (SPEED_GOLDEN=write npx vitest run src/engine/speed-invariants.test.ts); a change is
+// reported at its first step, with that step's records as they are now.
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
@@ -80,11 +81,46 @@ function claimRecords(state: GameState, rand: Rand, out: string[]): void {
   }
 }
 
+/** Where each step's records start in a case's list of records, and which deal it is of. */
+interface Mark {
+  readonly deal: number;
+  readonly at: number;
+}
+
+/**
+ * A case as the golden file keeps it: the hash of all its records, and per deal the digests of
+ * its steps' records in order, space-separated.
+ */
+interface CaseRecord {
+  readonly hash: string;
+  readonly deals: readonly string[];
+}
+
+function caseRecord(out: readonly string[], marks: readonly Mark[]): CaseRecord {
+  const deals: string[][] = [];
+  marks.forEach((m, i) => {
+    const lines = out.slice(m.at, marks[i + 1]?.at ?? out.length);
+    const digests = deals[m.deal] ?? [];
+    digests.push(sha256(lines.join("\n")).slice(0, 8));
+    deals[m.deal] = digests;
+  });
+  return { hash: sha256(out.join("\n")), deals: deals.map((d) => d.join(" ")) };
+}
+
 /** One deal played with random legal actions, a claim taken when one is offered. */
-function recordDeal(start: GameState, rs: RuleSet, rand: Rand, seed: string, out: string[]): GameState {
+function recordDeal(
+  start: GameState,
+  rs: RuleSet,
+  rand: Rand,
+  seed: string,
+  out: string[],
+  marks: Mark[],
+  dealNo: number,
+): GameState {
   let state = start;
   for (let step = 0; step < 400; step++) {
     if (step > 0 && (state.phase === "SETTLEMENT" || state.phase === "MATCH_END")) return state;
+    marks.push({ deal: dealNo, at: out.length });
     const legal = [0, 1, 2, 3].map((s) => legalActions(state, s, rs));
     for (let s = 0; s < 4; s++) {
       out.push(`L${s}` + legal[s].map((a) => a.key()).join(" "));
@@ -117,15 +153,16 @@ function recordDeal(start: GameState, rs: RuleSet, rand: Rand, seed: string, out
   throw new Error(`${seed}: deal did not end`);
 }
 
-function dealCase(rs: RuleSet, seed: number): string {
+function dealCase(rs: RuleSet, seed: number): { record: CaseRecord; out: string[]; marks: Mark[] } {
   const rand = mulberry32(`speed-${rs.id}-${seed}`);
   const out: string[] = [];
+  const marks: Mark[] = [];
   let state = initialState(seed % 4);
   for (let d = 0; d < DEALS_PER_CASE; d++) {
-    state = recordDeal(state, rs, rand, `${seed}-${d}`, out);
+    state = recordDeal(state, rs, rand, `${seed}-${d}`, out, marks, d);
     if (state.phase === "MATCH_END") state = initialState(3);
   }
-  return sha256(out.join("\n"));
+  return { record: caseRecord(out, marks), out, marks };
 }
 
 const inDeckOrder = (list: Card[]): Card[] => list.slice().sort((a, b) => cardIndex(a) - cardIndex(b));
@@ -168,23 +205,41 @@ function randomKnowledge(rand: Rand): { k: ClaimKnowledge; claimer: Seat; trump:
   return { k, claimer, trump, leader: Math.floor(rand() * 4) };
 }
 
-function positionCase(seed: number): string {
+function positionCase(seed: number): { record: CaseRecord; out: string[]; marks: Mark[] } {
   const rand = mulberry32(`speed-positions-${seed}`);
   const out: string[] = [];
+  const marks: Mark[] = [];
   for (let n = 0; n < 150; n++) {
     const { k, claimer, trump, leader } = randomKnowledge(rand);
+    marks.push({ deal: 0, at: out.length });
     out.push(JSON.stringify(claimCertainty(k, claimer, trump, leader)));
   }
-  return sha256(out.join("\n"));
+  return { record: caseRecord(out, marks), out, marks };
 }
 
-function allCases(): Record<string, string> {
-  const cases: Record<string, string> = {};
+function allCases(): Record<string, CaseRecord> {
+  const cases: Record<string, CaseRecord> = {};
   for (const rs of [melkanorV1, melkanorV1Pre17]) {
-    for (let seed = 0; seed < SEEDS; seed++) cases[`${rs.id} deals ${seed}`] = dealCase(rs, seed);
+    for (let seed = 0; seed < SEEDS; seed++) cases[`${rs.id} deals ${seed}`] = dealCase(rs, seed).record;
   }
-  for (let seed = 0; seed < 8; seed++) cases[`positions ${seed}`] = positionCase(seed);
+  for (let seed = 0; seed < 8; seed++) cases[`positions ${seed}`] = positionCase(seed).record;
   return cases;
+}
+
+/** The first step whose records differ from the golden ones, told with its records as they are now. */
+function firstChange(now: { record: CaseRecord; out: string[]; marks: Mark[] }, was: CaseRecord): string {
+  if (now.record.hash === was.hash) return "unchanged";
+  const steps = (r: CaseRecord) =>
+    r.deals.flatMap((d, deal) => d.split(" ").map((digest, step) => ({ deal, step, digest })));
+  const before = steps(was);
+  const after = steps(now.record);
+  const i = after.findIndex((s, k) => s.digest !== before[k]?.digest);
+  const at = after[i];
+  if (at === undefined) return `the same ${after.length} steps, but ${before.length} before`;
+  const mark = now.marks[i];
+  const lines = now.out.slice(mark?.at ?? 0, now.marks[i + 1]?.at ?? now.out.length);
+  const shown = lines.map((l) => (l.length > 300 ? l.slice(0, 300) + "…" : l)).slice(0, 40);
+  return [`first change at deal ${at.deal}, step ${at.step}; its records now:`, ...shown].join("\n");
 }
 
 describe("speed work changes no answer", () => {
@@ -194,22 +249,24 @@ describe("speed work changes no answer", () => {
     });
     return;
   }
-  const golden: Record<string, string> = JSON.parse(readFileSync(GOLDEN, "utf8"));
+  const golden: Record<string, CaseRecord> = JSON.parse(readFileSync(GOLDEN, "utf8"));
 
   const dealRows = [melkanorV1, melkanorV1Pre17].flatMap((rs) =>
     Array.from({ length: SEEDS }, (_, seed) => ({ name: `${rs.id} deals ${seed}`, rs, seed })),
   );
   it.each(dealRows)("$name record as before", ({ name, rs, seed }) => {
-    expect(golden[name], name).toBeDefined();
-    expect(dealCase(rs, seed), name).toBe(golden[name]);
+    const was = golden[name];
+    if (was === undefined) throw new Error(`${name} is not in the golden file`);
+    expect(firstChange(dealCase(rs, seed), was), name).toBe("unchanged");
   });
 
   it.each(Array.from({ length: 8 }, (_, s) => s))(
     "random claim positions, seed %i, answer as before",
     (seed) => {
       const name = `positions ${seed}`;
-      expect(golden[name], name).toBeDefined();
-      expect(positionCase(seed)).toBe(golden[name]);
+      const was = golden[name];
+      if (was === undefined) throw new Error(`${name} is not in the golden file`);
+      expect(firstChange(positionCase(seed), was), name).toBe("unchanged");
     },
   );
 });

@@ -1,6 +1,6 @@
 // Small helpers shared by the engine's tests: build actions, apply a run of them, read refusals.
 
-import { Action, type ActionFields, type GameEvent, isRuleError } from "./action.js";
+import { Action, type ActionFields, type ActionType, type GameEvent, isRuleError } from "./action.js";
 import type { Seat } from "./cards.js";
 import { apply } from "./engine.js";
 import { pendingOn } from "./pending.js";
@@ -8,7 +8,7 @@ import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
-export const act = (type: string, seat: Seat, f: Partial<ActionFields> = {}): Action =>
+export const act = (type: ActionType, seat: Seat, f: Partial<ActionFields> = {}): Action =>
   new Action({ type, seat, ...f });
 
 /** Applies the actions in order; a refusal is a test failure that names the action. */

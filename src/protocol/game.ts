@@ -101,12 +101,12 @@ export type VisibilityScope = (typeof VISIBILITY_SCOPES)[number];
 export type BeloteCall = "belote" | "rebelote";
 
 /** A contract's JSON form. */
-export interface ContractJson {
+export type ContractJson = {
   readonly seat: Seat;
   readonly value: BidValue;
   readonly suit: Suit;
   readonly multiplier: number;
-}
+};
 
 /** A deal result's JSON form; `shownHands` and `claimLead` only after a claim. */
 export interface DealResultJson {
@@ -129,41 +129,66 @@ export interface DealResultJson {
 
 type ByTeamOf<T> = readonly [T, T];
 
+/** How a payload spells seats, teams, cards and deal results. */
+export interface PayloadWords {
+  readonly seat: unknown;
+  readonly team: unknown;
+  readonly card: unknown;
+  readonly result: unknown;
+}
+
+/** The words of a log or a frame. */
+export interface WireWords {
+  readonly seat: Seat;
+  readonly team: Team;
+  readonly card: Card;
+  readonly result: DealResultJson;
+}
+
 /**
- * The payload of each event type, in its key order. `R` is how a deal result is held: its JSON
- * form in a log, the engine's record while the engine emits it.
+ * The payload of each event type, in its key order. `W` says how seats, teams, cards and results
+ * are held: their JSON forms in a log, the engine's own while the engine emits them.
  */
-export interface EventPayloads<R = DealResultJson> {
-  readonly DEAL_START: { readonly dealer: Seat; readonly pattern: readonly number[] };
+export interface EventPayloads<W extends PayloadWords = WireWords> {
+  readonly DEAL_START: { readonly dealer: W["seat"]; readonly pattern: readonly number[] };
   readonly SHUFFLE: { readonly seed: string };
   readonly CUT: { readonly position: number };
-  readonly HAND_DEALT: { readonly seat: Seat; readonly cards: readonly Card[] };
+  readonly HAND_DEALT: { readonly seat: W["seat"]; readonly cards: readonly W["card"][] };
   readonly BID: { readonly value: BidValue; readonly suit: Suit };
   readonly PASS: Empty;
-  readonly ALL_PASS: { readonly dealer: Seat };
+  readonly ALL_PASS: { readonly dealer: W["seat"] };
   readonly LAST_CALL_ARMED: { readonly bidSeq: number };
   readonly COINCHE: { readonly targetSeq: number };
   readonly SURCOINCHE: Empty;
   readonly AUCTION_CLOSE: Empty;
-  readonly CONTRACT_SET: ContractJson;
+  readonly CONTRACT_SET: {
+    readonly seat: W["seat"];
+    readonly value: BidValue;
+    readonly suit: Suit;
+    readonly multiplier: number;
+  };
   readonly DECLARE: { readonly kind: string; readonly value: number };
   readonly DECLARE_CARRE_7: Empty;
-  readonly HAND_VOIDED: { readonly by: Seat; readonly reason: "carre7" };
+  readonly HAND_VOIDED: { readonly by: W["seat"]; readonly reason: "carre7" };
   readonly DECLARE_CARRE_8: Empty;
-  readonly PLAY_CARD: { readonly card: Card; readonly announce?: true };
+  readonly PLAY_CARD: { readonly card: W["card"]; readonly announce?: true };
   readonly BELOTE_CALLED: { readonly call: BeloteCall };
   readonly ANNOUNCE_BELOTE: Empty;
   readonly ANNOUNCE_REBELOTE: Empty;
-  readonly TRICK_END: { readonly trick: number; readonly winner: Seat };
+  readonly TRICK_END: { readonly trick: number; readonly winner: W["seat"] };
   readonly BELOTE_FORFEITED: Empty;
   readonly DECLS_RESOLVED: {
-    readonly winner: Team | null;
-    readonly voided: readonly { readonly seat: Seat; readonly kind: string }[];
+    readonly winner: W["team"] | null;
+    readonly voided: readonly { readonly seat: W["seat"]; readonly kind: string }[];
   };
-  readonly DECLS_REVEALED: { readonly seat: Seat; readonly kind: string; readonly cards: readonly Card[] };
-  readonly BELOTE_CREDITED: { readonly seat: Seat; readonly auto: true };
+  readonly DECLS_REVEALED: {
+    readonly seat: W["seat"];
+    readonly kind: string;
+    readonly cards: readonly W["card"][];
+  };
+  readonly BELOTE_CREDITED: { readonly seat: W["seat"]; readonly auto: true };
   readonly CLAIM: Empty;
-  readonly SETTLEMENT: { readonly result: R };
+  readonly SETTLEMENT: { readonly result: W["result"] };
 }
 
 /** A payload without fields. */

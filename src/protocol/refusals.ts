@@ -43,6 +43,7 @@ export const ENGINE_REFUSAL_CODES = [
   "CLAIM_MID_TRICK",
   "CLAIM_LAST_TRICK",
   "CLAIM_UNVERIFIED",
+  "BAD_SETUP",
 ] as const;
 export type EngineRefusalCode = (typeof ENGINE_REFUSAL_CODES)[number];
 

@@ -4,17 +4,7 @@ import type { JsonObject, RuleSet, Seat, SeatView } from "../engine/index.js";
 import type { SeatState } from "./seat-state.js";
 import type { TableEvent } from "./table-event.js";
 
-export const HOST_FRAME_TYPES = [
-  "WELCOME",
-  "SEATS",
-  "EVENTS",
-  "VIEW",
-  "ERROR",
-  "REMATCH",
-  "CLOSED",
-  "SIGNAL",
-] as const;
-export type HostFrameType = (typeof HOST_FRAME_TYPES)[number];
+export { HOST_FRAME_TYPES, type HostFrameType } from "../protocol/index.js";
 
 /** The seats as clients see them: whether a seat is held, never by whom. */
 export function seatsFor(seats: readonly SeatState[]): JsonObject[] {

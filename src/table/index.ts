@@ -1,16 +1,36 @@
-// The table host's public surface.
+// The table host's public surface: what other folders use and what the table's interfaces name.
 
 export { PENDING_KINDS, Pending, type PendingKind, pendingOn } from "../engine/index.js";
-export * from "./codec.js";
-export * from "./errors.js";
-export * from "./frames.js";
-export * from "./host.js";
-export * from "./protocol.js";
-export * from "./registry.js";
-export * from "./save.js";
-export * from "./seat-state.js";
-export * from "./secure-draw.js";
-export * from "./session.js";
-export * from "./solo.js";
-export * from "./table.js";
-export * from "./table-event.js";
+export { decodeMessage, encodeFrame } from "./codec.js";
+export {
+  PROTOCOL_ERROR_CODES,
+  type ProtocolErrorCode,
+  protocolError,
+  type RefusalName,
+  refusal,
+} from "./errors.js";
+export { closedFrame, errorFrame, HOST_FRAME_TYPES, type HostFrameType, seatsFor } from "./frames.js";
+export { type Connection, TableHost, type TableHostOptions } from "./host.js";
+export {
+  CLIENT_MESSAGE_TYPES,
+  type ClientMessage,
+  type ClientMessageType,
+  parseAction,
+  parseClientMessage,
+} from "./protocol.js";
+export { Registry } from "./registry.js";
+export {
+  readSave,
+  SAVE_KIND,
+  SAVE_VERSION,
+  SOLO_TABLE_ID,
+  type SoloSave,
+  saveBatch,
+  saveHeader,
+} from "./save.js";
+export { type Occupant, SEAT_KINDS, type SeatKind, type SeatState } from "./seat-state.js";
+export { secureDraw } from "./secure-draw.js";
+export { type Rematch, Session, type SessionOptions, type SignalRelay } from "./session.js";
+export { SOLO_INVITE, SoloHost, type SoloHostOptions } from "./solo.js";
+export { type Agent, Table, type TableOptions } from "./table.js";
+export { TableEvent, tableEventsFor } from "./table-event.js";

@@ -14,16 +14,7 @@ import {
 } from "../engine/index.js";
 import { badDecl, refusal, systemOnly, unknownActionType, unknownMessageType } from "./errors.js";
 
-export const CLIENT_MESSAGE_TYPES = [
-  "HELLO",
-  "JOIN",
-  "ACTION",
-  "LEAVE",
-  "SIGNAL",
-  "REMATCH",
-  "RESYNC",
-] as const;
-export type ClientMessageType = (typeof CLIENT_MESSAGE_TYPES)[number];
+export { CLIENT_MESSAGE_TYPES, type ClientMessageType } from "../protocol/index.js";
 
 export type ClientMessage =
   | { readonly type: "HELLO"; readonly token: string; readonly name: string }

@@ -2,8 +2,9 @@
 
 import type { Seat } from "../engine/index.js";
 
-export const SEAT_KINDS = ["bot", "human"] as const;
-export type SeatKind = (typeof SEAT_KINDS)[number];
+import type { SeatKind } from "../protocol/index.js";
+
+export { SEAT_KINDS, type SeatKind } from "../protocol/index.js";
 
 /** The human holding a seat. The token is the player's secret: it never leaves the table. */
 export interface Occupant {

@@ -6,7 +6,8 @@ import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { bundleForBrowser, launchChromium } from "../browser.js";
+import { bundleForBrowser } from "../page-bundle.js";
+import { launchChromium } from "./browser.js";
 
 let server: Server;
 let url: string;

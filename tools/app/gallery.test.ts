@@ -6,8 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../browser.js";
-import { type Served, serveBuiltApp } from "./serve.js";
+import { launchChromium, type Served, serveBuiltApp } from "./browser.js";
 
 let dir: string;
 let served: Served;

@@ -1,14 +1,20 @@
 // Computer player figures: decision latency by level over seeded whole matches, the endgame
 // solver's time per solve with four cards in every hand, and how often determinization succeeds.
 
-import { endgameSolver } from "../../src/bot/endgame.js";
-import { DIFFICULTIES, type Difficulty, type Policy, strongSearch } from "../../src/bot/index.js";
-import { ismctsPolicy } from "../../src/bot/ismcts.js";
+import {
+  DIFFICULTIES,
+  type Difficulty,
+  endgameSolver,
+  ismctsPolicy,
+  type Policy,
+  strongSearch,
+} from "../../src/bot/index.js";
 import { type BySeat, deck32, melkanorV1, mulberry32, SUITS, shuffle } from "../../src/engine/index.js";
 import { playMatch, policyOfLevel } from "../arena.js";
 import { line, summarize } from "./stats.js";
 
 const rs = melkanorV1;
+const PROGRESS_EVERY = 5;
 
 function benchLevel(level: Difficulty): void {
   let made = 0;
@@ -24,6 +30,7 @@ function benchLevel(level: Difficulty): void {
       : policyOfLevel(level);
   const all: number[] = [];
   const cards: number[] = [];
+  if (level === "strong") console.log(`${level}: playing one whole match of four ${level} bots…`);
   const t0 = performance.now();
   const rec = playMatch({
     ruleset: rs,
@@ -33,6 +40,12 @@ function benchLevel(level: Difficulty): void {
     onDecision: (_seat, ms, action) => {
       all.push(ms);
       if (action?.type === "PLAY_CARD") cards.push(ms);
+    },
+    // The strong match takes a while: a line every few deals shows it is going.
+    onDeal: (k) => {
+      if (level === "strong" && (k + 1) % PROGRESS_EVERY === 0) {
+        console.log(`  … ${k + 1} deals played (${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+      }
     },
   });
   const secs = (performance.now() - t0) / 1000;

@@ -2,9 +2,16 @@
 // random bidding, random play, scoring) and random play phases per second, and the search's
 // iterations per second on either side.
 
-import { MatchSnapshot, Rng, type SearchOptions, searchAction } from "../../src/bot/index.js";
+import {
+  bitCount,
+  DealSolver,
+  MatchSnapshot,
+  Rng,
+  type SearchOptions,
+  SimDeal,
+  searchAction,
+} from "../../src/bot/index.js";
 import { Game } from "../../src/bot/search-fixture.js";
-import { bitCount, SimDeal } from "../../src/bot/sim-core.js";
 import {
   Action,
   apply,
@@ -19,6 +26,7 @@ import {
   turnSeat,
 } from "../../src/engine/index.js";
 import { randomDeal } from "./engine.js";
+import { fmtMs, quantile, summarize } from "./stats.js";
 
 const rs = melkanorV1;
 
@@ -189,4 +197,43 @@ export function benchCore(): void {
       `ISMCTS iterations per second, ${simulation.padEnd(11)} ${perSecond(iterations, searchMs)} (${iterations} iterations, sampling included)`,
     );
   }
+}
+
+/** Whole-deal exact solves from the first card, a fresh table each: time per solve and nodes per second. */
+export function benchSolver(): void {
+  console.log("== exact deal solver ==");
+  const rand = mulberry32("bench-solver");
+  const solver = new DealSolver();
+  const times: number[] = [];
+  let nodes = 0;
+  let ms = 0;
+  for (let n = 0; n < 30; n++) {
+    const deck = Array.from({ length: 32 }, (_, i) => i);
+    for (let i = 31; i > 0; i--) {
+      const j = Math.floor(rand() * (i + 1));
+      [deck[i], deck[j]] = [deck[j], deck[i]];
+    }
+    const d = new SimDeal();
+    d.deal(
+      [0, 1, 2, 3].map((s) => deck.slice(s * 8, s * 8 + 8)),
+      n % 4,
+      (n + 1) % 4,
+      { seat: n % 4, value: 80, generale: false, multiplier: 1 },
+    );
+    const t = performance.now();
+    solver.solve(d, 0);
+    const dt = performance.now() - t;
+    times.push(dt);
+    nodes += solver.nodes;
+    ms += dt;
+  }
+  const s = summarize(times);
+  const p90 = quantile(
+    times.slice().sort((a, b) => a - b),
+    0.9,
+  );
+  console.log(
+    `full deal solve                           n=${s.n}  median ${fmtMs(s.median)}  p90 ${fmtMs(p90)}  worst ${fmtMs(s.worst)}`,
+  );
+  console.log(`solver nodes per second                   ${perSecond(nodes, ms)} (${nodes} nodes)`);
 }

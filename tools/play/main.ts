@@ -23,6 +23,11 @@ if ("error" in options) {
   console.error(options.error);
   process.exit(2);
 }
+// Ctrl-C: every move is saved as it is made, so the match is as safe as on q.
+process.on("SIGINT", () => {
+  process.stdout.write("\nPartie enregistrée.\n");
+  process.exit(130);
+});
 process.exitCode = await play(
   { ...options, paint: paintFor(process.stdout, process.env) },
   { input: process.stdin, output: process.stdout },

@@ -107,6 +107,19 @@ describe("npm run play", () => {
       expect(scoresIn(second.out)[0]).toBe(last);
       const resumed = readSave(readFileSync(save, "utf8"))?.events.map((e) => e.event.seq) ?? [];
       expect(resumed.slice(0, seqs.length)).toEqual(seqs);
+
+      // --new on a match under way asks first; "n" keeps it.
+      const kept = await scripted(["--save", save, "--new", "--speed", "100"], () => undefined, "n\n");
+      expect(kept.code).toBe(0);
+      expect(kept.out).toContain(
+        "Une partie contre des ours débutants est enregistrée. La remplacer par une nouvelle ? (o/n) ",
+      );
+      expect(kept.out).toContain("Partie enregistrée gardée, elle reprend.");
+      expect(
+        readSave(readFileSync(save, "utf8"))
+          ?.events.slice(0, resumed.length)
+          .map((e) => e.event.seq),
+      ).toEqual(resumed);
     },
     2 * RUN_MS + 10_000,
   );
@@ -116,11 +129,13 @@ describe("npm run play", () => {
 function scripted(
   args: readonly string[],
   answer: (screen: string, out: string) => string[] | undefined,
+  typedAhead = "",
 ): Promise<Run> {
   const child: ChildProcess = spawn(join(root, "node_modules/.bin/tsx"), ["tools/play/main.ts", ...args], {
     cwd: root,
     stdio: ["pipe", "pipe", "inherit"],
   });
+  if (typedAhead !== "") child.stdin?.write(typedAhead);
   let out = "";
   let prompts = 0;
   return new Promise((done, fail) => {

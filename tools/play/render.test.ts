@@ -11,7 +11,16 @@ import {
   SeatView,
   screenModel,
 } from "../../src/client/index.js";
-import { choicesOf, menuLines, menuOf, ROUNDING_NOTE, Transcript, tableLines, widthOf } from "./render.js";
+import {
+  choicesOf,
+  menuLines,
+  menuOf,
+  paintFor,
+  ROUNDING_NOTE,
+  Transcript,
+  tableLines,
+  widthOf,
+} from "./render.js";
 
 const SEATS = [
   { seat: 0, kind: "human", name: "Ana", connected: true },
@@ -277,5 +286,94 @@ describe("transcript", () => {
     const again = t.next(rest, [3], false);
     expect(again.lines).toContain("== À vous. ==");
     expect(again.menu?.entries.length).toBe(3);
+  });
+});
+
+describe("what the table tells", () => {
+  it("tells a seat's pass each time it speaks, even when it said the same before", () => {
+    // Reported: after the player's bid, nord's and ouest's second passes were never printed.
+    const t = new Transcript();
+    const base = { view: { phase: "AUCTION", turn: 1 } };
+    t.next(modelOf({ ...base, lines: [[2, "Passe"]] }), [], false);
+    const saying = (seat: number) =>
+      t.next(
+        modelOf({
+          ...base,
+          reel: { busy: true, speaking: seat },
+          lines: [
+            [0, "100 ♥"],
+            [1, "Passe"],
+            [2, "Passe"],
+          ],
+        }),
+        [],
+        false,
+      ).lines;
+    expect(saying(1)).toEqual(["  Ana (vous) : 100 ♥", "  Ours des Carpates : Passe"]);
+    expect(saying(2)).toEqual(["  Ours scandinave : Passe"]);
+  });
+
+  it("shows the match's end with its manches and final score, no old contract, no hand", () => {
+    // Reported: the last screen showed "0 / 0 en 3000", the last contract and a leftover hand.
+    const m = modelOf({
+      view: {
+        phase: "MATCH_END",
+        matchWinner: 0,
+        manchesWon: [2, 1],
+        scores: [0, 0],
+        hand: ["7S", "8S", "9S", "JS", "AS"],
+        contract: { seat: 1, value: 90, suit: "H", multiplier: 1 },
+        result: { claimedBy: 1, delta: [0, 250] },
+      },
+      notice: { result: RESULT, totals: { manches: [1, 1], scores: [2900, 1200] } },
+    });
+    const lines = tableLines(m, [], menuOf(choicesOf(m), m));
+    expect(lines.slice(1, 4)).toEqual([
+      "== Partie gagnée. Cette table a fini de jouer. ==",
+      "ours débutants",
+      "Manches : 2 à 1 · Score final : 3080 à 1260",
+    ]);
+    expect(lines.join("\n")).not.toMatch(/nous 0 \/ eux 0|90 à cœur|\[ /);
+  });
+
+  it("marks the dealer and names the declarations", () => {
+    const m = modelOf({
+      view: {
+        dealer: 3,
+        trickNo: 2,
+        decls: [
+          { seat: 1, value: 20, voided: false, cards: ["7D", "8D", "9D"] },
+          { seat: 3, value: 100, voided: true },
+        ],
+      },
+    });
+    const lines = tableLines(m, [], undefined);
+    expect(lines).toContain("  est   Ours des Carpates (ours) · tierce (20) 7♦ 8♦ 9♦");
+    expect(lines).toContain("  ouest Ours des Rocheuses (ours) · donneur · cent (100), annulée");
+  });
+
+  it("shows the previous trick once the middle is empty, until the deal ends", () => {
+    const t = new Transcript();
+    const cards = [
+      { seat: 1, card: "7H" },
+      { seat: 2, card: "AH" },
+      { seat: 3, card: "8H" },
+      { seat: 0, card: "9H" },
+    ];
+    t.next(modelOf({ view: { turn: 2 }, reel: { busy: true, cards, winner: 2 } }), [1, 2, 3, 0], false);
+    const rest = t.next(modelOf({ view: { turn: 2 } }), [], false).lines;
+    expect(rest).toContain("  Pli précédent, pris par nord : est 7♥, nord A♥, ouest 8♥, sud 9♥");
+  });
+
+  it.each<[string, boolean | undefined, Record<string, string>, boolean]>([
+    ["a terminal", true, {}, true],
+    ["a terminal with NO_COLOR set", true, { NO_COLOR: "1" }, false],
+    ["a dumb terminal", true, { TERM: "dumb" }, false],
+    ["a pipe", undefined, {}, false],
+  ])("colours the red suits on %s only where it shows colour", (_name, isTTY, env, coloured) => {
+    const m = modelOf({ view: { hand: ["AH", "7S"] } });
+    const text = tableLines(m, [], undefined, undefined, paintFor({ isTTY }, env)).join("\n");
+    expect(text.includes("\x1b[31mA♥\x1b[39m")).toBe(coloured);
+    expect(text).not.toContain("\x1b[31m7♠");
   });
 });

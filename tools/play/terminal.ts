@@ -9,6 +9,7 @@ import { nodeOfflineThreads } from "../../src/app/offline/node.js";
 import { SaveStore } from "../../src/app/offline/save-store.js";
 import type { Difficulty } from "../../src/bot/index.js";
 import { type ClientView, FrTable, inputOf, screenModel, TableClient } from "../../src/client/index.js";
+import { isJsonObject, melkanorV1 } from "../../src/engine/index.js";
 import { nodeFiles } from "../../src/platform/index.js";
 import { SOLO_INVITE } from "../../src/table/index.js";
 import { HELP, readInput } from "./input.js";
@@ -164,10 +165,13 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     if (out.menu !== undefined) {
       menu = out.menu;
       asking = undefined;
-      if (menu.lastCall) write(["  Vous avez " + seconds(LAST_CALL_MS / options.speed) + " pour coincher."]);
+      if (menu.lastCall) {
+        write(["  Au plus " + seconds(LAST_CALL_MS / options.speed) + " pour coincher."]);
+      }
       prompt();
-    } else if (menu !== undefined && choicesOf(m).length === 0) {
+    } else if (menu !== undefined && !s.reel.sending && choicesOf(m).length === 0) {
       // The moment has passed (the last call closed, the turn went on): nothing to answer now.
+      if (menu.lastCall) write(["  Trop tard : les enchères sont closes."]);
       menu = undefined;
       asking = undefined;
     }
@@ -275,8 +279,12 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
   return done;
 }
 
-// The table's last call for a coinche, as the built-in rules set it.
-const LAST_CALL_MS = 2500;
+// The solo table plays the built-in rules: its last call for a coinche lasts what they say.
+const LAST_CALL_MS = ((): number => {
+  const auction = melkanorV1.document.auction;
+  const ms = isJsonObject(auction) ? auction.lastCallWindowMs : undefined;
+  return typeof ms === "number" ? ms : 2500;
+})();
 
 function seconds(ms: number): string {
   const s = Math.max(0.1, Math.round(ms / 100) / 10);

@@ -55,12 +55,17 @@ function answer(route: string, status: number, body: unknown): void {
 
 const api = () => new Api({ server: base });
 
+function only(list: readonly Asked[]): Asked {
+  expect(list).toHaveLength(1);
+  return list[0] as Asked;
+}
+
 describe("Api requests", () => {
   it("posts the token as JSON text with the client's headers", async () => {
     answer("POST /play/whoami", 200, { playerId: "0123456789abcdef" });
     expect(await api().whoami("tok-1")).toBe("0123456789abcdef");
     expect(asked).toHaveLength(1);
-    const [req] = asked;
+    const req = only(asked);
     expect(req.body).toBe('{"token":"tok-1"}');
     expect(req.headers.accept).toBe("application/json");
     expect(req.headers["x-varloniere-client"]).toBe("web/0.2.0");
@@ -70,8 +75,8 @@ describe("Api requests", () => {
   it("names the phone build when asked to", async () => {
     answer("POST /play/tables", 200, { invite: "ab12" });
     expect(await new Api({ server: base, client: "android/0.2.0" }).openTable()).toBe("ab12");
-    expect(asked[0].headers["x-varloniere-client"]).toBe("android/0.2.0");
-    expect(asked[0].body).toBe("");
+    expect(only(asked).headers["x-varloniere-client"]).toBe("android/0.2.0");
+    expect(only(asked).body).toBe("");
   });
 
   it("reads a table's seats, and no table for a 404", async () => {
@@ -90,7 +95,7 @@ describe("Api requests", () => {
 
   it("keeps an invite from reaching another path", async () => {
     expect(await api().table("../forget")).toBeUndefined();
-    expect(asked[0].url).toBe("/play/t/..%2Fforget");
+    expect(only(asked).url).toBe("/play/t/..%2Fforget");
   });
 
   it("reads a review, none while it is not ready, and fails under its own name otherwise", async () => {

@@ -1,6 +1,8 @@
 // The one server address the vault keeps, and every address derived from it: the HTTP API, the
 // invitation links and the table socket.
 
+import { jsTrim } from "../../client/index.js";
+
 /** The app's own version, as the server and the release file see it. */
 export const APP_VERSION = "0.2.0";
 
@@ -22,7 +24,7 @@ const WEB_AUTHORITY = /^https?:\/\/([^/?#]*)/i;
 export const AppConfig = {
   /** Surrounding white space and every trailing "/" removed. */
   normalize(address: string): string {
-    return address.trim().replace(/\/+$/, "");
+    return jsTrim(address).replace(/\/+$/, "");
   },
 
   urlFor(address: string, path: string): string {
@@ -38,7 +40,7 @@ export const AppConfig = {
     const a = AppConfig.normalize(address);
     const m = SCHEME.exec(a);
     if (m === null) return "ws://" + a + "/";
-    const secure = m[1].toLowerCase() === "https";
+    const secure = (m[1] ?? "").toLowerCase() === "https";
     return (secure ? "wss:" : "ws:") + a.slice(m[0].length) + "/";
   },
 

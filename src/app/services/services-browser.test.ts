@@ -7,7 +7,8 @@ import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
-import { bundleForBrowser, launchChromium } from "../../../tools/browser.js";
+import { launchChromium } from "../../../tools/app/browser.js";
+import { bundleForBrowser } from "../../../tools/page-bundle.js";
 
 interface Summary {
   store: string;
@@ -32,7 +33,7 @@ type PageApi = {
   writeTwice(key: string, value: string): Promise<{ ivs: number[][]; back: string }>;
   breakByThrowing(): void;
   breakByBlocking(): Promise<void>;
-  corrupt(key: string): Promise<void>;
+  corrupt(key: string, how: "bytes" | "shape" | "moved"): Promise<void>;
   socket(address: string): Promise<string[]>;
   seen: string[];
 };
@@ -88,7 +89,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchChromium();
-});
+  // Bundling the page and starting Chromium take a while on a busy machine: the test budget, not the hook's.
+}, 60_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -209,15 +211,27 @@ describe("the vault in Chromium", () => {
     expect(changed.now.name).toBe("Léa la Rouge");
   });
 
-  it("falls back to a memory store when a stored value does not decipher", async () => {
+  it.each([
+    ["does not decipher", "bytes" as const],
+    ["is no enciphered record", "shape" as const],
+    ["was moved from another key", "moved" as const],
+  ])("replaces a token that %s by a new one that is kept", async (_name, how) => {
     const page = await open();
-    const { token } = await call(page, (api) => api.start());
-    await call(page, (api) => api.corrupt("varloniere:token"));
+    const first = await call(page, (api) => api.start());
+    await call(page, (api) => api.change());
+    await page.evaluate(
+      ([h]) => (globalThis as unknown as { vaultPage: PageApi }).vaultPage.corrupt("varloniere:token", h),
+      [how] as const,
+    );
     await load(page);
-    expect(await call(page, (api) => api.openFailure())).toBeNull();
-    const started = await call(page, (api) => api.start());
-    expect(started.store).toBe("MemoryKv");
-    expect(started.token).not.toBe(token);
+    const second = await call(page, (api) => api.start());
+    expect(second.store).toBe("PlatformKv");
+    expect(second.token).toMatch(TOKEN);
+    expect(second.token).not.toBe(first.token);
+    // The rest of the vault is untouched, and the new token survives the next launch.
+    expect(second.name).toBe("Léa la Rouge");
+    await load(page);
+    expect((await call(page, (api) => api.start())).token).toBe(second.token);
   });
 });
 
@@ -231,7 +245,7 @@ describe("the socket channel in Chromium", () => {
       address,
     );
     expect(seen).toEqual(["sent early false", "open true", "text hello", "text BONJOUR", "closed"]);
-    expect(upgrades[before].url).toBe("/play/?client=web%2F0.2.0");
+    expect(upgrades[before]?.url).toBe("/play/?client=web%2F0.2.0");
     // A late second closing would have been noted by now.
     expect(
       await page.evaluate(() => (globalThis as unknown as { vaultPage: PageApi }).vaultPage.seen),

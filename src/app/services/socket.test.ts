@@ -40,7 +40,7 @@ beforeAll(async () => {
   wss = new WebSocketServer({ noServer: true });
   server.on("upgrade", (req, socket, head) => {
     upgrades.push(req);
-    const path = (req.url ?? "").split("?")[0];
+    const path = (req.url ?? "").split("?")[0] ?? "";
     const behaviour = BEHAVIOURS[path];
     if (behaviour === undefined) {
       // A refused handshake: the server answers plain HTTP.
@@ -104,8 +104,8 @@ describe("IoChannel over Node's sockets", () => {
     await r.until("text hello");
     expect(channel.isOpen).toBe(true);
     const req = upgrades[before];
-    expect(req.headers["x-varloniere-client"]).toBe("web/0.2.0");
-    expect(req.url).toBe("/echo/?client=web%2F0.2.0");
+    expect(req?.headers["x-varloniere-client"]).toBe("web/0.2.0");
+    expect(req?.url).toBe("/echo/?client=web%2F0.2.0");
     channel.send("à table");
     await r.until("text À TABLE");
     channel.close();
@@ -151,8 +151,9 @@ describe("IoChannel over Node's sockets", () => {
 
   it("reports an error and then one closing, though the stream's end follows", async () => {
     const r = recorder();
-    new IoChannel(base + "/garbled/", r.events, NODE);
+    const channel = new IoChannel(base + "/garbled/", r.events, NODE);
     await r.until("closed");
+    expect(channel.isOpen).toBe(false);
     await settle();
     expect(r.seen).toEqual(["open", "error", "closed"]);
   });
@@ -166,7 +167,7 @@ describe("IoChannel over Node's sockets", () => {
     await settle();
     expect(r.seen).toEqual(["closed"]);
     const late = connections[before];
-    expect(late).toBeDefined();
+    if (late === undefined) throw new Error("the late socket never reached the server");
     await new Promise<void>((resolve) =>
       late.readyState === late.CLOSED ? resolve() : late.once("close", resolve),
     );

@@ -54,7 +54,11 @@ export class IoChannel implements Channel {
       },
       onError: () => {
         // A connection that never opened is only a closing; an error is news on an open socket.
-        if (this._socket !== undefined && !this._closeReported) this.events.onError?.();
+        const socket = this._socket;
+        if (socket !== undefined && !this._closeReported) this.events.onError?.();
+        // The channel is gone from here on, whatever the socket's end still takes.
+        this._socket = undefined;
+        socket?.close();
         this._reportClosed();
       },
       onEnd: () => {

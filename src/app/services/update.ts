@@ -18,8 +18,8 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
   const pa = a.split(".");
   const pb = b.split(".");
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = i < pa.length ? Number.parseInt(pa[i], 10) : 0;
-    const y = i < pb.length ? Number.parseInt(pb[i], 10) : 0;
+    const x = Number.parseInt(pa[i] ?? "0", 10);
+    const y = Number.parseInt(pb[i] ?? "0", 10);
     if (x < y) return -1;
     if (x > y) return 1;
   }

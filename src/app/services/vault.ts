@@ -5,6 +5,7 @@ import {
   Friend,
   Identity,
   isCode,
+  jsTrim,
   parseFriends,
   parseIdentity,
   refuseFriend,
@@ -36,8 +37,8 @@ export function defaultServer(): string {
 /** "tok-" and a version-4 UUID in lower-case hexadecimal: 40 characters. */
 export function newToken(randomBytes: (n: number) => Uint8Array = secureBytes): string {
   const b = randomBytes(16);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
   return (
     "tok-" +
@@ -150,13 +151,13 @@ export class Vault {
   async addFriend(code: string, name: string): Promise<string | undefined> {
     const refusal = refuseFriend(code, name, this.code, this.friends);
     if (refusal !== undefined) return refusal;
-    this.friends = [...this.friends, new Friend({ code: code.trim().toLowerCase(), name: trimName(name) })];
+    this.friends = [...this.friends, new Friend({ code: jsTrim(code).toLowerCase(), name: trimName(name) })];
     await this._writeFriends();
     return undefined;
   }
 
   async removeFriend(code: string): Promise<void> {
-    const c = code.trim().toLowerCase();
+    const c = jsTrim(code).toLowerCase();
     this.friends = this.friends.filter((f) => f.code !== c);
     await this._writeFriends();
   }

@@ -58,7 +58,6 @@ describe("count lines", () => {
     ["a feat", "feat", "plain", "Trophy", palette.muted, palette.muted],
     ["a claim", "claim", "plain", "Hand", palette.muted, palette.muted],
     ["a voided deal", "voided", "plain", "Ban", palette.muted, palette.muted],
-    ["an unknown kind", "other", "plain", "Circle", palette.muted, palette.muted],
   ] as const)("%s", (_name, kind, tone, sign, signColour, text) => {
     const look = lineLook({ kind, tone });
     expect(look.sign.displayName).toBe(sign);

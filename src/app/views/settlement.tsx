@@ -5,7 +5,6 @@ import {
   ArrowLeftRight,
   Ban,
   Check,
-  Circle,
   CircleCheck,
   CircleX,
   GalleryHorizontalEnd,
@@ -37,7 +36,7 @@ export function panelColour(delta: readonly [number, number]): string {
   return ourDeal(delta) ? palette.green : palette.accent;
 }
 
-const KIND_SIGN: Readonly<Record<string, LucideIcon>> = {
+const KIND_SIGN: Readonly<Record<CountLine["kind"], LucideIcon>> = {
   cards: GalleryHorizontalEnd,
   decls: Medal,
   belote: Heart,
@@ -51,14 +50,14 @@ const KIND_SIGN: Readonly<Record<string, LucideIcon>> = {
 };
 
 /** The sign and colours of a count line: the tone decides first, then the kind. */
-export function lineLook(line: { readonly kind: string; readonly tone: string }): {
+export function lineLook(line: Pick<CountLine, "kind" | "tone">): {
   sign: LucideIcon;
   signColour: string;
   text: string;
 } {
   if (line.tone === "good") return { sign: CircleCheck, signColour: palette.green, text: palette.ink };
   if (line.tone === "bad") return { sign: CircleX, signColour: palette.accent, text: palette.ink };
-  return { sign: KIND_SIGN[line.kind] ?? Circle, signColour: palette.muted, text: palette.muted };
+  return { sign: KIND_SIGN[line.kind], signColour: palette.muted, text: palette.muted };
 }
 
 function CountLineView({ line }: { line: CountLine }) {

@@ -6,7 +6,7 @@ import { apply, initialState, legalActions } from "../engine.js";
 import { trickWinner } from "../legal-cards.js";
 import { melkanorV1, melkanorV1Pre17 } from "../presets.js";
 import { Contract, DealState, GameState, MatchState, PlayState, Trick, TrickCard } from "../records.js";
-import { ruleFor } from "../rule-table.js";
+import { ruleFor } from "../rules.js";
 import type { RuleSet } from "../ruleset.js";
 import { shuffleDue } from "../test-kit.js";
 import { claimCertainty } from "./certainty.js";

@@ -5,10 +5,10 @@ import { RuleError } from "../action.js";
 import { isSeat } from "../cards.js";
 import { turnSeat } from "../common.js";
 import { finishDeal } from "../finish.js";
-import { registerRule, seatOffer } from "../rule-table.js";
+import { defineRule, seatOffer } from "../rule-table.js";
 import { canClaimCertain } from "./claim-knowledge.js";
 
-registerRule("CLAIM", ["TRICKS_2_8"], {
+export const claimRule = defineRule(["TRICKS_2_8"], {
   check(state, action, ruleset) {
     const seat = action.seat;
     if (!isSeat(seat)) return new RuleError("BAD_SEAT", "CLAIM needs a seat from 0 to 3");

@@ -45,10 +45,21 @@ export class PlatformKv implements SecureKv {
     }
   }
 
+  /**
+   * The value, or none. A value that does not decipher (its key is gone, or it was changed) reads
+   * as none, so the next write replaces it; failing instead would keep the app on a memory store
+   * at every launch, losing whatever the player sets.
+   */
   async read(key: string): Promise<string | undefined> {
-    const sealed = await this._db.get("values", key);
-    if (sealed === undefined) return undefined;
-    const plain = await crypto.subtle.decrypt(cipher(key, sealed.iv), this._key, sealed.data);
+    const sealed: unknown = await this._db.get("values", key);
+    if (!isSealed(sealed)) return undefined;
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(cipher(key, sealed.iv), this._key, sealed.data);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "OperationError") return undefined;
+      throw error;
+    }
     return new TextDecoder().decode(plain);
   }
 
@@ -66,6 +77,12 @@ export class PlatformKv implements SecureKv {
   close(): void {
     this._db.close();
   }
+}
+
+function isSealed(x: unknown): x is Sealed {
+  if (typeof x !== "object" || x === null) return false;
+  const { iv, data } = x as { iv?: unknown; data?: unknown };
+  return iv instanceof Uint8Array && iv.length === 12 && data instanceof ArrayBuffer;
 }
 
 function cipher(key: string, iv: Uint8Array<ArrayBuffer>): AesGcmParams {

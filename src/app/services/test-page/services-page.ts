@@ -146,11 +146,13 @@ const page = {
     };
   },
 
-  /** Replaces a stored value by bytes that do not decipher. */
-  async corrupt(key: string) {
+  /** Replaces a stored value by one that does not decipher, or by a record of no known shape. */
+  async corrupt(key: string, how: "bytes" | "shape") {
     const db = await request(indexedDB.open(KV_DATABASE));
     const tx = db.transaction("values", "readwrite");
-    tx.objectStore("values").put({ iv: new Uint8Array(12), data: new Uint8Array(40).buffer }, key);
+    const record =
+      how === "bytes" ? { iv: new Uint8Array(12), data: new Uint8Array(40).buffer } : "plain text";
+    tx.objectStore("values").put(record, key);
     await new Promise((resolve) => {
       tx.oncomplete = resolve;
     });

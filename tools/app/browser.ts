@@ -1,14 +1,48 @@
-// The built app served on a free local port, for headless Chromium to open.
+// The built app served on a free local port, and Debian's Chromium driven headless.
 
-import { execFile } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { promisify } from "node:util";
+import { type Browser, chromium } from "playwright-core";
 import { preview } from "vite";
 
 const execFileAsync = promisify(execFile);
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), "..", "..");
 const configFile = join(root, "vite.config.ts");
+
+/** The Chromium to drive: CHROMIUM_PATH when set, else the first one on PATH. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given !== undefined && given !== "") return given;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found !== "" && existsSync(found)) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export function launchChromium(): Promise<Browser> {
+  const args = [
+    "--headless",
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  // Chromium will not start its sandbox as root; users' runs keep it (Playwright itself turns it
+  // off unless told otherwise).
+  const root = process.getuid?.() === 0;
+  if (root) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: chromiumPath(), args, headless: true, chromiumSandbox: !root });
+}
 
 export interface Served {
   readonly url: string;

@@ -1,0 +1,144 @@
+import { describe, expect, it } from "vitest";
+import { deck32, mulberry32, SUITS } from "../engine/index.js";
+import { endgameValue } from "./endgame.js";
+import { cardsOfMask, SimDeal } from "./sim-core.js";
+import { DealSolver } from "./solver.js";
+
+const CONTRACT = { seat: 0, value: 80, generale: false, multiplier: 1 };
+
+function allEmpty(d: SimDeal): boolean {
+  return (d.hands[0] | d.hands[1] | d.hands[2] | d.hands[3]) === 0;
+}
+
+/** Plain minimax over every legal card: the points the team takes from here. */
+function minimax(d: SimDeal, team: number): number {
+  if (allEmpty(d) && d.trickLen === 0) return 0;
+  const s = d.seatToPlay();
+  const maximising = (s & 1) === team;
+  let best = maximising ? -1 : 1000;
+  for (let m = d.legalMask(s); m !== 0; m &= m - 1) {
+    const c = 31 - Math.clz32(m & -m);
+    best = maximising ? Math.max(best, valueAfter(d, team, c)) : Math.min(best, valueAfter(d, team, c));
+  }
+  return best;
+}
+
+/** The points the team takes from here when the seat to play puts down c, then best play. */
+function valueAfter(d: SimDeal, team: number, c: number): number {
+  const e = new SimDeal();
+  e.copyFrom(d);
+  const before = e.taken[team];
+  e.play(c, false);
+  let gain = e.taken[team] - before;
+  if (e.trickLen === 0 && allEmpty(e) && (e.lastWinner & 1) === team) gain += e.rules.dixDeDer;
+  return gain + minimax(e, team);
+}
+
+/** A random position: k cards each, a random trump and leader, then `played` random cards. */
+function position(rand: () => number, k: number, played: number): SimDeal {
+  const deck = Array.from({ length: 32 }, (_, i) => i);
+  for (let i = 31; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [deck[i], deck[j]] = [deck[j], deck[i]];
+  }
+  const d = new SimDeal();
+  const hands = [0, 1, 2, 3].map((s) => deck.slice(s * k, s * k + k));
+  d.deal(hands, Math.floor(rand() * 4), Math.floor(rand() * 4), CONTRACT);
+  d.trickNo = 9 - k;
+  for (let p = 0; p < played; p++) {
+    const legal = d.legalMask(d.seatToPlay());
+    const cards = cardsOfMask(legal);
+    d.play(deck32.indexOf(cards[Math.floor(rand() * cards.length)]), false);
+  }
+  return d;
+}
+
+describe("exact deal solver", () => {
+  it.each([
+    { name: "one card each", k: 1 },
+    { name: "two cards each", k: 2 },
+    { name: "three cards each", k: 3 },
+  ])("agrees with plain minimax on random positions, $name, any trick under way", ({ k }) => {
+    const rand = mulberry32(`minimax-${k}`);
+    const solver = new DealSolver();
+    for (let n = 0; n < 150; n++) {
+      const d = position(rand, k, n % 4);
+      const team = n % 2;
+      expect(solver.solve(d, team)).toBe(minimax(d, team));
+    }
+  });
+
+  it("agrees with the endgame solver on positions of four cards or fewer", () => {
+    const rand = mulberry32("endgame");
+    const solver = new DealSolver();
+    for (let n = 0; n < 200; n++) {
+      const d = position(rand, 1 + (n % 4), n % 3);
+      const team = (n >> 1) % 2;
+      const hands = [0, 1, 2, 3].map((s) => cardsOfMask(d.hands[s]));
+      const trick = Array.from(d.trick.subarray(0, d.trickLen), (c, i) => ({
+        seat: (d.leader + i) % 4,
+        card: deck32[c],
+      }));
+      const old = endgameValue(SUITS[d.trump], team, 10, hands, trick, d.seatToPlay());
+      expect(solver.solve(d, team)).toBe(old.value);
+    }
+  });
+
+  // Touching cards of equal points are one move only while nothing lies between them: a card of
+  // the trick under way or of the partner's hand separates them, and then both must be searched.
+  it.each([
+    { name: "the 8 led into the trick", inTrick: true },
+    { name: "the 8 in the partner's hand", inTrick: false },
+  ])("searches both the 9 and the 7 of a suit with $name", ({ inTrick }) => {
+    const rand = mulberry32(`separated-${inTrick}`);
+    const solver = new DealSolver();
+    let mattered = 0;
+    for (let n = 0; n < 150; n++) {
+      const suit = n % 4;
+      const [seven, eight, nine] = [suit * 8, suit * 8 + 1, suit * 8 + 2];
+      const rest = Array.from({ length: 32 }, (_, i) => i).filter((c) => c < seven || c > nine);
+      for (let i = rest.length - 1; i > 0; i--) {
+        const j = Math.floor(rand() * (i + 1));
+        [rest[i], rest[j]] = [rest[j], rest[i]];
+      }
+      const leader = n % 4;
+      const me = inTrick ? (leader + 1) % 4 : leader;
+      const holder = inTrick ? leader : (me + 2) % 4;
+      const hands: number[][] = [[], [], [], []];
+      hands[me].push(nine, seven);
+      hands[holder].push(eight);
+      for (let s = 0; s < 4; s++) while (hands[s].length < 3) hands[s].push(rest.pop() ?? -1);
+      const d = new SimDeal();
+      d.deal(hands, (suit + 1 + (n % 3)) % 4, leader, CONTRACT);
+      d.trickNo = 6;
+      if (inTrick) d.play(eight, false);
+      const team = me & 1;
+      if (valueAfter(d, team, nine) !== valueAfter(d, team, seven)) mattered++;
+      expect(solver.solve(d, team)).toBe(minimax(d, team));
+    }
+    // Among these deals some hang on the choice between the two.
+    expect(mattered).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { name: "with the trick under way", played: 1 },
+    { name: "from the lead", played: 0 },
+  ])("finds a best card that reaches the solved value, $name", ({ played }) => {
+    const rand = mulberry32(`best-${played}`);
+    const solver = new DealSolver();
+    for (let n = 0; n < 60; n++) {
+      const d = position(rand, 3, played);
+      const team = n % 2;
+      const value = solver.solve(d, team);
+      const card = solver.bestCard(d, team);
+      expect(d.legalMask(d.seatToPlay()) & (1 << card)).not.toBe(0);
+      expect(valueAfter(d, team, card)).toBe(value);
+    }
+  });
+
+  it("values a deal with nothing left at zero", () => {
+    const d = new SimDeal();
+    d.deal([[], [], [], []], 0, 0, CONTRACT);
+    expect(new DealSolver().solve(d, 0)).toBe(0);
+  });
+});

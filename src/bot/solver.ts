@@ -1,0 +1,417 @@
+// Exact solving of a whole deal's card play, all hands known: alpha-beta on card points with
+// zero-window probes (MTD(f)), a transposition table of bounds keyed by the cards still in the
+// hands and the seat to lead, touching cards of equal value searched once, and move ordering.
+
+import { ABOVE, PTS, type SimDeal, STR, SUIT } from "./sim-core.js";
+
+const TABLE_BITS = 18;
+const TABLE_SIZE = 1 << TABLE_BITS;
+const NO_MOVE = -1;
+
+/** The cards of each suit, strongest first, under each trump: BY_STRENGTH[(t * 4 + suit) * 8 + k]. */
+const BY_STRENGTH = new Int8Array(128);
+for (let t = 0; t < 4; t++) {
+  for (let suit = 0; suit < 4; suit++) {
+    const cards = [0, 1, 2, 3, 4, 5, 6, 7].map((r) => suit * 8 + r);
+    cards.sort((a, b) => STR[t * 32 + b] - STR[t * 32 + a]);
+    for (let k = 0; k < 8; k++) BY_STRENGTH[(t * 4 + suit) * 8 + k] = cards[k];
+  }
+}
+
+/**
+ * A solver with its own transposition table, emptied at each solve. Positions are stored at
+ * trick boundaries, where the cards left and the leader say everything: each card stays with
+ * the seat it was dealt to.
+ */
+export class DealSolver {
+  /** Positions searched by the last solve. */
+  nodes = 0;
+  private readonly hands = new Int32Array(4);
+  private trump = 0;
+  private team = 0;
+  private dixDeDer = 10;
+  private leader = 0;
+  private trickLen = 0;
+  private led = 0;
+  private winSeat = 0;
+  private winStr = 0;
+  private winTrump = false;
+  private topTrump = -1;
+  private trickPoints = 0;
+  /** Cards of the trick under way. */
+  private trickMask = 0;
+  private readonly keyCards = new Int32Array(TABLE_SIZE);
+  private readonly keyTrick = new Int32Array(TABLE_SIZE);
+  private readonly keyLeader = new Int8Array(TABLE_SIZE);
+  private readonly stamp = new Int32Array(TABLE_SIZE);
+  private readonly lower = new Int16Array(TABLE_SIZE);
+  private readonly upper = new Int16Array(TABLE_SIZE);
+  private readonly bestMove = new Int8Array(TABLE_SIZE);
+  private generation = 0;
+  // Move lists by depth: up to 8 moves at each of 32 plies.
+  private readonly moves = new Int8Array(33 * 8);
+  private readonly scores = new Int16Array(33 * 8);
+
+  /**
+   * The card points (dix de der included) that `team` takes from here to the end of the deal
+   * with best play on both sides; the cards of the trick under way go to its winner.
+   */
+  solve(d: SimDeal, team: number): number {
+    this._load(d, team);
+    this.generation += 1;
+    this.nodes = 0;
+    let remaining = this.trickPoints + this.dixDeDer;
+    const all = this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3];
+    for (let m = all; m !== 0; m &= m - 1) remaining += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))];
+    if (all === 0 && this.trickLen === 0) return 0;
+    return this._probe(0, remaining, 0);
+  }
+
+  /** Zero-window probes, each halving the range the value may still lie in. */
+  private _probe(low: number, high: number, ply: number): number {
+    let lo = low;
+    let hi = high;
+    while (lo < hi) {
+      const beta = (lo + hi + 1) >> 1;
+      const g = this._search(beta - 1, beta, ply);
+      if (g >= beta) lo = g;
+      else hi = g;
+    }
+    return lo;
+  }
+
+  /** The belote points `team` will score, the bots saying every call they may. */
+  beloteFor(d: SimDeal, team: number): number {
+    if (d.beloteHolder < 0 || (d.beloteHolder & 1) !== team || d.beloteForfeited) return 0;
+    if (d.beloteAutoCredited) return d.rules.belotePoints;
+    // A call left unsaid in the trick under way is lost when the trick ends.
+    if (d.belotePending !== 0) return 0;
+    const said = d.belotePlayed === 0 || (d.beloteAnnounced && (d.belotePlayed < 2 || d.beloteRebelote));
+    return said ? d.rules.belotePoints : 0;
+  }
+
+  /** The best card for the seat to play: the first of the cards that reach the solved value. */
+  bestCard(d: SimDeal, team: number): number {
+    const target = this.solve(d, team);
+    this._load(d, team);
+    const ply = 0;
+    const n = this._genMoves(ply);
+    const s = (this.leader + this.trickLen) & 3;
+    const maximising = (s & 1) === team;
+    let best = NO_MOVE;
+    let bestValue = maximising ? -1 : 1 << 14;
+    for (let i = 0; i < n; i++) {
+      const c = this.moves[ply * 8 + i];
+      const v = this._valueAfter(d, team, c);
+      if (maximising ? v > bestValue : v < bestValue) {
+        best = c;
+        bestValue = v;
+      }
+      if (bestValue === target) break;
+    }
+    return best;
+  }
+
+  private _valueAfter(d: SimDeal, team: number, c: number): number {
+    this._load(d, team);
+    const gain = this._make(c, (this.leader + this.trickLen) & 3);
+    if (this.hands[0] === 0 && this.hands[1] === 0 && this.hands[2] === 0 && this.hands[3] === 0) {
+      return gain;
+    }
+    return gain + this._probe(0, 200, 1);
+  }
+
+  private _load(d: SimDeal, team: number): void {
+    for (let s = 0; s < 4; s++) this.hands[s] = d.hands[s];
+    this.trump = d.trump;
+    this.team = team;
+    this.dixDeDer = d.rules.dixDeDer;
+    this.leader = d.leader;
+    this.trickLen = d.trickLen;
+    this.led = d.led;
+    this.winSeat = d.winSeat;
+    this.winStr = d.winStr;
+    this.winTrump = d.winTrump;
+    this.topTrump = d.topTrump;
+    this.trickPoints = d.trickPoints;
+    let tm = 0;
+    for (let i = 0; i < d.trickLen; i++) tm |= 1 << d.trick[i];
+    this.trickMask = tm;
+  }
+
+  /** Legal cards of the seat to play, one per run of equivalent cards, in search order. */
+  private _genMoves(ply: number): number {
+    const s = (this.leader + this.trickLen) & 3;
+    const t = this.trump;
+    const h = this.hands[s];
+    let legal: number;
+    if (this.trickLen === 0) legal = h;
+    else {
+      const trumps = h & SUIT[t];
+      let over = 0;
+      for (let m = trumps; m !== 0; m &= m - 1) {
+        const c = 31 - Math.clz32(m & -m);
+        if (STR[t * 32 + c] > this.topTrump) over |= 1 << c;
+      }
+      const follow = h & SUIT[this.led];
+      if (this.led !== t && follow !== 0) legal = follow;
+      else if (this.led !== t && this.winSeat === ((s + 2) & 3))
+        legal = (h & ~trumps) | (over !== 0 ? over : trumps);
+      else if (trumps !== 0) legal = over !== 0 ? over : trumps;
+      else legal = h;
+    }
+    // Cards that can separate two of ours: the other hands' and the trick's.
+    const between = ((this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) & ~h) | this.trickMask;
+    const base = ply * 8;
+    let n = 0;
+    for (let suit = 0; suit < 4; suit++) {
+      if ((legal & SUIT[suit]) === 0) continue;
+      let prev = -1;
+      let separated = false;
+      for (let k = 0; k < 8; k++) {
+        const c = BY_STRENGTH[(t * 4 + suit) * 8 + k];
+        const bit = 1 << c;
+        if ((between & bit) !== 0) {
+          separated = true;
+          continue;
+        }
+        if ((legal & bit) === 0) continue;
+        if (prev >= 0 && !separated && PTS[t * 32 + c] === PTS[t * 32 + prev]) continue;
+        prev = c;
+        separated = false;
+        this.moves[base + n] = c;
+        this.scores[base + n] = this._score(c, s);
+        n++;
+      }
+    }
+    // Insertion sort, best score first; equal scores keep their order.
+    for (let i = 1; i < n; i++) {
+      const c = this.moves[base + i];
+      const sc = this.scores[base + i];
+      let j = i - 1;
+      while (j >= 0 && this.scores[base + j] < sc) {
+        this.moves[base + j + 1] = this.moves[base + j];
+        this.scores[base + j + 1] = this.scores[base + j];
+        j--;
+      }
+      this.moves[base + j + 1] = c;
+      this.scores[base + j + 1] = sc;
+    }
+    return n;
+  }
+
+  /** Ordering: masters and strong leads first; winners cheapest first; points to a winning partner. */
+  private _score(c: number, s: number): number {
+    const t = this.trump;
+    const str = STR[t * 32 + c];
+    const pts = PTS[t * 32 + c];
+    const isTrump = c >> 3 === t;
+    if (this.trickLen === 0) {
+      const others = (this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) & ~this.hands[s];
+      const master = (others & ABOVE[t * 32 + c]) === 0;
+      return (master ? 200 : 0) + (isTrump ? 16 : 0) + str * 2 + (master ? pts : -pts);
+    }
+    const wins = isTrump
+      ? !this.winTrump || str > this.winStr
+      : !this.winTrump && c >> 3 === this.led && str > this.winStr;
+    const partnerAhead = (this.winSeat & 1) === (s & 1);
+    if (partnerAhead) return wins ? pts - 40 : pts;
+    if (wins) return 100 - str - (isTrump ? 8 : 0) + (this.trickLen === 3 ? pts : 0);
+    return -pts - (isTrump ? 20 : 0);
+  }
+
+  /** Plays c for seat s; returns the team's gain when the card closes a trick. */
+  private _make(c: number, s: number): number {
+    const t = this.trump;
+    this.hands[s] &= ~(1 << c);
+    const str = STR[t * 32 + c];
+    const suit = c >> 3;
+    if (this.trickLen === 0) {
+      this.led = suit;
+      this.winSeat = s;
+      this.winStr = str;
+      this.winTrump = suit === t;
+      this.topTrump = suit === t ? str : -1;
+    } else if (suit === t) {
+      if (!this.winTrump || str > this.winStr) {
+        this.winSeat = s;
+        this.winStr = str;
+        this.winTrump = true;
+      }
+      if (str > this.topTrump) this.topTrump = str;
+    } else if (!this.winTrump && suit === this.led && str > this.winStr) {
+      this.winSeat = s;
+      this.winStr = str;
+    }
+    this.trickLen += 1;
+    this.trickPoints += PTS[t * 32 + c];
+    this.trickMask |= 1 << c;
+    if (this.trickLen < 4) return 0;
+    const w = this.winSeat;
+    let gain = 0;
+    if ((w & 1) === this.team) {
+      gain = this.trickPoints;
+      if ((this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) === 0) gain += this.dixDeDer;
+    }
+    this.leader = w;
+    this.trickLen = 0;
+    this.trickPoints = 0;
+    this.trickMask = 0;
+    this.topTrump = -1;
+    return gain;
+  }
+
+  /** Fail-soft alpha-beta: the team's points from here, exact inside (alpha, beta). */
+  private _search(alphaIn: number, betaIn: number, ply: number): number {
+    this.nodes++;
+    let alpha = alphaIn;
+    let beta = betaIn;
+    const cards = this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3];
+    if (this.trickLen === 0 && cards === 0) return 0;
+    // The last trick plays itself.
+    const h0 = this.hands[0];
+    const h1 = this.hands[1];
+    const h2 = this.hands[2];
+    const h3 = this.hands[3];
+    if ((h0 & (h0 - 1)) === 0 && (h1 & (h1 - 1)) === 0 && (h2 & (h2 - 1)) === 0 && (h3 & (h3 - 1)) === 0) {
+      return this._lastTrick();
+    }
+    // Every position is stored: the cards in the hands, those of the trick and its leader say it all.
+    const trick = this.trickMask;
+    const slot = this._slot(cards, trick, this.leader);
+    let hint = NO_MOVE;
+    if (
+      this.stamp[slot] === this.generation &&
+      this.keyCards[slot] === cards &&
+      this.keyTrick[slot] === trick &&
+      this.keyLeader[slot] === this.leader
+    ) {
+      const lo = this.lower[slot];
+      const hi = this.upper[slot];
+      if (lo === hi || lo >= beta) return lo;
+      if (hi <= alpha) return hi;
+      if (lo > alpha) alpha = lo;
+      if (hi < beta) beta = hi;
+      hint = this.bestMove[slot];
+    }
+    const s = (this.leader + this.trickLen) & 3;
+    const maximising = (s & 1) === this.team;
+    const n = this._genMoves(ply);
+    const base = ply * 8;
+    if (hint !== NO_MOVE) {
+      for (let i = 1; i < n; i++) {
+        if (this.moves[base + i] !== hint) continue;
+        for (let j = i; j > 0; j--) this.moves[base + j] = this.moves[base + j - 1];
+        this.moves[base] = hint;
+        break;
+      }
+    }
+    // What a card changes, to be put back after it.
+    const leader = this.leader;
+    const trickLen = this.trickLen;
+    const led = this.led;
+    const winSeat = this.winSeat;
+    const winStr = this.winStr;
+    const winTrump = this.winTrump;
+    const topTrump = this.topTrump;
+    const trickPoints = this.trickPoints;
+    const trickMask = this.trickMask;
+    const hand = this.hands[s];
+    let best = maximising ? -1 : 1 << 14;
+    let bestCard = NO_MOVE;
+    for (let i = 0; i < n; i++) {
+      const c = this.moves[base + i];
+      const gain = this._make(c, s);
+      const v = gain + this._search(alpha - gain, beta - gain, ply + 1);
+      this.hands[s] = hand;
+      this.leader = leader;
+      this.trickLen = trickLen;
+      this.led = led;
+      this.winSeat = winSeat;
+      this.winStr = winStr;
+      this.winTrump = winTrump;
+      this.topTrump = topTrump;
+      this.trickPoints = trickPoints;
+      this.trickMask = trickMask;
+      if (maximising) {
+        if (v > best) {
+          best = v;
+          bestCard = c;
+        }
+        if (best > alpha) alpha = best;
+      } else {
+        if (v < best) {
+          best = v;
+          bestCard = c;
+        }
+        if (best < beta) beta = best;
+      }
+      if (alpha >= beta) break;
+    }
+    if (
+      this.stamp[slot] !== this.generation ||
+      this.keyCards[slot] !== cards ||
+      this.keyTrick[slot] !== trick ||
+      this.keyLeader[slot] !== this.leader
+    ) {
+      this.stamp[slot] = this.generation;
+      this.keyCards[slot] = cards;
+      this.keyTrick[slot] = trick;
+      this.keyLeader[slot] = this.leader;
+      this.lower[slot] = 0;
+      this.upper[slot] = 1 << 14;
+    }
+    if (best <= alphaIn) {
+      if (best < this.upper[slot]) this.upper[slot] = best;
+    } else if (best >= betaIn) {
+      if (best > this.lower[slot]) this.lower[slot] = best;
+    } else {
+      this.lower[slot] = best;
+      this.upper[slot] = best;
+    }
+    this.bestMove[slot] = bestCard;
+    return best;
+  }
+
+  /** The forced end: every hand holds one card at most and the trick under way completes. */
+  private _lastTrick(): number {
+    const t = this.trump;
+    let winSeat = this.winSeat;
+    let winStr = this.winStr;
+    let winTrump = this.winTrump;
+    let led = this.led;
+    let points = this.trickPoints;
+    for (let k = this.trickLen; k < 4; k++) {
+      const s = (this.leader + k) & 3;
+      const h = this.hands[s];
+      const c = 31 - Math.clz32(h & -h);
+      const str = STR[t * 32 + c];
+      const suit = c >> 3;
+      points += PTS[t * 32 + c];
+      if (k === 0) {
+        led = suit;
+        winSeat = s;
+        winStr = str;
+        winTrump = suit === t;
+      } else if (suit === t) {
+        if (!winTrump || str > winStr) {
+          winSeat = s;
+          winStr = str;
+          winTrump = true;
+        }
+      } else if (!winTrump && suit === led && str > winStr) {
+        winSeat = s;
+        winStr = str;
+      }
+    }
+    return (winSeat & 1) === this.team ? points + this.dixDeDer : 0;
+  }
+
+  private _slot(cards: number, trick: number, leader: number): number {
+    let h = Math.imul(cards ^ Math.imul(trick ^ leader, 0x27d4eb2f), 0x9e3779b1);
+    h ^= h >>> 15;
+    h = Math.imul(h, 0x85ebca6b);
+    h ^= h >>> 13;
+    return h & (TABLE_SIZE - 1);
+  }
+}

@@ -1,0 +1,12 @@
+// The game server's public surface.
+
+export type { Connection } from "./connection.js";
+export { Lobby, type LobbyOptions, type Reviewer } from "./lobby.js";
+export { buildReview, GRADED_CARDS, GRADING_NOTE, gradePlay, type WorstPlay } from "./review.js";
+export { WorkerReviewer } from "./reviewer.js";
+export { type RunningServer, type ServerOptions, startServer, tableClock } from "./server.js";
+export { type Env, readSettings, type Settings } from "./settings.js";
+export { SqliteStore } from "./sqlite-store.js";
+export * from "./store.js";
+export { hashToken } from "./tokens.js";
+export { clientTooOld, compareVersions, versionOf } from "./version.js";

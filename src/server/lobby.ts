@@ -1,0 +1,477 @@
+// The server's tables, one table host each: opening, restoring, routing each connection to the
+// table its JOIN names, and the clock; every recorded batch is stored before any frame about it
+// leaves.
+
+import { createBots, type Difficulty, isDifficulty } from "../bot/index.js";
+import { isJsonObject, isRuleError, type JsonObject, RuleSet, type Seat } from "../engine/index.js";
+import {
+  closedFrame,
+  decodeMessage,
+  encodeFrame,
+  errorFrame,
+  type Connection as HostConnection,
+  Registry,
+  refusal,
+  Session,
+  type Table,
+  TableEvent,
+  TableHost,
+} from "../table/index.js";
+import type { Connection } from "./connection.js";
+import type { Settings } from "./settings.js";
+import type { MatchPlayerRecord, SeatRecord, Store, TableRecord } from "./store.js";
+import { hashToken, newId, newInvite } from "./tokens.js";
+
+/** Builds a finished match's review away from the request path. */
+export interface Reviewer {
+  build(events: readonly string[], ruleset: JsonObject): Promise<JsonObject>;
+}
+
+export interface LobbyOptions {
+  readonly store: Store;
+  readonly settings: Settings;
+  readonly ruleset: RuleSet;
+  /** The table clock, in milliseconds. */
+  readonly now: () => number;
+  readonly reviewer: Reviewer;
+  /** One line for the operator; never given a token. */
+  readonly log: (line: string) => void;
+}
+
+const MIN_TOKEN = 8;
+const MAX_TOKEN = 128;
+const MAX_NAME = 24;
+
+interface Live {
+  readonly record: TableRecord;
+  readonly host: TableHost;
+  readonly links: Set<Link>;
+  /** Token digest last stored per seat. */
+  readonly stored: (string | undefined)[];
+  rematch: string | undefined;
+  ended: boolean;
+  closeAt: number | undefined;
+}
+
+/** A connection's state: who it said it is, and the table host it talks to once it joined one. */
+interface Link {
+  readonly conn: Connection;
+  /** Answers everything before the first JOIN that names a live table. */
+  readonly lobby: Session;
+  tokenHash: string | undefined;
+  /** The last valid HELLO, its token already replaced by the digest. */
+  hello: JsonObject | undefined;
+  bound: { readonly live: Live; readonly host: HostConnection } | undefined;
+}
+
+export class Lobby {
+  private readonly o: LobbyOptions;
+  private readonly byInvite = new Map<string, Live>();
+  private readonly links = new Map<Connection, Link>();
+  private chain: Promise<void> = Promise.resolve();
+  private readonly reviews = new Set<Promise<void>>();
+  /** Friend codes of the token digests said hello with. */
+  private readonly codes = new Map<string, string>();
+
+  constructor(options: LobbyOptions) {
+    this.o = options;
+  }
+
+  /** Runs `step` after everything queued before it; steps never overlap, and a failed one is logged. */
+  private gate(step: () => void | Promise<void>): Promise<void> {
+    const next = this.chain.then(step).catch((error: unknown) => this.o.log("store: " + String(error)));
+    this.chain = next;
+    return next;
+  }
+
+  /** Everything queued so far is done. */
+  settled(): Promise<void> {
+    return this.chain;
+  }
+
+  /** Reviews still being built. */
+  reviewsDone(): Promise<unknown> {
+    return Promise.allSettled([...this.reviews]);
+  }
+
+  /** Rebuilds every unfinished table from its log, and the reviews a stop left unbuilt. */
+  async restore(): Promise<number> {
+    const now = this.o.now();
+    const records = await this.o.store.unfinishedTables();
+    for (const record of records) {
+      try {
+        const log: TableEvent[] = [];
+        for (const text of await this.o.store.events(record.id)) {
+          const e = TableEvent.fromJSON(JSON.parse(text));
+          if (isRuleError(e)) throw new Error(e.code + " " + e.message);
+          log.push(e);
+        }
+        const live = this.openLive(record, now, log);
+        const table = live.host.table;
+        for (const seat of await this.o.store.seats(record.id)) {
+          const s = seat.seat;
+          table.claim(s, { token: seat.tokenHash, name: seat.name }, record.invite, now);
+          // Nobody is here yet: the seat waits, and the table's clock covers it as for anyone away.
+          table.connect(s, now, "restored");
+          table.disconnect(s, now, "restored");
+          live.stored[s] = seat.tokenHash;
+        }
+        table.resumeHold(now);
+        if (table.state.match.matchWinner !== undefined) this.matchOver(live, now);
+      } catch (error) {
+        this.o.log("table " + record.id + " cannot be restored: " + String(error));
+      }
+    }
+    for (const record of await this.o.store.unreviewed()) this.review(record);
+    return records.length;
+  }
+
+  /** A new table, stored before its invite is given. */
+  async openTable(): Promise<TableRecord> {
+    const now = this.o.now();
+    const record = this.newRecord(this.o.ruleset.document, now);
+    this.openLive(record, now);
+    await this.gate(() => this.o.store.createTable(record));
+    return record;
+  }
+
+  liveByInvite(invite: string): Table | undefined {
+    return this.byInvite.get(invite)?.host.table;
+  }
+
+  /** Whether the player with that friend code has a connection open. */
+  isOnlineCode(code: string): boolean {
+    for (const link of this.links.values()) {
+      if (link.tokenHash !== undefined && this.codes.get(link.tokenHash) === code) return true;
+    }
+    return false;
+  }
+
+  attach(conn: Connection): void {
+    const lobby = new Session({
+      registry: new Registry(),
+      ruleset: this.o.ruleset,
+      connectionId: newId(),
+      send: (frame) => this.queue(conn, encodeFrame(frame)),
+      difficulty: this.o.settings.botLevel,
+      rematch: { start: (invite) => invite, current: () => undefined },
+    });
+    this.links.set(conn, { conn, lobby, tokenHash: undefined, hello: undefined, bound: undefined });
+  }
+
+  /** One text from a client. */
+  received(conn: Connection, text: string): void {
+    const link = this.links.get(conn);
+    if (link === undefined) return;
+    const now = this.o.now();
+    const decoded = decodeMessage(text);
+    if (decoded === undefined) {
+      this.queue(conn, encodeFrame(errorFrame("BAD_MESSAGE", "not an object", undefined)));
+      return;
+    }
+    const message = this.hashHello(link, decoded.value, now);
+    if (isJsonObject(message) && message.type === "JOIN" && typeof message.invite === "string") {
+      const live = this.byInvite.get(message.invite);
+      const bound = link.bound;
+      if (live !== undefined && bound?.live !== live) {
+        if (bound?.host.session.seat !== undefined) {
+          const r = refusal("leaveFirst");
+          this.queue(conn, encodeFrame(errorFrame(r.code, r.message, "JOIN")));
+          return;
+        }
+        this.bind(link, live, now);
+      }
+    }
+    const target = link.bound;
+    if (target === undefined) {
+      link.lobby.receive(message, now);
+      return;
+    }
+    target.host.receive(JSON.stringify(message), now);
+    this.after(target.live, link, now);
+  }
+
+  /** The connection is gone: its seat, if it held one, is marked away. */
+  closed(conn: Connection): void {
+    const link = this.links.get(conn);
+    if (link === undefined) return;
+    this.links.delete(conn);
+    const now = this.o.now();
+    const hash = link.tokenHash;
+    if (hash !== undefined) void this.gate(() => this.o.store.seen(hash, now));
+    const bound = link.bound;
+    if (bound === undefined) return;
+    bound.live.links.delete(link);
+    bound.host.close(now);
+  }
+
+  /** The clock: every table with a human at it moves on. */
+  tick(): void {
+    const now = this.o.now();
+    for (const live of [...this.byInvite.values()]) {
+      if (live.closeAt !== undefined && now >= live.closeAt) {
+        this.close(live, "the match is over");
+        continue;
+      }
+      if (!live.host.table.seats.some((s) => s.kind === "human")) continue;
+      try {
+        live.host.tick(now);
+        this.after(live, undefined, now);
+      } catch (error) {
+        // A fault of one table stops that table, never the server; its log is kept for a restart.
+        this.o.log("table " + live.record.id + " stopped on a fault: " + String(error));
+        this.drop(live);
+      }
+    }
+  }
+
+  /** The player asked to be forgotten: their seats at live tables go back to computer players. */
+  forgotten(held: readonly { tableId: string; seat: number }[], tokenHash: string): void {
+    const now = this.o.now();
+    for (const h of held) {
+      const live = [...this.byInvite.values()].find((l) => l.record.id === h.tableId);
+      if (live === undefined) continue;
+      live.host.table.release(h.seat, tokenHash, now);
+      live.stored[h.seat] = undefined;
+      for (const link of [...live.links]) {
+        if (link.bound?.host.session.seat === h.seat) this.unlink(link, now, "you were forgotten");
+      }
+    }
+  }
+
+  /** Stops: every connection is closed and every queued write finishes. */
+  async stop(): Promise<void> {
+    for (const link of this.links.values()) void this.gate(() => link.conn.end(1001, "server stopping"));
+    // A review still being built is built again at the next start.
+    await this.chain;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  /** Queues one frame's text for a connection behind every store write before it. */
+  private queue(conn: Connection, text: string): void {
+    void this.gate(() => conn.sendNow(text));
+  }
+
+  private bind(link: Link, live: Live, now: number): void {
+    if (link.bound !== undefined) {
+      link.bound.live.links.delete(link);
+      link.bound.host.close(now);
+    }
+    const code = link.tokenHash === undefined ? undefined : this.codes.get(link.tokenHash);
+    const host = live.host.connect((text) => this.queue(link.conn, text), code ?? "");
+    link.bound = { live, host };
+    live.links.add(link);
+    // The table's session has not heard who this is yet.
+    if (link.hello !== undefined) host.receive(JSON.stringify(link.hello), now);
+  }
+
+  /**
+   * Replaces the token of a valid HELLO by its digest: the token itself goes no further than this.
+   * Anything else goes on as it came, for the session to refuse.
+   */
+  private hashHello(link: Link, message: unknown, now: number): unknown {
+    if (!isJsonObject(message) || message.type !== "HELLO") return message;
+    const { token, name } = message;
+    if (typeof token !== "string" || token.length < MIN_TOKEN || token.length > MAX_TOKEN) return message;
+    const hash = hashToken(token);
+    const hello: JsonObject = { ...(message as JsonObject), token: hash };
+    const trimmed = typeof name === "string" ? name.trim() : "";
+    if (trimmed.length < 1 || trimmed.length > MAX_NAME) return hello;
+    link.tokenHash = hash;
+    link.hello = hello;
+    void this.gate(async () => {
+      const player = await this.o.store.touchPlayer(hash, trimmed, now);
+      this.codes.set(hash, player.code);
+    });
+    return hello;
+  }
+
+  /** After anything happened at a table: one connection per seat, seats stored, the end seen. */
+  private after(live: Live, from: Link | undefined, now: number): void {
+    const seat = from?.bound?.host.session.seat;
+    if (from !== undefined && seat !== undefined) {
+      // A second connection for the same seat and token replaces the first.
+      for (const other of [...live.links]) {
+        if (other !== from && other.bound?.host.session.seat === seat) {
+          this.unlink(other, now, "you sat down elsewhere");
+        }
+      }
+    }
+    this.storeSeats(live, now);
+    if (!live.ended && live.host.table.state.match.matchWinner !== undefined) this.matchOver(live, now);
+  }
+
+  /** Tells a connection it is done here and closes it. */
+  private unlink(link: Link, now: number, reason: string): void {
+    this.links.delete(link.conn);
+    const bound = link.bound;
+    if (bound !== undefined) {
+      bound.live.links.delete(link);
+      bound.host.close(now);
+    }
+    const text = encodeFrame(closedFrame(reason));
+    void this.gate(() => {
+      link.conn.sendNow(text);
+      link.conn.end(1000, reason);
+    });
+  }
+
+  private newRecord(ruleset: JsonObject, now: number): TableRecord {
+    let invite = newInvite();
+    while (this.byInvite.has(invite)) invite = newInvite();
+    return {
+      id: newId(),
+      invite,
+      ruleset,
+      seed: newId(),
+      botSeed: newId(),
+      level: this.o.settings.botLevel,
+      openedAt: now,
+      finished: false,
+      rematch: undefined,
+    };
+  }
+
+  /** Throws, as the table does, when a log to restore does not replay. */
+  private openLive(record: TableRecord, now: number, log?: readonly TableEvent[]): Live {
+    const ruleset = new RuleSet(record.ruleset);
+    const level: Difficulty = isDifficulty(record.level) ? record.level : this.o.settings.botLevel;
+    const agents = new Map(createBots(record.botSeed, level, ruleset).map((b) => [b.seat as Seat, b]));
+    let self: Live | undefined;
+    const host = new TableHost({
+      table: {
+        tableId: record.id,
+        ruleset,
+        seed: record.seed,
+        agents,
+        log,
+        openedAt: now,
+        invite: record.invite,
+        firstClockMs: this.o.settings.turnMs,
+      },
+      onRecord: (batch) => this.record(record.id, batch),
+      difficulty: level,
+      rematch: {
+        start: (_invite, at) => (self === undefined ? record.invite : this.startRematch(self, at)),
+        current: () => self?.rematch,
+      },
+      draw: newId,
+    });
+    const live: Live = {
+      record,
+      host,
+      links: new Set(),
+      stored: [undefined, undefined, undefined, undefined],
+      rematch: record.rematch,
+      ended: false,
+      closeAt: undefined,
+    };
+    self = live;
+    this.byInvite.set(record.invite, live);
+    return live;
+  }
+
+  private record(tableId: string, batch: readonly TableEvent[]): void {
+    const texts = batch.map((e) => JSON.stringify(e.toJSON()));
+    const first = batch[0].event.seq;
+    void this.gate(async () => {
+      try {
+        await this.o.store.appendEvents(tableId, first, texts);
+      } catch (error) {
+        // The table ran ahead of what is stored: it stops here, and a restart resumes it from the store.
+        this.o.log("table " + tableId + " stopped, its events could not be stored: " + String(error));
+        const live = [...this.byInvite.values()].find((l) => l.record.id === tableId);
+        if (live !== undefined) this.drop(live);
+      }
+    });
+  }
+
+  private storeSeats(live: Live, now: number): void {
+    const { record, stored } = live;
+    for (const s of live.host.table.seats) {
+      const hash = s.occupant?.token;
+      if (hash === stored[s.seat]) continue;
+      stored[s.seat] = hash;
+      const seat = s.seat;
+      if (hash === undefined) {
+        void this.gate(() => this.o.store.clearSeat(record.id, seat));
+        continue;
+      }
+      const name = s.occupant?.name ?? s.name;
+      void this.gate(async () => {
+        const player = await this.o.store.touchPlayer(hash, name, now);
+        const row: SeatRecord = { seat, tokenHash: hash, code: player.code, name };
+        await this.o.store.setSeat(record.id, row);
+      });
+    }
+  }
+
+  private matchOver(live: Live, now: number): void {
+    live.ended = true;
+    live.closeAt = now + this.o.settings.closeAfterMs;
+    const { record } = live;
+    const { match } = live.host.table.state;
+    const winner = match.matchWinner ?? 0;
+    const manchesWon = match.manchesWon.slice();
+    const humans = live.host.table.seats.filter((s) => s.occupant !== undefined);
+    void this.gate(async () => {
+      const players: MatchPlayerRecord[] = [];
+      for (const s of humans) {
+        const hash = s.occupant?.token;
+        if (hash === undefined) continue;
+        const p = await this.o.store.player(hash, now);
+        players.push({
+          code: p.code,
+          name: s.name,
+          seat: s.seat,
+          won: s.seat % 2 === winner,
+          manches: manchesWon[s.seat % 2] ?? 0,
+        });
+      }
+      await this.o.store.finishMatch({ tableId: record.id, finishedAt: now, winner, manchesWon, players });
+      this.review(record);
+    });
+  }
+
+  private review(record: TableRecord): void {
+    const job = (async () => {
+      try {
+        const events = await this.o.store.events(record.id);
+        const review = await this.o.reviewer.build(events, record.ruleset);
+        await this.gate(() => this.o.store.saveReview(record.id, review));
+      } catch (error) {
+        this.o.log("review of table " + record.id + " failed: " + String(error));
+      }
+    })();
+    this.reviews.add(job);
+    void job.finally(() => this.reviews.delete(job));
+  }
+
+  private startRematch(live: Live, now: number): string {
+    if (live.rematch !== undefined) return live.rematch;
+    const record = this.newRecord(live.record.ruleset, now);
+    this.openLive(record, now);
+    live.rematch = record.invite;
+    void this.gate(async () => {
+      await this.o.store.createTable(record);
+      await this.o.store.setRematch(live.record.id, record.invite);
+    });
+    return record.invite;
+  }
+
+  private close(live: Live, reason: string): void {
+    const now = this.o.now();
+    for (const link of [...live.links]) this.unlink(link, now, reason);
+    this.byInvite.delete(live.record.invite);
+  }
+
+  private drop(live: Live): void {
+    for (const link of [...live.links]) {
+      this.links.delete(link.conn);
+      link.conn.end(1011, "table stopped");
+    }
+    live.links.clear();
+    this.byInvite.delete(live.record.invite);
+  }
+}

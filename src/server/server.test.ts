@@ -1,0 +1,377 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { Api, AppConfig, IoChannel } from "../app/services/index.js";
+import { TableClient } from "../client/index.js";
+import type { OpenSocket } from "../platform/index.js";
+import { nodeSocket } from "../platform/node/index.js";
+import { startServer } from "./server.js";
+import { readSettings } from "./settings.js";
+import { SqliteStore } from "./sqlite-store.js";
+import type { Store } from "./store.js";
+import { CLIENT, filesHolding, Peer, ServerProcess, tempDir, testServer, until } from "./test-kit.js";
+
+type Json = { readonly [key: string]: unknown };
+
+/**
+ * One human at the table, as the app seats one: a table client over the app's socket channel on
+ * Node's sockets, at `socketFor` of the server address; it plays its first legal action.
+ */
+function human(address: string, invite: string, seat: number, token: string, name: string) {
+  const frames: Json[] = [];
+  let acted = -1;
+  const sockets = nodeSocket();
+  // Every frame the channel hands the client is kept for the test as well.
+  const tapped: OpenSocket = (url, headers, handlers) =>
+    sockets(url, headers, {
+      ...handlers,
+      onText: (text) => {
+        frames.push(JSON.parse(text) as Json);
+        handlers.onText(text);
+      },
+    });
+  const client: TableClient = new TableClient({
+    connect: (url, events) => new IoChannel(url, events, { openSocket: tapped, client: CLIENT }),
+    invite,
+    name,
+    seat,
+    token,
+    url: AppConfig.socketFor(address),
+    // The client's own delays (pacing, the retry) are kept short; the table's clock is the server's.
+    scheduleTimer: (callback, ms) => {
+      const timer = setTimeout(callback, Math.min(ms, 10));
+      return () => clearTimeout(timer);
+    },
+  });
+  client.subscribe(() => {
+    const state = client.state;
+    const view = state.view;
+    if (state.status !== "playing" || view === undefined || view.seq === acted) return;
+    const action = view.legalActions[0];
+    if (action === undefined || state.reel.sending) return;
+    acted = view.seq;
+    setTimeout(() => {
+      client.play(action);
+      // Not taken (an earlier action still unanswered): try again at the next change.
+      if (!client.state.reel.sending) acted = -1;
+    }, 0);
+  });
+  client.start();
+  return {
+    client,
+    frames,
+    /** Every event received, by seq; a second copy of an event must be the same text. */
+    events(): Map<number, string> {
+      const bySeq = new Map<number, string>();
+      for (const f of frames) {
+        if (f.type !== "EVENTS" || !Array.isArray(f.events)) continue;
+        for (const e of f.events as Json[]) {
+          const text = JSON.stringify(e);
+          const known = bySeq.get(e.seq as number);
+          if (known !== undefined && known !== text)
+            throw new Error("event " + e.seq + " came twice, changed");
+          bySeq.set(e.seq as number, text);
+        }
+      }
+      return bySeq;
+    },
+  };
+}
+
+/** The stored log as a seat may see it, from a seq on. */
+async function logFor(dataDir: string, tableId: string, seat: number, from: number): Promise<string[]> {
+  const store = new SqliteStore(dataDir);
+  try {
+    return (await store.events(tableId)).filter((text) => {
+      const e = JSON.parse(text) as Json;
+      const v = e.visibility as Json | string;
+      return (e.seq as number) >= from && (v === "PUBLIC" || (typeof v === "object" && v.seat === seat));
+    });
+  } finally {
+    await store.close();
+  }
+}
+
+describe("game server", () => {
+  it("plays a whole match for two humans and two computer players, with signals, reviews and standings", async () => {
+    const dir = tempDir("server-match-");
+    // The finished table stays open long enough to ask for a rematch.
+    const { server, lines } = await testServer(dir.path, { CLOSE_AFTER_MS: "600000" });
+    // The server address as the app keeps it; the API and the table socket are made from it.
+    const address = server.url + "/play";
+    const app = new Api({ server: address, client: CLIENT });
+    const tokens = ["léa-secret-token-0001", "noé-secret-token-0002"];
+    try {
+      const codes = await Promise.all(tokens.map((token) => app.whoami(token)));
+      expect(codes.every((c) => /^[0-9a-f]{16}$/.test(c))).toBe(true);
+      expect(new Set(codes).size).toBe(2);
+      const invite = await app.openTable();
+      // Not available before the first deal is settled.
+      expect(await app.review(invite)).toBeUndefined();
+
+      const lea = human(address, invite, 0, tokens[0], "  Léa ");
+      const noe = human(address, invite, 2, tokens[1], "Noé");
+      await until(
+        () => lea.client.state.status === "playing" && noe.client.state.status === "playing",
+        "both seats",
+      );
+
+      expect((await app.table(invite))?.map((s) => [s.seat, s.kind])).toEqual([
+        [0, "human"],
+        [1, "bot"],
+        [2, "human"],
+        [3, "bot"],
+      ]);
+      expect(await app.table("no-such-table")).toBeUndefined();
+
+      expect(lea.client.signal(2, { offer: "sdp" })).toBe(true);
+      await until(() => noe.frames.some((f) => f.type === "SIGNAL"), "the signal");
+      expect(noe.frames.find((f) => f.type === "SIGNAL")).toEqual({
+        type: "SIGNAL",
+        from: 0,
+        payload: { offer: "sdp" },
+      });
+
+      // During the match: the deals settled so far, no verdict yet.
+      await until(
+        () => lea.events().size > 0 && [...lea.events().values()].some((e) => e.includes('"SETTLEMENT"')),
+        "a settlement",
+      );
+      const ongoing = await app.review(invite);
+      expect(ongoing?.ongoing).toBe(true);
+      expect(ongoing?.deals.length).toBeGreaterThan(0);
+      expect(ongoing?.worst).toBeUndefined();
+      expect((await app.standings(codes)).map((r) => [r.matches, r.online])).toEqual([
+        [0, true],
+        [0, true],
+      ]);
+
+      // At the end, a rematch: both humans are told its invite, and it opens a new table.
+      await until(() => lea.client.state.view?.matchWinner !== undefined, "the end of the match", 240_000);
+      lea.client.rematch();
+      await until(() => [lea, noe].every((p) => p.frames.some((f) => f.type === "REMATCH")), "the rematch");
+      const rematch = lea.frames.find((f) => f.type === "REMATCH")?.invite;
+      expect(noe.frames.find((f) => f.type === "REMATCH")?.invite).toBe(rematch);
+      expect(rematch).not.toBe(invite);
+      expect((await app.table(String(rematch)))?.map((s) => s.kind)).toEqual(["bot", "bot", "bot", "bot"]);
+
+      await until(
+        () => lea.client.state.status === "gone" && noe.client.state.status === "gone",
+        "the close",
+        60_000,
+      );
+      for (const p of [lea, noe]) {
+        expect(p.frames.at(-1)).toEqual({ type: "CLOSED", reason: "the match is over" });
+        expect(p.client.state.view?.matchWinner).toBeDefined();
+      }
+
+      await server.lobby.settled();
+      await server.lobby.reviewsDone();
+      const review = await app.review(invite);
+      expect(review?.ongoing).toBe(false);
+      expect(review?.deals.length).toBeGreaterThan(0);
+      expect(review?.worst).toMatchObject({ played: expect.any(String), better: expect.any(String) });
+      expect(review?.worst?.cost).toBeGreaterThan(0);
+      expect(review?.manchesWon).toEqual(lea.client.state.view?.manchesWon);
+
+      const winner = lea.client.state.view?.matchWinner;
+      expect(await app.standings(codes)).toEqual([
+        expect.objectContaining({ id: codes[0], matches: 1, won: winner === 0 ? 1 : 0, online: false }),
+        expect.objectContaining({ id: codes[1], matches: 1, won: winner === 0 ? 1 : 0, online: false }),
+      ]);
+
+      // Each client saw exactly its seat's part of the log, from its first event on.
+      const tableId = (lea.frames.find((f) => f.type === "WELCOME") as Json).tableId as string;
+      for (const [p, seat] of [
+        [lea, 0],
+        [noe, 2],
+      ] as const) {
+        const seen = p.events();
+        const first = Math.min(...seen.keys());
+        expect([...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1])).toEqual(
+          await logFor(dir.path, tableId, seat, first),
+        );
+      }
+
+      // Léa's data lists her match; once forgotten, nothing of her is left but a neutral name.
+      const text = await app.myData(tokens[0]);
+      const mine = JSON.parse(text) as Json;
+      expect(mine.player).toMatchObject({ code: codes[0], name: "Léa" });
+      expect(mine.matches).toEqual([expect.objectContaining({ tableId, seat: 0, won: winner === 0 })]);
+      expect(text).not.toContain(tokens[0]);
+      await app.forgetMe(tokens[0]);
+      expect(JSON.parse(await app.myData(tokens[0]))).toEqual({ player: null, seats: [], matches: [] });
+      expect((await app.standings(codes)).map((r) => r.id)).toEqual([codes[1]]);
+    } finally {
+      await server.close();
+      expect(filesHolding(dir.path, tokens)).toEqual([]);
+      expect(lines.filter((l) => tokens.some((t) => l.includes(t)))).toEqual([]);
+      dir.remove();
+    }
+  }, 300_000);
+});
+
+function playsAfterLastDeal(events: Map<number, string>): { deals: number; plays: number } {
+  let deals = 0;
+  let plays = 0;
+  for (const [, text] of [...events.entries()].sort((a, b) => a[0] - b[0])) {
+    const type = (JSON.parse(text) as Json).type;
+    if (type === "DEAL_START") {
+      deals++;
+      plays = 0;
+    } else if (type === "PLAY_CARD") plays++;
+  }
+  return { deals, plays };
+}
+
+describe("durability", () => {
+  it("sends no frame about a batch the store failed to keep, and stops that table", async () => {
+    const dir = tempDir("server-failing-");
+    const sqlite = new SqliteStore(dir.path);
+    let failing = false;
+    // The real store, but its appends fail once the test says so.
+    const store: Store = Object.create(sqlite, {
+      appendEvents: {
+        value: (tableId: string, first: number, events: readonly string[]) =>
+          failing ? Promise.reject(new Error("disk full")) : sqlite.appendEvents(tableId, first, events),
+      },
+    });
+    const lines: string[] = [];
+    const settings = readSettings({ PORT: "0", DATA_DIR: dir.path, BOT_LEVEL: "easy", TIME_SCALE: "1" });
+    const server = await startServer({ settings, store, log: (line) => lines.push(line) });
+    try {
+      const invite = await new Api({ server: server.url + "/play", client: CLIENT }).openTable();
+      const peer = await Peer.open(server.url.replace(/^http/, "ws") + "/play/");
+      peer.send({ type: "HELLO", token: "failing-store-token", name: "Alix" });
+      await peer.ask({ type: "JOIN", invite, seat: 0 }, "WELCOME");
+      await until(() => {
+        const view = peer.frames.filter((f) => f.type === "VIEW").at(-1)?.view as Json | undefined;
+        return Array.isArray(view?.legalActions) && view.legalActions.length > 0;
+      }, "seat 0 to be asked");
+      const tableId = server.lobby.liveByInvite(invite)?.tableId ?? "";
+      const stored = (await sqlite.events(tableId)).length;
+      const view = peer.frames.filter((f) => f.type === "VIEW").at(-1)?.view as Json;
+      failing = true;
+      peer.send({ type: "ACTION", action: (view.legalActions as Json[])[0] });
+      await until(() => peer.closedWith !== undefined, "the table to stop");
+      expect(peer.closedWith).toBe(1011);
+      const sent = peer.frames.flatMap((f) => (f.type === "EVENTS" ? (f.events as Json[]) : []));
+      // Exactly what was stored before the failure and seat 0 may see: nothing of the lost batch.
+      expect(sent.map((e) => JSON.stringify(e))).toEqual(await logFor(dir.path, tableId, 0, 0));
+      expect(sent.every((e) => (e.seq as number) < stored)).toBe(true);
+      expect(lines.some((l) => l.includes("could not be stored"))).toBe(true);
+      expect(server.lobby.liveByInvite(invite)).toBeUndefined();
+    } finally {
+      await server.close();
+      dir.remove();
+    }
+  });
+});
+
+describe("files", () => {
+  it("serves the built app, the release file and the packages when their folders exist", async () => {
+    const dir = tempDir("server-files-");
+    const app = join(dir.path, "app");
+    const release = join(dir.path, "release");
+    mkdirSync(app);
+    mkdirSync(join(release, "apk"), { recursive: true });
+    writeFileSync(join(app, "index.html"), "<!doctype html><title>Varlonière</title>");
+    writeFileSync(join(release, "release.json"), '{"build":null}');
+    writeFileSync(join(release, "apk", "varloniere-0.3.0-arm64-v8a.apk"), "PK-bytes");
+    const { server } = await testServer(join(dir.path, "data"), { APP_DIR: app, RELEASE_DIR: release });
+    try {
+      const get = (path: string) => fetch(server.url + path);
+      expect(await (await get("/release.json?t=1")).json()).toEqual({ build: null });
+      expect(await (await get("/apk/varloniere-0.3.0-arm64-v8a.apk")).text()).toBe("PK-bytes");
+      expect(await (await get("/")).text()).toContain("<title>Varlonière</title>");
+      // Nothing outside the packages folder is reached through it.
+      expect((await get("/apk/..%2frelease.json")).status).not.toBe(200);
+    } finally {
+      await server.close();
+      dir.remove();
+    }
+  });
+});
+
+describe("keep-alive", () => {
+  it("pings every connection and drops the one that stops answering", async () => {
+    const dir = tempDir("server-ping-");
+    const { server, socket } = await testServer(dir.path, { PING_MS: "40" });
+    try {
+      const answering = new WebSocket(socket, { headers: { "x-varloniere-client": CLIENT } });
+      const silent = new WebSocket(socket, { headers: { "x-varloniere-client": CLIENT }, autoPong: false });
+      let pings = 0;
+      answering.on("ping", () => pings++);
+      let silentClosed = false;
+      silent.on("close", () => {
+        silentClosed = true;
+      });
+      await until(() => silentClosed, "the silent connection to be dropped");
+      await until(() => pings >= 3, "three pings");
+      expect(answering.readyState).toBe(WebSocket.OPEN);
+      answering.close();
+    } finally {
+      await server.close();
+      dir.remove();
+    }
+  });
+});
+
+describe("game server process", () => {
+  it("comes back from kill -9 in the middle of a deal: the clients reconnect, resynchronise and finish", async () => {
+    const dir = tempDir("server-kill-");
+    const env = { PORT: "0", DATA_DIR: dir.path, BOT_LEVEL: "easy", TIME_SCALE: "100" };
+    const tokens = ["camille-kill-token-01", "sacha-kill-token-002"];
+    let first: ServerProcess | undefined;
+    let second: ServerProcess | undefined;
+    try {
+      first = await ServerProcess.start(env);
+      const address = first.url + "/play";
+      const invite = await new Api({ server: address, client: CLIENT }).openTable();
+      const camille = human(address, invite, 1, tokens[0], "Camille");
+      const sacha = human(address, invite, 3, tokens[1], "Sacha");
+      await until(() => {
+        const p = playsAfterLastDeal(camille.events());
+        return p.deals >= 2 && p.plays >= 6;
+      }, "the middle of the second deal");
+      process.kill(first.pid, "SIGKILL");
+      await first.exited();
+      await until(
+        () => camille.client.state.status === "offline" && sacha.client.state.status === "offline",
+        "the loss",
+      );
+
+      second = await ServerProcess.start({ ...env, PORT: new URL(first.url).port });
+      await until(
+        () => camille.client.state.status === "gone" && sacha.client.state.status === "gone",
+        "the end of the match",
+        240_000,
+      );
+      expect(second.output).toContain("restored 1 unfinished tables");
+      const tableId = (camille.frames.find((f) => f.type === "WELCOME") as Json).tableId as string;
+      for (const [p, seat] of [
+        [camille, 1],
+        [sacha, 3],
+      ] as const) {
+        expect(p.client.state.view?.matchWinner).toBeDefined();
+        expect(p.frames.filter((f) => f.type === "WELCOME").length).toBeGreaterThanOrEqual(2);
+        const seen = p.events();
+        const firstSeq = Math.min(...seen.keys());
+        expect([...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1])).toEqual(
+          await logFor(dir.path, tableId, seat, firstSeq),
+        );
+        // Nothing shown twice: the client's own count ends at the last event it may see.
+        expect(p.client.state.since).toBe(Math.max(...seen.keys()));
+      }
+      process.kill(second.pid, "SIGTERM");
+      expect(await second.exited()).toBe(0);
+      expect(filesHolding(dir.path, tokens)).toEqual([]);
+      expect(tokens.filter((t) => first?.output.includes(t) || second?.output.includes(t))).toEqual([]);
+    } finally {
+      for (const p of [first, second])
+        if (p !== undefined && p.child.exitCode === null) p.child.kill("SIGKILL");
+      dir.remove();
+    }
+  }, 300_000);
+});

@@ -1,0 +1,79 @@
+// The server's settings, read from the environment; every one has a default that works on a fresh
+// clone.
+
+import { resolve } from "node:path";
+import { type Difficulty, isDifficulty } from "../bot/index.js";
+
+export interface Settings {
+  /** 0 takes a free port. */
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /**
+   * Origins whose pages may open the table endpoint, besides pages the server itself serves. Clients
+   * that send no Origin (the app's native side, tools) are not browsers and are let in.
+   */
+  readonly origins: readonly string[];
+  /** The oldest client version accepted; older ones are told to update. */
+  readonly minClient: string;
+  /** How many tables one address may open per minute. */
+  readonly tablesPerMinute: number;
+  /** The level of the computer players that hold free seats. */
+  readonly botLevel: Difficulty;
+  /** How long a human seat may think before a computer covers it once. */
+  readonly turnMs: number;
+  /** How long a finished table stays open for a last look and a rematch, in table time. */
+  readonly closeAfterMs: number;
+  /** The server's keep-alive ping; a connection that misses one answer is dropped. */
+  readonly pingMs: number;
+  /** The built app, served at "/" when the folder exists. */
+  readonly appDir: string;
+  /** The release file and the packages under "/apk", served when present. */
+  readonly releaseDir: string;
+  /** Runs the table clocks faster than the wall clock (demonstrations and tests only). */
+  readonly timeScale: number;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+function intOf(text: string | undefined, fallback: number, min: number): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error("setting must be a whole number from " + min + ": " + text);
+  return n;
+}
+
+function numberOf(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error("setting must be a positive number: " + text);
+  return n;
+}
+
+/** Reads the settings; a malformed value is an error at start rather than a surprise later. */
+export function readSettings(env: Env): Settings {
+  const dataDir = resolve(env.DATA_DIR?.trim() || "./data");
+  const level = env.BOT_LEVEL?.trim() || "normal";
+  if (!isDifficulty(level)) throw new Error("BOT_LEVEL must be easy, normal or strong: " + level);
+  const port = intOf(env.PORT, 8080, 0);
+  if (port > 65535) throw new Error("PORT must be at most 65535: " + port);
+  return {
+    port,
+    host: env.HOST?.trim() || "127.0.0.1",
+    dataDir,
+    origins: (env.ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== ""),
+    minClient: env.MIN_CLIENT_VERSION?.trim() || "0.2.0",
+    tablesPerMinute: intOf(env.TABLES_PER_MINUTE, 10, 1),
+    botLevel: level,
+    turnMs: intOf(env.TURN_MS, 45_000, 1000),
+    closeAfterMs: intOf(env.CLOSE_AFTER_MS, 120_000, 0),
+    pingMs: intOf(env.PING_MS, 20_000, 10),
+    appDir: resolve(env.APP_DIR?.trim() || "./dist"),
+    releaseDir: resolve(env.RELEASE_DIR?.trim() || resolve(dataDir, "release")),
+    timeScale: numberOf(env.TIME_SCALE, 1),
+  };
+}
