@@ -2,7 +2,7 @@
 // it is shown, draws the screen model of each state the client publishes and turns taps into the
 // client's actions. A rematch moves it to the new table with a fresh client.
 
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import {
   type ChannelFactory,
   type ClientView,
@@ -66,7 +66,16 @@ export function bareLine(state: ClientView | undefined): string {
   return "Connexion à la table…";
 }
 
-export function Bare({ state, onHome }: { state: ClientView | undefined; onHome: () => void }) {
+export function Bare({
+  state,
+  line,
+  onHome,
+}: {
+  state: ClientView | undefined;
+  /** A line of the caller's own, before any table is reached. */
+  line?: string;
+  onHome: () => void;
+}) {
   return (
     <div
       data-view="bare"
@@ -74,7 +83,7 @@ export function Bare({ state, onHome }: { state: ClientView | undefined; onHome:
     >
       <div>
         <div role="status" aria-live="polite">
-          <Chalk text={bareLine(state)} size={22} align="center" />
+          <Chalk text={line ?? bareLine(state)} size={22} align="center" />
         </div>
         <button
           type="button"
@@ -99,13 +108,15 @@ export function Bare({ state, onHome }: { state: ClientView | undefined; onHome:
  * swaps the client beneath it, never leaves it in between.
  */
 export function TableScreen(props: TableScreenProps) {
-  const [invite, setInvite] = useState(props.invite);
+  // The offline table's rematch keeps its invite: the count tells one table from the next.
+  const [table, setTable] = useState({ invite: props.invite, n: 0 });
+  const follow = useCallback((invite: string) => setTable((t) => ({ invite, n: t.n + 1 })), []);
   const chrome = useMemo(() => props.chrome ?? new TableChrome(), [props.chrome]);
   useEffect(() => {
     void chrome.enter();
     return () => void chrome.leave();
   }, [chrome]);
-  return <TableSeat key={invite} {...props} invite={invite} onFollow={setInvite} />;
+  return <TableSeat key={table.n} {...props} invite={table.invite} onFollow={follow} />;
 }
 
 function TableSeat({
@@ -191,7 +202,15 @@ function TableSeat({
   const published = state.version > 0 ? state : undefined;
   const bare = published === undefined || model === undefined || state.status === "gone";
   return (
-    <Cloth style={{ height: "100%", minHeight: 0, overflow: "hidden" }}>
+    <Cloth
+      style={{
+        position: "fixed",
+        inset: 0,
+        overflow: "hidden",
+        padding:
+          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+      }}
+    >
       {bare ? (
         <Bare state={published} onHome={onClose} />
       ) : (

@@ -122,3 +122,9 @@ describe("the rail", () => {
     expect(t.props.onPlay).toHaveBeenCalledWith(pass.action);
   });
 });
+
+it("asks to turn a phone held upright instead of squeezing the table", () => {
+  render(<TableView model={handOfEight} width={390} height={844} {...callbacks()} />);
+  expect(screen.getByRole("status").textContent).toBe("Tournez le téléphone en paysage pour jouer.");
+  expect(document.querySelector("[data-view=table]")).toBeNull();
+});

@@ -40,6 +40,7 @@ export interface TableViewProps extends TableCallbacks {
 }
 
 export const RAIL_MS = 240;
+export const TURN_THE_PHONE = "Tournez le téléphone en paysage pour jouer.";
 export const PANEL_MS = 240;
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
@@ -530,6 +531,14 @@ export function TableView({ model, width, height, ...callbacks }: TableViewProps
   if (model.claim !== undefined)
     callouts.push(<CalloutCard key="claim" callout={model.claim} onPlay={callbacks.onPlay} />);
 
+  // Where the phone could not be locked in landscape, a clear line rather than a squeezed table.
+  if (screen.height > screen.width) {
+    return (
+      <div role="status" style={{ height: "100%", display: "grid", placeItems: "center", padding: 24 }}>
+        <Chalk text={TURN_THE_PHONE} size={22} align="center" />
+      </div>
+    );
+  }
   return (
     <div
       data-view="table"
