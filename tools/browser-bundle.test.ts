@@ -3,10 +3,29 @@
 
 import { builtinModules } from "node:module";
 import { resolve } from "node:path";
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 import { describe, expect, it } from "vitest";
 
 const root = resolve(import.meta.dirname, "..");
+
+/**
+ * Vite's worker imports ("./x.ts?worker&url") give the worker's address; here the worker's own
+ * code is bundled in their place, so that it is read too.
+ */
+const workerImports: Plugin = {
+  name: "worker-imports",
+  setup(b) {
+    b.onResolve({ filter: /\?worker(&url)?$/ }, (args) => ({
+      path: resolve(args.resolveDir, args.path.replace(/\?.*$/, "")),
+      namespace: "worker-import",
+    }));
+    b.onLoad({ filter: /.*/, namespace: "worker-import" }, (args) => ({
+      contents: `import ${JSON.stringify(args.path)}; export default "worker.js";`,
+      resolveDir: root,
+      loader: "js",
+    }));
+  },
+};
 
 /** The Node modules a bundle of this entry point imports. */
 async function nodeImportsOf(entry: string): Promise<string[]> {
@@ -23,6 +42,7 @@ async function nodeImportsOf(entry: string): Promise<string[]> {
     // The app's fonts and styles travel with it; only the scripts matter here.
     loader: { ".woff": "empty", ".woff2": "empty", ".css": "empty", ".svg": "empty", ".png": "empty" },
     external: ["node:*", ...builtinModules],
+    plugins: [workerImports],
   });
   const found = new Set<string>();
   for (const output of Object.values(result.metafile.outputs)) {
