@@ -9,19 +9,15 @@ import { describe, expect, it } from "vitest";
 const root = resolve(import.meta.dirname, "..");
 
 /**
- * Vite's worker imports ("./x.ts?worker&url") give the worker's address; here the worker's own
- * code is bundled in their place, so that it is read too.
+ * Vite's `?worker&url` imports name a worker bundled on its own (checked as an entry point of its
+ * own below); here they stand for its address only.
  */
-const workerImports: Plugin = {
-  name: "worker-imports",
+const workerUrls: Plugin = {
+  name: "worker-urls",
   setup(b) {
-    b.onResolve({ filter: /\?worker(&url)?$/ }, (args) => ({
-      path: resolve(args.resolveDir, args.path.replace(/\?.*$/, "")),
-      namespace: "worker-import",
-    }));
-    b.onLoad({ filter: /.*/, namespace: "worker-import" }, (args) => ({
-      contents: `import ${JSON.stringify(args.path)}; export default "worker.js";`,
-      resolveDir: root,
+    b.onResolve({ filter: /\?worker(&url)?$/ }, (args) => ({ path: args.path, namespace: "worker-url" }));
+    b.onLoad({ filter: /.*/, namespace: "worker-url" }, () => ({
+      contents: 'export default "";',
       loader: "js",
     }));
   },
@@ -42,7 +38,7 @@ async function nodeImportsOf(entry: string): Promise<string[]> {
     // The app's fonts and styles travel with it; only the scripts matter here.
     loader: { ".woff": "empty", ".woff2": "empty", ".css": "empty", ".svg": "empty", ".png": "empty" },
     external: ["node:*", ...builtinModules],
-    plugins: [workerImports],
+    plugins: [workerUrls],
   });
   const found = new Set<string>();
   for (const output of Object.values(result.metafile.outputs)) {
