@@ -29,5 +29,7 @@ export default defineConfig({
   root: "src/app",
   base: "./",
   plugins: [react(), fontLicences()],
+  // The offline worker is a module worker: it imports and awaits at its top level.
+  worker: { format: "es" },
   build: { outDir: "../../dist/app", emptyOutDir: true },
 });

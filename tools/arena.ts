@@ -1,4 +1,4 @@
-// npm run arena -- --a strong --b normal --deals 200 --seed x
+// npm run arena -- --a strong --b normal --deals 200 --seed x [--workers 4]
 //
 // Duplicate matches between two levels: every match is played twice with the pairs swapping
 // seats, and every deal of a match is dealt from a fresh deck shuffled with a seed of its own,
@@ -7,17 +7,46 @@
 
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { type Difficulty, isDifficulty, playMatch, policyFor } from "../src/bot/index.js";
-import { bySeat, melkanorV1, type RuleSet, type Team } from "../src/engine/index.js";
+import { isMainThread } from "node:worker_threads";
+import { ismctsPolicy, type Policy, playMatch, policyFor, strongSearch } from "../src/bot/index.js";
+import { bySeat, type GameState, melkanorV1, presets, type RuleSet, type Team } from "../src/engine/index.js";
+import { defaultWorkers, runArenaOnWorkers } from "./arena-workers.js";
 import { line, summarize } from "./bench/stats.js";
 
+/**
+ * A level of the arena: "easy", "normal", "strong", "strong:N" (the strong level searching N
+ * iterations), "robust[:N]", the strong search taking its most visited card instead of the best
+ * mean, or "cheat" / "cheat:N", the strong level searching the true deal instead of sampled
+ * ones: a measure of what hidden cards cost it, never offered to players.
+ */
+export type Level = string;
+
+const LEVEL = /^(easy|normal|strong|cheat|robust)(?::([1-9][0-9]*))?$/;
+
+export function isLevel(x: string): boolean {
+  const m = LEVEL.exec(x);
+  return m !== null && (m[2] === undefined || (m[1] !== "easy" && m[1] !== "normal"));
+}
+
+/** The level's policy; a cheating one reads the true state from `truth` at each decision. */
+export function levelPolicy(level: Level, truth: { state: GameState | undefined }): Policy {
+  const m = LEVEL.exec(level);
+  if (m === null || !isLevel(level)) throw new Error(`arena: unknown level ${level}`);
+  const iterations = m[2] === undefined ? strongSearch.iterations : Number(m[2]);
+  if (m[1] === "cheat") return ismctsPolicy({ iterations, trueDeal: () => truth.state });
+  if (m[1] === "robust") return ismctsPolicy({ iterations, finalChoice: "visits" });
+  if (m[1] === "strong") return m[2] === undefined ? policyFor("strong") : ismctsPolicy({ iterations });
+  return policyFor(m[1] === "easy" ? "easy" : "normal");
+}
+
 export interface ArenaOptions {
-  readonly a: Difficulty;
-  readonly b: Difficulty;
+  readonly a: Level;
+  readonly b: Level;
   /** Paired deals to play at least; the match pair under way is always finished. */
   readonly deals: number;
   readonly seed: string;
-  readonly ruleset?: RuleSet;
+  /** A preset's id; the current preset when left out. */
+  readonly ruleset?: string;
 }
 
 export interface ArenaReport {
@@ -28,22 +57,77 @@ export interface ArenaReport {
   readonly ci95: number;
   readonly matches: number;
   readonly winsA: number;
-  readonly latency: ReadonlyMap<Difficulty, number[]>;
+  /** Each pair's paired differences, in pair order: what a run on more cores must reproduce. */
+  readonly pairs: readonly (readonly number[])[];
+  readonly latency: ReadonlyMap<Level, number[]>;
+}
+
+/** What one match pair gives: both seatings' per-deal differences, winners and timings. */
+export interface PairResult {
+  readonly pair: number;
+  readonly diffs: readonly (readonly number[])[];
+  readonly winners: readonly (Team | undefined)[];
+  readonly secs: readonly number[];
+  readonly latencyA: readonly number[];
+  readonly latencyB: readonly number[];
+}
+
+function _ruleset(id: string | undefined): RuleSet {
+  if (id === undefined) return melkanorV1;
+  const rs = presets.find((p) => p.id === id);
+  if (rs === undefined) throw new Error(`arena: no preset ${id}`);
+  return rs;
+}
+
+/** Plays match pair `pair`: A on team 0, then its twin with A on team 1, the same deals. */
+export function playPair(o: ArenaOptions, pair: number): PairResult {
+  const rs = _ruleset(o.ruleset);
+  const truth: { state: GameState | undefined } = { state: undefined };
+  const pa = levelPolicy(o.a, truth);
+  const pb = levelPolicy(o.b, truth);
+  const diffs: number[][] = [[], []];
+  const winners: (Team | undefined)[] = [];
+  const secs: number[] = [];
+  const latencyA: number[] = [];
+  const latencyB: number[] = [];
+  for (let seating = 0; seating < 2; seating++) {
+    const teamA: Team = seating;
+    const policies = bySeat((s) => (s % 2 === teamA ? pa : pb));
+    const t0 = performance.now();
+    const rec = playMatch({
+      ruleset: rs,
+      policies,
+      botSeed: `${o.seed}:bots:${pair}:${seating}`,
+      dealSeed: (k) => `${o.seed}:deal:${pair}:${k}`,
+      beforeDecision: (state) => {
+        truth.state = state;
+      },
+      clock: () => performance.now(),
+      onDecision: (d) => (d.seat % 2 === teamA ? latencyA : latencyB).push(d.ms),
+    });
+    for (const d of rec.deals) diffs[seating].push(d[teamA] - d[1 - teamA]);
+    winners.push(rec.winner === undefined ? undefined : rec.winner === teamA ? 0 : 1);
+    secs.push((performance.now() - t0) / 1000);
+  }
+  return { pair, diffs, winners, secs, latencyA, latencyB };
 }
 
 /** Fewer matches than this give no margin on the match win rate. */
 export const MEANINGFUL_MATCHES = 30;
 
 export const ARENA_USAGE = [
-  "npm run arena -- [--a LEVEL] [--b LEVEL] [--deals N] [--seed TEXT]",
+  "npm run arena -- [--a LEVEL] [--b LEVEL] [--deals N] [--seed TEXT] [--workers N]",
   "",
   "Duplicate matches between two levels of computer players: every match is played twice with",
   "the pairs swapping seats, deal k of both matches dealt from the same deck.",
   "",
-  "  --a LEVEL     the first level: easy, normal or strong (default strong)",
+  "  --a LEVEL     the first level: easy, normal, strong, strong:N (N iterations) or cheat[:N],",
+  "                the strong search shown the true deal, for measurement only, or robust[:N],",
+  "                the strong search taking its most visited card (default strong)",
   "  --b LEVEL     the second level (default normal)",
   "  --deals N     play pairs of matches until N paired deals are counted (default 200)",
   "  --seed TEXT   seeds the decks and the players (default arena)",
+  "  --workers N   worker threads, one match pair each at a time (default: the cores less one, 8 at most)",
   "  --help        this text",
 ].join("\n");
 
@@ -56,75 +140,97 @@ function meanAndCi(xs: readonly number[]): { mean: number; ci: number } {
   return { mean, ci: 1.96 * Math.sqrt(variance / n) };
 }
 
-export function runArena(o: ArenaOptions, log: (text: string) => void = console.log): ArenaReport {
-  const rs = o.ruleset ?? melkanorV1;
-  const pa = policyFor(o.a);
-  const pb = policyFor(o.b);
-  const latency = new Map<Difficulty, number[]>([
-    [o.a, []],
-    [o.b, []],
-  ]);
-  const pairDiffs: number[] = [];
-  let matches = 0;
-  let winsA = 0;
-  log(`arena: A = ${o.a} against B = ${o.b}, at least ${o.deals} paired deals, seed "${o.seed}"`);
+/** Pair results taken in pair order, logged as they come, summed up at the end. */
+export class ArenaTally {
+  private readonly pairDiffs: number[] = [];
+  private readonly pairs: number[][] = [];
+  private matches = 0;
+  private winsA = 0;
+  private readonly latency: Map<Level, number[]>;
 
-  for (let pair = 0; pairDiffs.length < o.deals; pair++) {
-    // Seating 0: A holds seats 0 and 2 (team 0); seating 1: the twin, A on team 1.
-    const diffs: number[][] = [[], []];
+  constructor(
+    private readonly o: ArenaOptions,
+    private readonly log: (text: string) => void,
+  ) {
+    this.latency = new Map([
+      [o.a, []],
+      [o.b, []],
+    ]);
+    log(`arena: A = ${o.a} against B = ${o.b}, at least ${o.deals} paired deals, seed "${o.seed}"`);
+  }
+
+  get done(): boolean {
+    return this.pairDiffs.length >= this.o.deals;
+  }
+
+  add(r: PairResult): void {
     for (let seating = 0; seating < 2; seating++) {
-      const teamA: Team = seating;
-      const levels = bySeat((s) => (s % 2 === teamA ? o.a : o.b));
-      const policies = bySeat((s) => (s % 2 === teamA ? pa : pb));
-      const t0 = performance.now();
-      const rec = playMatch({
-        ruleset: rs,
-        policies,
-        botSeed: `${o.seed}:bots:${pair}:${seating}`,
-        dealSeed: (k) => `${o.seed}:deal:${pair}:${k}`,
-        clock: () => performance.now(),
-        onDecision: (d) => latency.get(levels[d.seat])?.push(d.ms),
-      });
-      for (const d of rec.deals) diffs[seating].push(d[teamA] - d[1 - teamA]);
-      matches += 1;
-      if (rec.winner === teamA) winsA += 1;
-      const secs = ((performance.now() - t0) / 1000).toFixed(1);
-      const who = rec.winner === undefined ? "nobody" : rec.winner === teamA ? "A" : "B";
-      log(`  pair ${pair + 1}, A on team ${teamA}: ${rec.deals.length} deals, ${who} won (${secs} s)`);
+      this.matches += 1;
+      const winner = r.winners[seating];
+      if (winner === 0) this.winsA += 1;
+      const who = winner === undefined ? "nobody" : winner === 0 ? "A" : "B";
+      this.log(
+        `  pair ${r.pair + 1}, A on team ${seating}: ${r.diffs[seating].length} deals, ${who} won (${r.secs[seating].toFixed(1)} s)`,
+      );
     }
-    const paired = Math.min(diffs[0].length, diffs[1].length);
-    for (let k = 0; k < paired; k++) pairDiffs.push((diffs[0][k] + diffs[1][k]) / 2);
-    const soFar = meanAndCi(pairDiffs);
-    log(
-      `  after pair ${pair + 1}: ${pairDiffs.length} paired deals, A − B ${soFar.mean.toFixed(1)} ± ${soFar.ci.toFixed(1)} points per deal, A won ${winsA} of ${matches} matches`,
+    const paired = Math.min(r.diffs[0].length, r.diffs[1].length);
+    const these: number[] = [];
+    for (let k = 0; k < paired; k++) these.push((r.diffs[0][k] + r.diffs[1][k]) / 2);
+    this.pairDiffs.push(...these);
+    this.pairs.push(these);
+    this.latency.get(this.o.a)?.push(...r.latencyA);
+    if (this.o.b !== this.o.a) this.latency.get(this.o.b)?.push(...r.latencyB);
+    const soFar = meanAndCi(this.pairDiffs);
+    this.log(
+      `  after pair ${r.pair + 1}: ${this.pairDiffs.length} paired deals, A − B ${soFar.mean.toFixed(1)} ± ${soFar.ci.toFixed(1)} points per deal, A won ${this.winsA} of ${this.matches} matches`,
     );
   }
 
-  const { mean, ci } = meanAndCi(pairDiffs);
-  log("");
-  log(`paired deals                       ${pairDiffs.length}`);
-  log(
-    `A − B points per deal              ${mean.toFixed(1)} (95% CI ${(mean - ci).toFixed(1)} to ${(mean + ci).toFixed(1)})`,
-  );
-  const rate = winsA / matches;
-  const rateCi = 1.96 * Math.sqrt((rate * (1 - rate)) / matches);
-  // The normal approximation behind the ± says nothing on a handful of matches.
-  const spread =
-    matches < MEANINGFUL_MATCHES
-      ? `no ± yet: not meaningful under ${MEANINGFUL_MATCHES} matches`
-      : `± ${(100 * rateCi).toFixed(1)}%`;
-  log(`A's match win rate                 ${(100 * rate).toFixed(1)}% (${winsA} of ${matches}; ${spread})`);
-  for (const [level, ms] of latency) log(line(`decision latency, ${level}`, summarize(ms)));
-  return { pairedDeals: pairDiffs.length, meanDiff: mean, ci95: ci, matches, winsA, latency };
+  report(): ArenaReport {
+    const { mean, ci } = meanAndCi(this.pairDiffs);
+    const log = this.log;
+    log("");
+    log(`paired deals                       ${this.pairDiffs.length}`);
+    log(
+      `A − B points per deal              ${mean.toFixed(1)} (95% CI ${(mean - ci).toFixed(1)} to ${(mean + ci).toFixed(1)})`,
+    );
+    const rate = this.winsA / this.matches;
+    const rateCi = 1.96 * Math.sqrt((rate * (1 - rate)) / this.matches);
+    // The normal approximation behind the ± says nothing on a handful of matches.
+    const spread =
+      this.matches < MEANINGFUL_MATCHES
+        ? `no ± yet: not meaningful under ${MEANINGFUL_MATCHES} matches`
+        : `± ${(100 * rateCi).toFixed(1)}%`;
+    log(
+      `A's match win rate                 ${(100 * rate).toFixed(1)}% (${this.winsA} of ${this.matches}; ${spread})`,
+    );
+    for (const [level, ms] of this.latency) log(line(`decision latency, ${level}`, summarize(ms)));
+    return {
+      pairedDeals: this.pairDiffs.length,
+      meanDiff: mean,
+      ci95: ci,
+      matches: this.matches,
+      winsA: this.winsA,
+      pairs: this.pairs,
+      latency: this.latency,
+    };
+  }
 }
 
-function _parse(argv: readonly string[]): ArenaOptions | "help" {
+/** The arena on this thread, one pair after the other. */
+export function runArena(o: ArenaOptions, log: (text: string) => void = console.log): ArenaReport {
+  const tally = new ArenaTally(o, log);
+  for (let pair = 0; !tally.done; pair++) tally.add(playPair(o, pair));
+  return tally.report();
+}
+
+function _parse(argv: readonly string[]): (ArenaOptions & { workers: number }) | "help" {
   const args = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const k = argv[i];
     if (k === "--help" || k === "-h") return "help";
     if (!k.startsWith("--")) throw new Error(`arena: unexpected argument ${k} (--help lists the options)`);
-    if (!["--a", "--b", "--deals", "--seed"].includes(k))
+    if (!["--a", "--b", "--deals", "--seed", "--workers"].includes(k))
       throw new Error(`arena: unknown option ${k} (--help lists the options)`);
     const v = argv[i + 1];
     if (v === undefined || v.startsWith("--")) throw new Error(`arena: ${k} needs a value`);
@@ -133,20 +239,30 @@ function _parse(argv: readonly string[]): ArenaOptions | "help" {
   }
   const a = args.get("a") ?? "strong";
   const b = args.get("b") ?? "normal";
-  if (!isDifficulty(a) || !isDifficulty(b)) throw new Error("arena: levels are easy, normal or strong");
+  if (!isLevel(a) || !isLevel(b)) {
+    throw new Error("arena: levels are easy, normal, strong, strong:N or cheat:N (N iterations)");
+  }
   const deals = Number(args.get("deals") ?? "200");
   if (!Number.isInteger(deals) || deals < 1) throw new Error("arena: --deals must be a positive integer");
+  const workers = Number(args.get("workers") ?? String(defaultWorkers()));
+  if (!Number.isInteger(workers) || workers < 1)
+    throw new Error("arena: --workers must be a positive integer");
   for (const k of args.keys()) {
-    if (!["a", "b", "deals", "seed"].includes(k)) throw new Error(`arena: unknown option --${k}`);
+    if (!["a", "b", "deals", "seed", "workers"].includes(k)) throw new Error(`arena: unknown option --${k}`);
   }
-  return { a, b, deals, seed: args.get("seed") ?? "arena" };
+  return { a, b, deals, seed: args.get("seed") ?? "arena", workers };
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+if (
+  isMainThread &&
+  process.argv[1] !== undefined &&
+  import.meta.url === pathToFileURL(resolve(process.argv[1])).href
+) {
   try {
-    const options = _parse(process.argv.slice(2));
-    if (options === "help") console.log(ARENA_USAGE);
-    else runArena(options);
+    const o = _parse(process.argv.slice(2));
+    if (o === "help") console.log(ARENA_USAGE);
+    else if (o.workers === 1) runArena(o);
+    else await runArenaOnWorkers(o, o.workers);
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));
     process.exitCode = 1;

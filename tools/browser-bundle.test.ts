@@ -37,6 +37,7 @@ describe("browser bundle", () => {
     ["the platform ports", "src/platform/index.ts"],
     ["the browser's platform side", "src/platform/browser/index.ts"],
     ["the offline table shared by every platform", "src/app/offline/index.ts"],
+    ["the offline worker as the browser starts it", "src/app/offline/browser/worker-main.ts"],
     ["the app's services", "src/app/services/index.ts"],
     ["the app as the browser starts it", "src/app/shell/main.tsx"],
   ])("of %s imports nothing of Node", async (_name, entry) => {

@@ -1,5 +1,5 @@
-// npm run build:worker: the Node workers, each as one JavaScript file in dist/ (the offline table's
-// and the server's reviews), since Node cannot start a .ts file as a worker and nothing of the
+// npm run build:worker: the Node workers, each as one JavaScript file in dist/ (the offline table's,
+// the server's reviews and the arena's), since Node cannot start a .ts file as a worker and nothing of the
 // build tools may load at run time.
 
 import { resolve } from "node:path";
@@ -12,6 +12,7 @@ const root = resolve(import.meta.dirname, "..");
 export const WORKERS = [
   ["src/app/offline/node/worker-main.ts", "dist/offline-worker.mjs"],
   ["src/server/review-worker.ts", "dist/review-worker.mjs"],
+  ["tools/arena-worker.ts", "dist/arena-worker.mjs"],
 ] as const;
 
 export async function buildWorkers(): Promise<void> {

@@ -3,7 +3,7 @@
 // Prints false proofs (proven, yet not certain) and refusals (certain, yet refused), with the
 // search's node counts and times. Long runs: run it under nice.
 
-import { hardQuestion, oracleCertainty } from "../src/engine/claims/test-claim-oracle.js";
+import { hardQuestion, oracleCertainty } from "../src/engine/claims/test-oracle.js";
 import { type ClaimKnowledge, claimCertainty, mulberry32, type Suit } from "../src/engine/index.js";
 import { line, summarize } from "./bench/stats.js";
 

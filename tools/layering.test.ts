@@ -68,9 +68,14 @@ function importsOf(text: string): string[] {
   return specs;
 }
 
-/** The app's services run in the browser: Node's sockets and files are handed to them. */
+/** The app's services and the offline worker's browser side run in the browser: Node's sockets and files are handed to them. */
 function inBrowserBundle(file: string): boolean {
-  return relative(src, file).startsWith("app/services/");
+  const at = relative(src, file);
+  return (
+    at.startsWith("app/services/") ||
+    at.startsWith("app/offline/browser/") ||
+    at.startsWith("platform/browser/")
+  );
 }
 
 function subsystemOf(file: string): string {
@@ -141,9 +146,7 @@ describe("import directions", () => {
           inBrowserBundle(file) &&
           (specifier.startsWith("node:") || specifier === "ws" || /\/node\//.test(specifier))
         ) {
-          problems.push(
-            `${specifier}: the app's services are bundled for the browser; Node's side comes in from outside`,
-          );
+          problems.push(`${specifier}: bundled for the browser; Node's side comes in from outside`);
         }
       }
       expect(problems).toEqual([]);

@@ -1,7 +1,8 @@
 // Screenshots of the gallery of table views at two phone sizes in landscape and a tablet size,
 // written to shots/ (not committed): `npm run shots`.
 
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { launchChromium, serveBuiltApp } from "./app/browser.js";
@@ -31,7 +32,8 @@ export async function settle(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
-  const served = await serveBuiltApp(join(root, "dist", "shots-app"));
+  const built = mkdtempSync(join(tmpdir(), "varloniere-shots-"));
+  const served = await serveBuiltApp(built);
   const browser = await launchChromium();
   try {
     for (const v of VIEWPORTS) {
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await served.close();
+    rmSync(built, { recursive: true, force: true });
   }
 }
 

@@ -181,7 +181,7 @@ function _treeSearch(
     // Each determinization serves one iteration per root, so every root meets the same deals.
     const d = Math.floor(i / roots.length);
     if (d === dets.length) {
-      const det = determinize(memory, ruleset, rng, constraints, snapshot);
+      const det = options.trueDeal?.() ?? determinize(memory, ruleset, rng, constraints, snapshot);
       trace?.determinized?.(det);
       dets.push(det);
     }
@@ -238,10 +238,17 @@ function _treeSearch(
     if (st !== undefined && st.visits > 0)
       ranked.push(new RankedAction(roots[r], st.visits, st.total / st.visits));
   }
-  stableSort(ranked, (a, b) => {
-    const d = b.value - a.value;
-    return d !== 0 && !Number.isNaN(d) ? d : b.visits - a.visits;
-  });
+  if (options.finalChoice === "visits") {
+    stableSort(ranked, (a, b) => {
+      const d = b.visits - a.visits;
+      return d !== 0 ? d : b.value - a.value || 0;
+    });
+  } else {
+    stableSort(ranked, (a, b) => {
+      const d = b.value - a.value;
+      return d !== 0 && !Number.isNaN(d) ? d : b.visits - a.visits;
+    });
+  }
   trace?.ranked?.(ranked);
   return ranked[0]?.action;
 }
@@ -314,7 +321,7 @@ function _solveRoots(
   const sums = roots.map(() => 0);
   let counted = 0;
   for (let n = 0; n < samples; n++) {
-    const det = determinize(memory, ruleset, rng, constraints, snapshot);
+    const det = options.trueDeal?.() ?? determinize(memory, ruleset, rng, constraints, snapshot);
     trace?.determinized?.(det);
     const trump = det?.deal?.play?.trump;
     if (det === undefined || trump === undefined) continue;

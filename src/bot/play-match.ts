@@ -68,6 +68,8 @@ export type MatchOptions = MatchPlayers & {
   /** Times the decisions; the caller's, since nothing here reads a clock. */
   readonly clock?: () => number;
   readonly onDecision?: (d: Decision) => void;
+  /** Told the true state before each decision: for measurement tools only (a player never sees it). */
+  readonly beforeDecision?: (state: GameState) => void;
   /** Told of every batch of events the engine emits, in order. */
   readonly onEvents?: (events: readonly GameEvent[]) => void;
   /** Told of every deal settled. */
@@ -103,6 +105,7 @@ export function playMatch(o: MatchOptions): MatchRecord {
     if (action === undefined) {
       const seat = pendingOn(state)?.who;
       if (seat === undefined) throw new Error(`playMatch: nobody to move in ${state.phase}`);
+      o.beforeDecision?.(state);
       action = _decide(bots[seat], state, rs, o);
     }
     const r = apply(state, action, rs);

@@ -1,6 +1,6 @@
 // The strong level's search settings, and the match figures it copies from the view.
 
-import type { ByTeam, SeatView } from "../engine/index.js";
+import type { ByTeam, GameState, SeatView } from "../engine/index.js";
 import type { Difficulty } from "./difficulty.js";
 
 export interface SearchOptions {
@@ -12,10 +12,17 @@ export interface SearchOptions {
    */
   readonly simulation?: "core" | "engine";
   /**
+   * For measurement only (the arena's cheating twin, never a level of play): the true deal,
+   * searched in place of sampled ones.
+   */
+  readonly trueDeal?: () => GameState | undefined;
+  /**
    * Sampled deals solved per decision near the end: 24 with four cards in hand, 96 with fewer
    * unless set. Smaller counts keep tests of whole matches quick.
    */
   readonly solveSamples?: { readonly atFour: number; readonly below: number };
+  /** How the tree's result is picked: the best mean reward (the default) or the most visited root. */
+  readonly finalChoice?: "value" | "visits";
 }
 
 /** Search iterations by level; only the strong level searches. */

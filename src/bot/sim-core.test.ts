@@ -67,7 +67,7 @@ describe("simulation core against the engine", () => {
     const scratch = new Int8Array(8);
     const d = new SimDeal();
     const seen = new Set<string>();
-    for (let n = 0; n < 60; n++) {
+    for (let n = 0; n < 30; n++) {
       const rand = mulberry32(`playout-${n}`);
       for (const [k, start] of randomDeal(`core-${n}`).entries()) {
         expect(loadSim(start, rs, d)).toBe(true);

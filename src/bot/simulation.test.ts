@@ -83,3 +83,46 @@ describe("the search on the core and on the engine", () => {
     expect(core.draws).toBeGreaterThan(0);
   });
 });
+
+describe("the search given the true deal", () => {
+  it("searches that deal in every iteration and samples none", () => {
+    const g = Game.shuffled("truth", 1).contract(2, 90, "H");
+    g.playFirst(5);
+    const seat = g.turn();
+    const seenDeals = new Set<unknown>();
+    let sampled = 0;
+    searchAction(
+      g.memory(seat),
+      g.view(seat),
+      rs,
+      Rng.from("truth"),
+      { iterations: 40, trueDeal: () => g.state },
+      snapshot,
+      {
+        iteration: (_i, _d, det) => seenDeals.add(det),
+        determinized: (det) => {
+          if (det !== g.state) sampled++;
+        },
+      },
+    );
+    expect([...seenDeals]).toEqual([g.state]);
+    expect(sampled).toBe(0);
+  });
+});
+
+describe("the final choice", () => {
+  it("takes the most visited card when asked to, the best mean by default", () => {
+    const g = Game.shuffled("robust", 0).contract(1, 90, "S");
+    g.playFirst(3);
+    const seat = g.turn();
+    const byVisits = search(g, seat, "robust", { iterations: 200, finalChoice: "visits" });
+    const byValue = search(g, seat, "robust", { iterations: 200 });
+    const visits = byVisits.ranked.map((r) => Number(r[1]));
+    expect(visits).toEqual(visits.slice().sort((a, b) => b - a));
+    expect(byVisits.chosen).toBe(byVisits.ranked[0][0]);
+    const values = byValue.ranked.map((r) => Number(r[2]));
+    expect(values).toEqual(values.slice().sort((a, b) => b - a));
+    // The same simulations either way: only the pick differs.
+    expect([...byVisits.ranked].sort()).toEqual([...byValue.ranked].sort());
+  });
+});

@@ -19,6 +19,14 @@ export function isFileError(x: unknown): x is FileError {
   return x instanceof FileError;
 }
 
+// Node says ENOSPC (or EDQUOT past a quota); a browser's private file system says QuotaExceededError.
+const STORAGE_FULL = new Set(["ENOSPC", "EDQUOT", "QuotaExceededError"]);
+
+/** The write failed because the device or the origin's quota is full: the player can free room. */
+export function isStorageFull(x: unknown): boolean {
+  return isFileError(x) && STORAGE_FULL.has(x.code);
+}
+
 /**
  * The app's private files. Opening is the one asynchronous step (a browser worker gets its file
  * handles there); what is opened is then read and written synchronously, as the save store needs.

@@ -72,7 +72,7 @@ export function readSettings(env: Env): Settings {
     turnMs: intOf(env.TURN_MS, 45_000, 1000),
     closeAfterMs: intOf(env.CLOSE_AFTER_MS, 120_000, 0),
     pingMs: intOf(env.PING_MS, 20_000, 10),
-    appDir: resolve(env.APP_DIR?.trim() || "./dist"),
+    appDir: resolve(env.APP_DIR?.trim() || "./dist/app"),
     releaseDir: resolve(env.RELEASE_DIR?.trim() || resolve(dataDir, "release")),
     timeScale: numberOf(env.TIME_SCALE, 1),
   };

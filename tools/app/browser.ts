@@ -1,10 +1,13 @@
 // The built app served on a free local port, and Debian's Chromium driven headless.
 
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { promisify } from "node:util";
 import { type Browser, chromium } from "playwright-core";
-import { build, preview } from "vite";
+import { preview } from "vite";
+
+const execFileAsync = promisify(execFile);
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), "..", "..");
 const configFile = join(root, "vite.config.ts");
@@ -48,7 +51,17 @@ export interface Served {
 
 /** Builds the app into outDir and serves that bundle on 127.0.0.1 at a free port. */
 export async function serveBuiltApp(outDir: string): Promise<Served> {
-  await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  // Built apart: the test runner's NODE_ENV ("test") would make a development bundle, and the
+  // bundle served must be the one that ships.
+  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
+  await execFileAsync(
+    process.execPath,
+    [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: "production" },
+    },
+  );
   const server = await preview({
     configFile,
     logLevel: "warn",

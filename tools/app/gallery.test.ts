@@ -12,11 +12,12 @@ let dir: string;
 let served: Served;
 let browser: Browser;
 
+// Building the bundle and starting Chromium take a while on a busy machine.
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "varloniere-app-"));
   served = await serveBuiltApp(join(dir, "app"));
   browser = await launchChromium();
-});
+}, 120_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -101,6 +102,38 @@ describe("the gallery in Chromium", () => {
       ).resolves.toBe("13");
     } finally {
       await close();
+    }
+  });
+
+  it("starts without an error, loads everything, fonts included, from its own origin, and ships the fonts' licences", async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    const page = await context.newPage();
+    const requested: string[] = [];
+    const errors: string[] = [];
+    page.on("request", (r) => {
+      requested.push(r.url());
+    });
+    page.on("pageerror", (e) => {
+      errors.push(e.message);
+    });
+    try {
+      await page.goto(served.url + "?gallery");
+      await page.getByRole("group", { name: "votre main" }).first().waitFor();
+      const loaded = await page.evaluate(`document.fonts.ready.then(() =>
+        [...new Set([...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family + " " + f.weight))].sort())`);
+      expect(loaded).toEqual(["Nunito Sans 400", "Nunito Sans 700", "Young Serif 400"]);
+      expect(requested.some((u) => u.endsWith(".woff2"))).toBe(true);
+      expect(requested.filter((u) => !u.startsWith(served.url))).toEqual([]);
+      expect(errors).toEqual([]);
+      await expect(page.title()).resolves.toBe("La Varloniere");
+      await expect(page.evaluate("document.documentElement.lang")).resolves.toBe("fr");
+      for (const font of ["nunito-sans", "young-serif"]) {
+        const licence = await fetch(`${served.url}licences/${font}-LICENSE.txt`);
+        expect(licence.status).toBe(200);
+        expect(await licence.text()).toContain("SIL OPEN FONT LICENSE");
+      }
+    } finally {
+      await context.close();
     }
   });
 

@@ -1,6 +1,6 @@
 // Engine figures: random deals per second, the cost of legalActions, the cost of the claim check.
 
-import { hardQuestion } from "../../src/engine/claims/test-claim-oracle.js";
+import { hardQuestion } from "../../src/engine/claims/test-oracle.js";
 import {
   Action,
   apply,

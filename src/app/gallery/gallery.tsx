@@ -5,7 +5,16 @@ import { type CSSProperties, type ReactNode, useState } from "react";
 import type { Action, ScreenModel } from "../../client/index.js";
 import { palette } from "../theme/palette.js";
 import { displayStyle, sansStyle } from "../theme/room.js";
-import { BidCard, Cloth, Cutter, HandFan, Mat, SettlementPanel, TurnClock } from "../views/index.js";
+import {
+  BidCard,
+  Cloth,
+  Cutter,
+  HandFan,
+  Mat,
+  MessageBar,
+  SettlementPanel,
+  TurnClock,
+} from "../views/index.js";
 import * as scenes from "./scenes.js";
 
 function Section({ title, children, style }: { title: string; children: ReactNode; style?: CSSProperties }) {
@@ -15,6 +24,11 @@ function Section({ title, children, style }: { title: string; children: ReactNod
       {children}
     </section>
   );
+}
+
+/** The hand's largest card width on the table screen: a quarter of the screen's height, within 52..120. */
+function handWidth(): number {
+  return Math.min(120, Math.max(52, (window.innerHeight * 0.24) / 1.4));
 }
 
 const MAT_BOX: CSSProperties = { height: "min(440px, 78vh)", position: "relative" };
@@ -39,11 +53,11 @@ export function Gallery() {
   const [said, setSaid] = useState<string | undefined>(undefined);
   const onPlay = (a: Action) => setSaid(JSON.stringify(a.toJSON()));
   const onTap = (what: string) => setSaid(what);
-  const grid: CSSProperties = {
+  const grid = (min: number): CSSProperties => ({
     display: "grid",
-    gridTemplateColumns: "repeat(auto-fit, minmax(min(100%, 360px), 1fr))",
+    gridTemplateColumns: `repeat(auto-fit, minmax(min(100%, ${min}px), 1fr))`,
     alignItems: "start",
-  };
+  });
   return (
     <Cloth style={{ minHeight: "100vh", paddingBottom: 40 }}>
       <header style={{ padding: "14px 14px 0", display: "flex", alignItems: "baseline", gap: 12 }}>
@@ -60,7 +74,7 @@ export function Gallery() {
           hand={scenes.handOfEight.hand}
           picking={scenes.handOfEight.picking}
           onPlay={onPlay}
-          maxCardWidth={96}
+          maxCardWidth={handWidth()}
         />
       </Section>
       <Section title="Main de 3">
@@ -68,10 +82,10 @@ export function Gallery() {
           hand={scenes.handOfThree.hand}
           picking={scenes.handOfThree.picking}
           onPlay={onPlay}
-          maxCardWidth={96}
+          maxCardWidth={handWidth()}
         />
       </Section>
-      <div style={grid}>
+      <div style={grid(480)}>
         <Section title="Tapis : quatre cartes, atout cœur">
           <div style={MAT_BOX}>
             <Mat
@@ -91,7 +105,7 @@ export function Gallery() {
           </div>
         </Section>
       </div>
-      <div style={grid}>
+      <div style={grid(480)}>
         <Section title="Enchères en cours">
           <div style={MAT_BOX}>
             <Mat
@@ -110,7 +124,7 @@ export function Gallery() {
           </div>
         </Section>
       </div>
-      <div style={grid}>
+      <div style={grid(340)}>
         <Section title="Contrat réussi">
           <Settlement model={scenes.made} onPlay={onTap} />
         </Section>
@@ -124,11 +138,7 @@ export function Gallery() {
           <Settlement model={scenes.matchEnd} onPlay={onTap} />
         </Section>
       </div>
-      {said !== undefined && (
-        <div className="message-bar" role="status">
-          {said}
-        </div>
-      )}
+      <MessageBar text={said} ms={6000} onDone={() => setSaid(undefined)} />
     </Cloth>
   );
 }

@@ -3,7 +3,14 @@
 // Whatever it cannot read is copied beside it before anything overwrites it.
 
 import type { Difficulty } from "../../bot/index.js";
-import { type Files, isFileError, joinPath, type OpenFile, utf8Length } from "../../platform/index.js";
+import {
+  type FileError,
+  type Files,
+  isFileError,
+  joinPath,
+  type OpenFile,
+  utf8Length,
+} from "../../platform/index.js";
 import { readSave, type SaveReading, saveHeader, saveLine, type TableEvent } from "../../table/index.js";
 
 export const SAVE_FILE_NAME = "offline-match.jsonl";
@@ -14,6 +21,7 @@ export const UNREADABLE_SUFFIX = ".unreadable";
 
 export class SaveStore {
   private _text: string | undefined = undefined;
+  private _readError: FileError | undefined = undefined;
 
   private constructor(private readonly file: OpenFile) {}
 
@@ -36,13 +44,21 @@ export class SaveStore {
     return this._text;
   }
 
+  /** Why the last `read()` could not read the file (denied, I/O error): a save may be there. */
+  get readError(): FileError | undefined {
+    return this._readError;
+  }
+
   /** The saved game; undefined when there is no file, it cannot be read, or its header is bad. */
   read(): SaveReading | undefined {
+    this._readError = undefined;
     try {
       this._text = this.file.read();
     } catch (error) {
-      if (isFileError(error)) return undefined;
-      throw error;
+      if (!isFileError(error)) throw error;
+      this._text = undefined;
+      this._readError = error;
+      return undefined;
     }
     return this._text === undefined ? undefined : readSave(this._text);
   }
@@ -58,8 +74,16 @@ export class SaveStore {
    */
   start(difficulty: Difficulty): string | undefined {
     let kept: string | undefined;
-    if (this.read() === undefined && this._text !== undefined && this._text !== "") {
-      kept = this.file.writeBeside(UNREADABLE_SUFFIX, this._text);
+    const read = this.read();
+    // A file that could not be read may hold a match: it is not replaced unseen.
+    if (this._readError !== undefined) throw this._readError;
+    if (read === undefined && this._text !== undefined && this._text !== "") {
+      try {
+        kept = this.file.writeBeside(UNREADABLE_SUFFIX, this._text);
+      } catch (error) {
+        // A platform without files beside: the new match goes ahead over what could not be read.
+        if (!isFileError(error)) throw error;
+      }
     }
     this.file.replace(saveHeader(difficulty) + "\n");
     return kept;

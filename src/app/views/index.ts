@@ -43,4 +43,5 @@ export {
   SettlementPanel,
   type SettlementPanelProps,
 } from "./settlement.js";
+export { AskDialog, type AskDialogProps, MessageBar, type MessageBarProps } from "./toolkit.js";
 export { clockColour, mmss, TurnClock, type TurnClockProps } from "./turn-clock.js";

@@ -230,9 +230,7 @@ export function SeatTag({ seat, compact = false }: SeatTagProps) {
       <Paper flat inset={compact ? "4px 8px 4px 4px" : "5px 10px 5px 5px"} radius={8} ring={ring}>
         <div style={{ display: "flex", alignItems: "center", gap: compact ? 6 : 8 }}>
           <Avatar seat={seat} size={avatar} />
-          <div
-            style={{ display: "flex", flexDirection: "column", minWidth: 0, maxWidth: compact ? 120 : 150 }}
-          >
+          <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
             <div style={{ display: "flex", alignItems: "center", gap: 5, minWidth: 0 }}>
               <div
                 style={{
@@ -241,6 +239,7 @@ export function SeatTag({ seat, compact = false }: SeatTagProps) {
                   overflow: "hidden",
                   textOverflow: "ellipsis",
                   minWidth: 0,
+                  maxWidth: compact ? 120 : 160,
                 }}
               >
                 {seat.label}

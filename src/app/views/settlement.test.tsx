@@ -39,7 +39,8 @@ describe("the deal's colour and sides", () => {
     expect(sides.map((s) => s.textContent)).toEqual([`Nous+${delta[0]}`, `Eux+${delta[1]}`]);
     const large = sides.find((s) => s.getAttribute("data-big") === "true");
     expect(large?.firstElementChild?.textContent).toBe(big);
-    expect((large?.lastElementChild as HTMLElement | undefined)?.style.fontSize).toBe("26px");
+    const points = large?.lastElementChild;
+    expect(points instanceof HTMLElement && points.style.fontSize).toBe("26px");
   });
 });
 

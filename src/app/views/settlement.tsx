@@ -124,7 +124,7 @@ function Grid({ rows }: { rows: readonly GridRow[] }) {
     <table data-view="grid" style={{ width: "100%", borderCollapse: "collapse", marginTop: 6 }}>
       <thead>
         <tr>
-          <th aria-label="poste" />
+          <td />
           <th style={{ ...head, ...num, fontWeight: 400 }}>Nous</th>
           <th style={{ ...head, ...num, fontWeight: 400 }}>Eux</th>
         </tr>

@@ -5,7 +5,7 @@ import { legalCards, trickWinner } from "../legal-cards.js";
 import { type BySeat, TrickCard } from "../records.js";
 import { canClaimSolo, claimCertainty, claimSearch } from "./certainty.js";
 import type { ClaimKnowledge } from "./claim-knowledge.js";
-import { type ClaimQuestion, hardQuestion, oracleCertainty } from "./test-claim-oracle.js";
+import { type ClaimQuestion, hardQuestion, oracleCertainty } from "./test-oracle.js";
 
 const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
 const inDeckOrder = (list: Card[]): Card[] => list.slice().sort((a, b) => cardIndex(a) - cardIndex(b));

@@ -4,27 +4,15 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { build } from "esbuild";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../tools/app/browser.js";
+import { bundleForBrowser } from "../../../tools/page-bundle.js";
 
 const here = import.meta.dirname;
 let server: Server;
 let browser: Browser;
 let origin = "";
-
-/** One ES module of the entry and all it imports, for the browser. */
-async function bundleForBrowser(entry: string): Promise<string> {
-  const out = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: "esm",
-    platform: "browser",
-  });
-  return out.outputFiles[0]?.text ?? "";
-}
 
 beforeAll(async () => {
   const scripts: Record<string, string> = {

@@ -1,0 +1,183 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Clock, ThreadSide } from "../../platform/index.js";
+import { nodeFiles } from "../../platform/node/index.js";
+import { readSave, type TableEvent } from "../../table/index.js";
+import { ProtocolClient } from "../../table/test-client.js";
+import { OfflineHost, SAVE_BACK, SAVE_LOST, TICK_MS } from "./host.js";
+import { newMatchMessage, OPEN_SESSION } from "./messages.js";
+import { SaveStore } from "./save-store.js";
+import { offlineWorker } from "./worker.js";
+
+// Mounting needs root: a full disk is a tiny tmpfs, a read-only folder a read-only bind mount.
+const root = process.getuid?.() === 0;
+const dir = mkdtempSync(join(tmpdir(), "offline-disk-"));
+const full = join(dir, "full");
+const ro = join(dir, "ro");
+const mounted: string[] = [];
+const children: ChildProcess[] = [];
+
+function mount(...args: string[]): void {
+  execFileSync("mount", args, { stdio: "ignore" });
+}
+
+beforeAll(() => {
+  if (!root) return;
+  mkdirSync(full);
+  mkdirSync(ro);
+  mount("-t", "tmpfs", "-o", "size=256k", "tmpfs", full);
+  mounted.push(full);
+  mount("--bind", ro, ro);
+  mounted.push(ro);
+});
+
+afterAll(() => {
+  for (const c of children) c.kill("SIGKILL");
+  for (const m of mounted.reverse()) {
+    try {
+      execFileSync("umount", [m], { stdio: "ignore" });
+    } catch {
+      execFileSync("umount", ["-l", m], { stdio: "ignore" });
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function hosted(store: SaveStore) {
+  let now = 1_000_000;
+  const ticks: (() => void)[] = [];
+  const clock: Clock = {
+    now: () => now,
+    every: (_ms, tick) => {
+      ticks.push(tick);
+      return () => {};
+    },
+  };
+  const outbox: string[] = [];
+  const client = new ProtocolClient((t) => outbox.push(t));
+  const host = new OfflineHost((t) => client.onText(t), store, clock);
+  const log = () => host.solo.table.log;
+  const runUntil = (until: () => boolean) => {
+    for (let i = 0; i < 100_000 && !until(); i++) {
+      const m = outbox.shift();
+      if (m !== undefined) host.frame(m);
+      else {
+        now += TICK_MS;
+        for (const t of ticks) t();
+      }
+    }
+    if (!until()) throw new Error("the game did not get there");
+  };
+  host.open();
+  client.join();
+  return { host, client, runUntil, log };
+}
+
+const json = (events: readonly TableEvent[]) => events.map((e) => JSON.stringify(e.toJSON()));
+
+/** Plays on while the disk refuses, then once it takes writes again: nothing may be missing. */
+async function playsThrough(folder: string, refuse: (on: boolean) => void) {
+  const store = await SaveStore.open(join(folder, "offline-match.jsonl"), nodeFiles);
+  store.start("easy");
+  const g = hosted(store);
+  g.runUntil(() => g.log().length >= 30);
+  refuse(true);
+  // A full disk may still take a line or two into the file's last block.
+  g.runUntil(() => g.host.writeFailed);
+  const before = g.log().length;
+  g.runUntil(() => g.log().length > before + 5);
+  expect(g.host.writeFailed).toBe(true);
+  expect(g.client.framesOf("SAVE")).toEqual([{ type: "SAVE", saved: false, message: SAVE_LOST }]);
+  // What is on file is still a good head of the game.
+  const onFile = json(readSave(readFileSync(store.path, "utf8"))?.events ?? []);
+  expect(onFile).toEqual(json(g.log()).slice(0, onFile.length));
+  refuse(false);
+  const failed = g.log().length;
+  g.runUntil(() => g.log().length > failed);
+  expect(g.host.writeFailed).toBe(false);
+  expect(json(readSave(readFileSync(store.path, "utf8"))?.events ?? [])).toEqual(json(g.log()));
+  expect(g.client.framesOf("SAVE").at(-1)).toEqual({ type: "SAVE", saved: true, message: SAVE_BACK });
+  expect(readdirSync(folder).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+}
+
+/** The worker's side of the thread, in this thread. */
+function workerOn(store: SaveStore) {
+  const posted: unknown[] = [];
+  let listener: (m: unknown) => void = () => {};
+  const side: ThreadSide = {
+    args: undefined,
+    post: (m) => posted.push(m),
+    listen: (l) => {
+      listener = l;
+    },
+  };
+  const clock: Clock = { now: () => 1_000, every: () => () => {} };
+  offlineWorker(side, store, clock);
+  return { posted, say: (m: unknown) => listener(m) };
+}
+
+describe.skipIf(!root)("offline save on a disk that refuses (mounts need root)", () => {
+  it("a full disk: the player is told, and once room returns the file holds every event", async () => {
+    const filler = join(full, "filler");
+    await playsThrough(full, (on) => {
+      if (!on) return rmSync(filler, { force: true });
+      try {
+        writeFileSync(filler, Buffer.alloc(1 << 20));
+      } catch {}
+    });
+  });
+
+  it("a folder made read-only: the same, once it is writable again", async () => {
+    await playsThrough(ro, (on) => mount("-o", on ? "remount,bind,ro" : "remount,bind,rw", ro));
+  });
+
+  it("a save that cannot be created is refused in one French line, with no worker crash", async () => {
+    mount("-o", "remount,bind,ro", ro);
+    try {
+      const w = workerOn(await SaveStore.open(join(ro, "none.jsonl"), nodeFiles));
+      w.say(newMatchMessage("easy"));
+      expect(w.posted.at(-1)).toEqual({
+        started: false,
+        reason: expect.stringMatching(/^Impossible de créer la sauvegarde .*\(EROFS\)\.$/),
+      });
+    } finally {
+      mount("-o", "remount,bind,rw", ro);
+    }
+  });
+});
+
+describe("a save open in another process", () => {
+  it("is refused to this one, which leaves the file as it was", async () => {
+    const path = join(dir, "held.jsonl");
+    const store = await SaveStore.open(path, nodeFiles);
+    store.start("normal");
+    const text = readFileSync(path, "utf8");
+    // Another process takes the save and keeps it.
+    const files = JSON.stringify(new URL("../../platform/node/files.ts", import.meta.url).href);
+    const script = `const { nodeFiles } = await import(${files});
+const f = await nodeFiles.open(process.argv[1]);
+process.stdout.write(f.lock() ? "held\\n" : "refused\\n");
+setInterval(() => {}, 1000);`;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script, path], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    children.push(child);
+    const said = await new Promise<string>((resolve) =>
+      child.stdout?.once("data", (d: Buffer) => resolve(String(d))),
+    );
+    expect(said.trim()).toBe("held");
+    const w = workerOn(await SaveStore.open(path, nodeFiles));
+    w.say(OPEN_SESSION);
+    w.say(newMatchMessage("easy"));
+    const frames = w.posted.filter((m): m is string => typeof m === "string").map((t) => JSON.parse(t));
+    expect(frames).toEqual([
+      { type: "ERROR", code: "SAVE_HELD", message: "Cette partie est déjà ouverte ailleurs." },
+      { type: "CLOSED", reason: "save held elsewhere" },
+    ]);
+    expect(w.posted.at(-1)).toEqual({ started: false, reason: "Cette partie est déjà ouverte ailleurs." });
+    expect(readFileSync(path, "utf8")).toBe(text);
+  });
+});

@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { isLevel, runArena } from "./arena.js";
+import { runArenaOnWorkers } from "./arena-workers.js";
+
+describe("arena", () => {
+  it("gives on three worker threads what it gives on one thread", async () => {
+    const o = { a: "easy", b: "normal", deals: 40, seed: "cores" };
+    const one = runArena(o, () => {});
+    const three = await runArenaOnWorkers(o, 3, () => {});
+    expect(three.pairs).toEqual(one.pairs);
+    expect([three.meanDiff, three.ci95, three.winsA, three.matches]).toEqual([
+      one.meanDiff,
+      one.ci95,
+      one.winsA,
+      one.matches,
+    ]);
+    expect(one.pairedDeals).toBeGreaterThanOrEqual(40);
+  });
+
+  it.each([
+    { level: "strong:1000", ok: true },
+    { level: "cheat", ok: true },
+    { level: "cheat:300", ok: true },
+    { level: "robust", ok: true },
+    { level: "normal", ok: true },
+    { level: "normal:300", ok: false },
+    { level: "strong:0", ok: false },
+    { level: "strongest", ok: false },
+  ])("reads the level $level", ({ level, ok }) => {
+    expect(isLevel(level)).toBe(ok);
+  });
+});
