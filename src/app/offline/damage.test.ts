@@ -1,15 +1,20 @@
-import { describe, expect, it } from "vitest";
-import type { Clock } from "../../platform/index.js";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Clock, ThreadSide } from "../../platform/index.js";
+import { nodeFiles } from "../../platform/node/index.js";
 import { readSave, type TableEvent } from "../../table/index.js";
 import { ProtocolClient } from "../../table/test-client.js";
-import { OfflineHost, TICK_MS } from "./host.js";
+import { OfflineHost, SAVE_BACK, SAVE_LOST, TICK_MS } from "./host.js";
+import { newMatchMessage, OPEN_SESSION } from "./messages.js";
 import { SaveStore } from "./save-store.js";
 import { MemoryFiles } from "./test-loop.js";
+import { offlineWorker } from "./worker.js";
 
-const PATH = "/memory/offline-match.jsonl";
-
-/** An offline host on a hand-driven clock, its client playing the first legal action. */
-function hosted(store: SaveStore) {
+/** An offline host on a hand-driven clock, its client at seat 0 playing the first legal action. */
+function hostOn(store: SaveStore) {
   let now = 1_000_000;
   const ticks: (() => void)[] = [];
   const clock: Clock = {
@@ -23,6 +28,7 @@ function hosted(store: SaveStore) {
   const client = new ProtocolClient((t) => outbox.push(t));
   const host = new OfflineHost((t) => client.onText(t), store, clock);
   const log = () => host.solo.table.log;
+  /** Hands over the client's messages, else lets 100 ms pass, until `until` holds. */
   const runUntil = (until: () => boolean) => {
     for (let i = 0; i < 100_000 && !until(); i++) {
       const m = outbox.shift();
@@ -34,6 +40,7 @@ function hosted(store: SaveStore) {
     }
     if (!until()) throw new Error("the game did not get there");
   };
+  /** Opens a session and takes the seat. */
   const open = () => {
     host.open();
     client.join();
@@ -41,17 +48,20 @@ function hosted(store: SaveStore) {
   return { host, client, open, runUntil, log };
 }
 
-const json = (events: readonly TableEvent[]) => events.map((e) => JSON.stringify(e.toJSON()));
+/** Events as the JSON texts they are sent and saved as. */
+const jsonOf = (events: readonly TableEvent[]) => events.map((e) => JSON.stringify(e.toJSON()));
+
+const PATH = "/memory/offline-match.jsonl";
 
 // One real game on file, some batches long, kept for every case below.
 const files = new MemoryFiles();
 const store = await SaveStore.open(PATH, files);
 store.start("easy");
-const game = hosted(store);
+const game = hostOn(store);
 game.open();
 game.runUntil(() => game.log().length >= 45);
 const whole = Buffer.from(files.text(PATH) ?? "");
-const original = json(game.log());
+const original = jsonOf(game.log());
 /** Where each line ends (after its line break), and the events held up to it. */
 const ends: { at: number; events: number }[] = [];
 {
@@ -67,7 +77,7 @@ const ends: { at: number; events: number }[] = [];
 /** A fresh store on that text, and the host restored from it. */
 function restoreFrom(bytes: Buffer) {
   files.write(PATH, new TextDecoder().decode(bytes));
-  return hosted(store);
+  return hostOn(store);
 }
 
 describe("a save cut short", () => {
@@ -83,12 +93,12 @@ describe("a save cut short", () => {
       // A line whose line break alone is missing is whole; so is one cut just before its checksum.
       const held = ends.filter((e, i) => e.at - 1 <= cut || (i > 0 && e.at - 10 === cut)).pop()?.events ?? 0;
       const g = restoreFrom(whole.subarray(0, cut));
-      expect(json(g.log()), "cut at byte " + cut).toEqual(original.slice(0, held));
+      expect(jsonOf(g.log()), "cut at byte " + cut).toEqual(original.slice(0, held));
       g.open();
       const before = g.log().length;
       g.runUntil(() => g.log().length > before);
-      expect(json(readSave(files.text(PATH) ?? "")?.events ?? []), "cut at byte " + cut).toEqual(
-        json(g.log()),
+      expect(jsonOf(readSave(files.text(PATH) ?? "")?.events ?? []), "cut at byte " + cut).toEqual(
+        jsonOf(g.log()),
       );
     }
   });
@@ -119,13 +129,157 @@ describe("a save with one flipped bit", () => {
           expect(files.text(copy ?? ""), where).toBe(new TextDecoder().decode(bytes));
           continue;
         }
-        const g = hosted(store);
-        const kept = json(g.log());
+        const g = hostOn(store);
+        const kept = jsonOf(g.log());
         expect(kept, where).toEqual(original.slice(0, kept.length));
         g.open();
         const told = g.client.framesOf("SAVE");
         if (kept.length < original.length) expect(told, where).toHaveLength(1);
       }
     }
+  });
+});
+
+// Mounting needs root: a full disk is a tiny tmpfs, a read-only folder a read-only bind mount.
+const root = process.getuid?.() === 0;
+const dir = mkdtempSync(join(tmpdir(), "offline-disk-"));
+const full = join(dir, "full");
+const ro = join(dir, "ro");
+const mounted: string[] = [];
+const children: ChildProcess[] = [];
+
+function mount(...args: string[]): void {
+  execFileSync("mount", args, { stdio: "ignore" });
+}
+
+beforeAll(() => {
+  if (!root) return;
+  mkdirSync(full);
+  mkdirSync(ro);
+  mount("-t", "tmpfs", "-o", "size=256k", "tmpfs", full);
+  mounted.push(full);
+  mount("--bind", ro, ro);
+  mounted.push(ro);
+});
+
+afterAll(() => {
+  for (const c of children) c.kill("SIGKILL");
+  for (const m of mounted.reverse()) {
+    try {
+      execFileSync("umount", [m], { stdio: "ignore" });
+    } catch {
+      execFileSync("umount", ["-l", m], { stdio: "ignore" });
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function hosted(store: SaveStore) {
+  const g = hostOn(store);
+  g.open();
+  return g;
+}
+
+/** Plays on while the disk refuses, then once it takes writes again: nothing may be missing. */
+async function playsThrough(folder: string, refuse: (on: boolean) => void) {
+  const store = await SaveStore.open(join(folder, "offline-match.jsonl"), nodeFiles);
+  store.start("easy");
+  const g = hosted(store);
+  g.runUntil(() => g.log().length >= 30);
+  refuse(true);
+  // A full disk may still take a line or two into the file's last block.
+  g.runUntil(() => g.host.writeFailed);
+  const before = g.log().length;
+  g.runUntil(() => g.log().length > before + 5);
+  expect(g.host.writeFailed).toBe(true);
+  expect(g.client.framesOf("SAVE")).toEqual([{ type: "SAVE", saved: false, message: SAVE_LOST }]);
+  // What is on file is still a good head of the game.
+  const onFile = jsonOf(readSave(readFileSync(store.path, "utf8"))?.events ?? []);
+  expect(onFile).toEqual(jsonOf(g.log()).slice(0, onFile.length));
+  refuse(false);
+  const failed = g.log().length;
+  g.runUntil(() => g.log().length > failed);
+  expect(g.host.writeFailed).toBe(false);
+  expect(jsonOf(readSave(readFileSync(store.path, "utf8"))?.events ?? [])).toEqual(jsonOf(g.log()));
+  expect(g.client.framesOf("SAVE").at(-1)).toEqual({ type: "SAVE", saved: true, message: SAVE_BACK });
+  expect(readdirSync(folder).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+}
+
+/** The worker's side of the thread, in this thread. */
+function workerOn(store: SaveStore) {
+  const posted: unknown[] = [];
+  let listener: (m: unknown) => void = () => {};
+  const side: ThreadSide = {
+    args: undefined,
+    post: (m) => posted.push(m),
+    listen: (l) => {
+      listener = l;
+    },
+  };
+  const clock: Clock = { now: () => 1_000, every: () => () => {} };
+  offlineWorker(side, store, clock);
+  return { posted, say: (m: unknown) => listener(m) };
+}
+
+describe.skipIf(!root)("offline save on a disk that refuses (mounts need root)", () => {
+  it("a full disk: the player is told, and once room returns the file holds every event", async () => {
+    const filler = join(full, "filler");
+    await playsThrough(full, (on) => {
+      if (!on) return rmSync(filler, { force: true });
+      try {
+        writeFileSync(filler, Buffer.alloc(1 << 20));
+      } catch {}
+    });
+  });
+
+  it("a folder made read-only: the same, once it is writable again", async () => {
+    await playsThrough(ro, (on) => mount("-o", on ? "remount,bind,ro" : "remount,bind,rw", ro));
+  });
+
+  it("a save that cannot be created is refused in one French line, with no worker crash", async () => {
+    mount("-o", "remount,bind,ro", ro);
+    try {
+      const w = workerOn(await SaveStore.open(join(ro, "none.jsonl"), nodeFiles));
+      w.say(newMatchMessage("easy"));
+      expect(w.posted.at(-1)).toEqual({
+        started: false,
+        reason: expect.stringMatching(/^Impossible de créer la sauvegarde .*\(EROFS\)\.$/),
+      });
+    } finally {
+      mount("-o", "remount,bind,rw", ro);
+    }
+  });
+});
+
+describe("a save open in another process", () => {
+  it("is refused to this one, which leaves the file as it was", async () => {
+    const path = join(dir, "held.jsonl");
+    const store = await SaveStore.open(path, nodeFiles);
+    store.start("normal");
+    const text = readFileSync(path, "utf8");
+    // Another process takes the save and keeps it.
+    const files = JSON.stringify(new URL("../../platform/node/files.ts", import.meta.url).href);
+    const script = `const { nodeFiles } = await import(${files});
+const f = await nodeFiles.open(process.argv[1]);
+process.stdout.write(f.lock() ? "held\\n" : "refused\\n");
+setInterval(() => {}, 1000);`;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script, path], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    children.push(child);
+    const said = await new Promise<string>((resolve) =>
+      child.stdout?.once("data", (d: Buffer) => resolve(String(d))),
+    );
+    expect(said.trim()).toBe("held");
+    const w = workerOn(await SaveStore.open(path, nodeFiles));
+    w.say(OPEN_SESSION);
+    w.say(newMatchMessage("easy"));
+    const frames = w.posted.filter((m): m is string => typeof m === "string").map((t) => JSON.parse(t));
+    expect(frames).toEqual([
+      { type: "ERROR", code: "SAVE_HELD", message: "Cette partie est déjà ouverte ailleurs." },
+      { type: "CLOSED", reason: "save held elsewhere" },
+    ]);
+    expect(w.posted.at(-1)).toEqual({ started: false, reason: "Cette partie est déjà ouverte ailleurs." });
+    expect(readFileSync(path, "utf8")).toBe(text);
   });
 });
