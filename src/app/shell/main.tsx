@@ -8,16 +8,22 @@ import "../theme/room.css";
 import { createRoot } from "react-dom/client";
 import { PlatformKv } from "../../platform/browser/index.js";
 import { Gallery } from "../gallery/gallery.js";
-import { Welcome } from "../screens/welcome.js";
 import { startVault } from "../services/index.js";
+import { Screens } from "./screens.js";
 import { VarloniereApp } from "./varloniere-app.js";
 
 export async function main(root: HTMLElement): Promise<void> {
   // The secure store may fail (private browsing, a broken key): the app then runs in memory, silently.
   const vault = await startVault(() => PlatformKv.open());
-  const gallery = new URLSearchParams(location.search).has("gallery");
+  const params = new URLSearchParams(location.search);
+  const gallery = params.has("gallery");
+  // A test may run the offline table faster than life.
+  const pace = Math.max(1, Number(params.get("pace") ?? "1") || 1);
   createRoot(root).render(
-    <VarloniereApp vault={vault} first={() => (gallery ? <Gallery /> : <Welcome />)} />,
+    <VarloniereApp
+      vault={vault}
+      first={(v) => (gallery ? <Gallery /> : <Screens vault={v} pace={pace} />)}
+    />,
   );
 }
 
