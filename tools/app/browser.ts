@@ -56,7 +56,9 @@ export async function serveBuiltApp(outDir: string): Promise<Served> {
   const vite = join(root, "node_modules", "vite", "bin", "vite.js");
   await execFileAsync(
     process.execPath,
-    [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    // Each build has its own outDir, so the browser tests may build at once: Vite's lock on the
+    // project would refuse the second.
+    [vite, "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"],
     {
       cwd: root,
       env: { ...process.env, NODE_ENV: "production" },
