@@ -12,39 +12,28 @@ import { joinPath } from "../../platform/index.js";
 import { Gallery } from "../gallery/gallery.js";
 import { browserOfflineThreads } from "../offline/browser/index.js";
 import { SAVE_FILE_NAME } from "../offline/index.js";
-import { HomeScreen } from "../screens/home.js";
 import { workerSaves } from "../screens/saves.js";
-import { TableSeam } from "../screens/table-seam.js";
 import { startVault } from "../services/index.js";
-import { ScreenStack } from "./screen-stack.js";
+import { Screens } from "./screens.js";
 import { VarloniereApp } from "./varloniere-app.js";
-
-async function browserSaves() {
-  return workerSaves(joinPath(await opfsFiles().supportDirectory(), SAVE_FILE_NAME), browserOfflineThreads);
-}
 
 export async function main(root: HTMLElement): Promise<void> {
   // The secure store may fail (private browsing, a broken key): the app then runs in memory, silently.
   const vault = await startVault(() => PlatformKv.open());
-  const gallery = new URLSearchParams(location.search).has("gallery");
+  const params = new URLSearchParams(location.search);
+  const gallery = params.has("gallery");
+  // A test may run the offline table faster than life.
+  const pace = Math.max(1, Number(params.get("pace") ?? "1") || 1);
+  const threads = { ...browserOfflineThreads, timeScale: pace };
+  const saves = async () =>
+    workerSaves(joinPath(await opfsFiles().supportDirectory(), SAVE_FILE_NAME), threads);
   // An invite link (".../t/<invite>") opens the app straight at that table.
   const startLink = inviteFrom(location.href) === undefined ? undefined : location.href;
   createRoot(root).render(
     <VarloniereApp
       vault={vault}
       first={(v) =>
-        gallery ? (
-          <Gallery />
-        ) : (
-          <ScreenStack>
-            <HomeScreen
-              vault={v}
-              saves={browserSaves}
-              startLink={startLink}
-              table={(opening, close) => <TableSeam opening={opening} close={close} />}
-            />
-          </ScreenStack>
-        )
+        gallery ? <Gallery /> : <Screens vault={v} saves={saves} startLink={startLink} pace={pace} />
       }
     />,
   );

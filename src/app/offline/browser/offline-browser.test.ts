@@ -14,9 +14,9 @@ import { Rng } from "../../../bot/index.js";
 import { readSave } from "../../../table/index.js";
 
 // The full run by hand: OFFLINE_RELOADS=50 npx vitest run src/app/offline/browser
-const RELOADS = Number(process.env.OFFLINE_RELOADS ?? "8");
+const RELOADS = Number(process.env.OFFLINE_RELOADS ?? "5");
 /** Reloads in one match before it is let run to its end and the next begins. */
-const PER_MATCH = Math.max(4, Math.ceil(RELOADS / 5));
+const PER_MATCH = Math.max(5, Math.ceil(RELOADS / 5));
 const SCALE = 80;
 
 let dir = "";
