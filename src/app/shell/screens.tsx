@@ -1,12 +1,14 @@
 // The screens of the app: the home screen at the bottom of the stack, and the tables it opens
 // laid over it.
 
+import type { ClientView } from "../../client/index.js";
 import { HomeScreen } from "../screens/home.js";
+import { ReviewScreen } from "../screens/review.js";
 import type { SaveAccess } from "../screens/saves.js";
 import { SoloTable } from "../screens/solo-table.js";
 import { TableScreen } from "../screens/table-screen.js";
-import type { Vault } from "../services/index.js";
-import { ScreenStack } from "./screen-stack.js";
+import { Api, type Vault } from "../services/index.js";
+import { ScreenStack, useScreens } from "./screen-stack.js";
 
 export interface ScreensProps {
   vault: Vault;
@@ -29,16 +31,43 @@ export function Screens({ vault, saves, startLink, pace }: ScreensProps) {
             // The home screen has begun the match or found it on file; the level is for neither.
             <SoloTable vault={vault} level="strong" pace={pace} onClose={() => close()} />
           ) : (
-            <TableScreen
-              vault={vault}
-              invite={opening.invite}
-              seat={opening.seat}
-              offline={false}
-              onClose={() => close()}
-            />
+            <ServerTable vault={vault} invite={opening.invite} seat={opening.seat} onClose={() => close()} />
           )
         }
       />
     </ScreenStack>
+  );
+}
+
+function ServerTable({
+  vault,
+  invite,
+  seat,
+  onClose,
+}: {
+  vault: Vault;
+  invite: string;
+  seat: number;
+  onClose: () => void;
+}) {
+  const screens = useScreens();
+  const review = (at: string, state: ClientView) =>
+    void screens.push<never>((close) => (
+      <ReviewScreen
+        loader={() => new Api({ server: vault.server }).review(at)}
+        seat={state.seat ?? seat}
+        seatName={(n) => state.seats.find((s) => s.seat === n)?.name ?? ""}
+        close={() => close()}
+      />
+    ));
+  return (
+    <TableScreen
+      vault={vault}
+      invite={invite}
+      seat={seat}
+      offline={false}
+      onClose={onClose}
+      onReview={review}
+    />
   );
 }
