@@ -23,16 +23,13 @@ async function nodeImportsOf(entry: string): Promise<string[]> {
     // The app's fonts and styles travel with it; only the scripts matter here.
     loader: { ".woff": "empty", ".woff2": "empty", ".css": "empty", ".svg": "empty", ".png": "empty" },
     external: ["node:*", ...builtinModules],
-    // A worker's address stands in for its bundle here; the worker's own entry is checked on its own.
+    // Vite's "?worker&url" import names the worker's bundle, which is an entry of its own below.
     plugins: [
       {
         name: "worker-url",
         setup(b) {
-          b.onResolve({ filter: /\?worker&url$/ }, (a) => ({ path: a.path, namespace: "worker-url" }));
-          b.onLoad({ filter: /.*/, namespace: "worker-url" }, () => ({
-            contents: 'export default "worker.js";',
-            loader: "js",
-          }));
+          b.onResolve({ filter: /\?worker&url$/ }, (args) => ({ path: args.path, namespace: "worker-url" }));
+          b.onLoad({ filter: /.*/, namespace: "worker-url" }, () => ({ contents: 'export default "";' }));
         },
       },
     ],

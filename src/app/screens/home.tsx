@@ -192,12 +192,14 @@ export function HomeScreen({
       await open();
       return;
     }
+    let kept: string | undefined;
     try {
-      await s.start(result.difficulty);
+      kept = await s.start(result.difficulty);
     } catch {
       say(HOME_TEXTS.failed);
       return;
     }
+    if (kept !== undefined) say("L'ancienne sauvegarde illisible est gardée dans " + kept + ".");
     await offline(s);
   };
 

@@ -8,8 +8,8 @@ import { askSave, beginMatch, type OfflineThreads, offlineConnect } from "../off
 export interface SaveAccess {
   /** Events on file; undefined when the file holds no game. */
   recorded(): Promise<number | undefined>;
-  /** A new match at this level, replacing the saved one. */
-  start(difficulty: Difficulty): Promise<void>;
+  /** A new match at this level, replacing the saved one; gives where an unreadable old save was kept. */
+  start(difficulty: Difficulty): Promise<string | undefined>;
   /** The offline table's channel factory; it ignores the address. */
   readonly connect: ChannelFactory;
 }
