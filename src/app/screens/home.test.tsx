@@ -66,6 +66,7 @@ async function setUp(
   if (o.code !== undefined) await vault.setCode(o.code);
   const { http, asked } = server(o.routes ?? {});
   const opened: TableOpening[] = [];
+  let updateChecks = 0;
   const copied: string[] = [];
   const view = render(
     <ScreenStack>
@@ -73,6 +74,10 @@ async function setUp(
         vault={vault}
         http={http}
         saves={o.saves}
+        checkUpdate={async () => {
+          updateChecks++;
+          return { newer: undefined, said: "Vous avez la dernière version." };
+        }}
         clipboard={async (t) => {
           copied.push(t);
         }}
@@ -88,6 +93,8 @@ async function setUp(
     </ScreenStack>,
   );
   await act(async () => {});
+  // What the screen asked at its start is not what a test is about.
+  const started = asked.splice(0);
   const message = () => view.queryByRole("status")?.textContent ?? undefined;
   const join = async (text: string) => {
     fireEvent.change(view.getByLabelText("Rejoindre : collez le lien ou le code"), {
@@ -97,7 +104,18 @@ async function setUp(
       fireEvent.click(view.getByRole("button", { name: "Rejoindre" }));
     });
   };
-  return { vault, store, view, asked, opened, copied, message, join };
+  return {
+    vault,
+    store,
+    view,
+    asked,
+    started,
+    opened,
+    copied,
+    message,
+    join,
+    updateChecks: () => updateChecks,
+  };
 }
 
 describe("the name field", () => {
@@ -285,5 +303,61 @@ describe("a new table", () => {
     );
     await waitFor(() => expect(opened).toEqual([{ invite: "solo", seat: 0, offline: true, connect }]));
     expect(s.started).toEqual([]);
+  });
+});
+
+describe("the lower sheets", () => {
+  const friend = "fedcba9876543210";
+
+  it("shows a friend never seen with the never-seen words and a dash", async () => {
+    const { view, message, asked } = await setUp({
+      routes: { standings: { status: 200, body: { rows: [] } } },
+    });
+    fireEvent.change(view.getByLabelText("code ami"), { target: { value: friend } });
+    fireEvent.change(view.getByLabelText("son nom"), { target: { value: " Zoé " } });
+    await act(async () => fireEvent.click(view.getByRole("button", { name: "Ajouter" })));
+    expect(message()).toBe("Zoé ajouté.");
+    expect(asked).toContain("GET standings");
+    expect((view.getByLabelText("code ami") as HTMLInputElement).value).toBe("");
+    const row = view.container.querySelector(`[data-friend="${friend}"]`);
+    expect(row?.textContent).toContain("jamais vu  ·  –");
+  });
+
+  it("keeps both friend fields when the code is refused", async () => {
+    const { view, message, vault } = await setUp();
+    fireEvent.change(view.getByLabelText("code ami"), { target: { value: "pas-un-code" } });
+    fireEvent.change(view.getByLabelText("son nom"), { target: { value: "Zoé" } });
+    await act(async () => fireEvent.click(view.getByRole("button", { name: "Ajouter" })));
+    expect(message()).toBeTruthy();
+    expect(vault.friends).toEqual([]);
+    expect((view.getByLabelText("code ami") as HTMLInputElement).value).toBe("pas-un-code");
+    expect((view.getByLabelText("son nom") as HTMLInputElement).value).toBe("Zoé");
+  });
+
+  it("copies the export even with no friends, and cancelling the deletion sends nothing", async () => {
+    const { view, vault, copied, message, asked } = await setUp();
+    await act(async () => fireEvent.click(view.getByRole("button", { name: "Exporter" })));
+    expect(copied).toEqual([vault.save()]);
+    expect(message()).toBe("Identité copiée. Collez-la sur l’autre appareil.");
+    await act(async () =>
+      fireEvent.click(view.getAllByRole("button", { name: "Me supprimer" })[0] as HTMLElement),
+    );
+    await act(async () => fireEvent.click(view.getByRole("button", { name: "Annuler" })));
+    expect(asked).toEqual([]);
+  });
+
+  it("tells an app too old for the server so at the start", async () => {
+    const { started, message, updateChecks } = await setUp({ routes: { whoami: { status: 426 } } });
+    expect(started).toContain("POST whoami");
+    expect(message()).toBe(HOME_TEXTS.tooOld);
+    expect(updateChecks()).toBe(1);
+  });
+
+  it("keeps the code the server gives the player", async () => {
+    const { vault, view } = await setUp({
+      routes: { whoami: { status: 200, body: { playerId: "00112233aabbccdd" } } },
+    });
+    expect(vault.code).toBe("00112233aabbccdd");
+    expect(view.getByText("00112233aabbccdd")).toBeTruthy();
   });
 });

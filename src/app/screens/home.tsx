@@ -1,13 +1,29 @@
 // The first screen, and the one every other returns to: who the player is and every way to a table.
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { type ChannelFactory, FrHome, format, inviteFrom, jsTrim, seatFrom } from "../../client/index.js";
-import { Api, type HttpClient, isApiException, type Vault } from "../services/index.js";
+import {
+  type ChannelFactory,
+  FrHome,
+  format,
+  inviteFrom,
+  jsTrim,
+  type Standing,
+  seatFrom,
+} from "../../client/index.js";
+import { Api, type HttpClient, isApiException, type Release, type Vault } from "../services/index.js";
 import { type CloseScreen, useScreens } from "../shell/screen-stack.js";
 import { APP_TITLE } from "../shell/varloniere-app.js";
 import { palette, withAlpha } from "../theme/palette.js";
 import { sansStyle } from "../theme/room.js";
 import { Chalk, Paper, PaperButton, paperInput } from "../views/index.js";
+import {
+  checkForUpdate,
+  IdentitySheet,
+  RegularsSheet,
+  ServerSheet,
+  type SheetTools,
+  VersionLine,
+} from "./home-sheets.js";
 import { type NewTable, NewTableScreen } from "./new-table.js";
 import type { SaveAccess } from "./saves.js";
 import { Column, Label, Sheet } from "./sheet.js";
@@ -52,7 +68,21 @@ export interface HomeScreenProps {
   clipboard?: (text: string) => Promise<void>;
   /** A link the app was opened with, to go straight to its table. */
   startLink?: string;
+  /** The phone's share sheet; the clipboard and a message when absent. */
+  share?: (text: string) => Promise<void>;
+  /** Opens a link in the browser; false when nothing opened it. */
+  browse?: (url: string) => boolean;
+  now?: () => number;
+  /** The update check and its words. */
+  checkUpdate?: typeof checkForUpdate;
 }
+
+const systemShare =
+  typeof navigator !== "undefined" && typeof navigator.share === "function"
+    ? async (text: string) => navigator.share({ text })
+    : undefined;
+
+const systemBrowse = (url: string) => window.open(url, "_blank", "noopener") !== null;
 
 const systemClipboard = (text: string) => navigator.clipboard.writeText(text);
 
@@ -63,12 +93,19 @@ export function HomeScreen({
   http,
   clipboard = systemClipboard,
   startLink,
+  share = systemShare,
+  browse = systemBrowse,
+  now = Date.now,
+  checkUpdate = checkForUpdate,
 }: HomeScreenProps) {
   const screens = useScreens();
   const [name, setName] = useState(vault.name);
   const [join, setJoin] = useState("");
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [resumable, setResumable] = useState(false);
+  const [standings, setStandings] = useState<readonly Standing[]>([]);
+  const [newer, setNewer] = useState<Release | undefined>(undefined);
+  const [, redraw] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shown = useRef(true);
   const store = useRef<SaveAccess | undefined>(undefined);
@@ -183,9 +220,50 @@ export function HomeScreen({
     say(said);
   };
 
+  const lookForUpdate = async (quiet = false) => {
+    if (!quiet) say("On regarde…");
+    const { newer: found, said } = await checkUpdate();
+    if (!shown.current) return;
+    setNewer(found);
+    if (!quiet) say(said);
+  };
+
+  const openUpdate = (release: Release) => {
+    let opened = false;
+    try {
+      opened = browse(new URL(release.url).href);
+    } catch {
+      opened = false;
+    }
+    if (!opened && shown.current) say("Le téléchargement n'a pas pu s'ouvrir.");
+  };
+
+  const refresh = async () => {
+    try {
+      const code = await api().whoami(vault.token);
+      if (code !== vault.code) await vault.setCode(code);
+    } catch (error) {
+      if (isApiException(error) && error.status === 426 && shown.current) {
+        say(HOME_TEXTS.tooOld);
+        void lookForUpdate(true);
+      }
+    }
+    const ids = [...(vault.code === undefined ? [] : [vault.code]), ...vault.friends.map((f) => f.code)];
+    try {
+      const rows = await api().standings(ids);
+      if (shown.current) setStandings(rows);
+    } catch {
+      // The standings keep their last good value.
+    }
+    if (shown.current) redraw((n) => n + 1);
+  };
+
+  const tools: SheetTools = { vault, say, copy, api, refresh, share };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen starts
   useEffect(() => {
     shown.current = true;
+    void refresh();
     void findSave();
     if (startLink !== undefined) void tryJoin(startLink);
     return () => {
@@ -288,6 +366,10 @@ export function HomeScreen({
           <PaperButton label="Rejoindre" size={15} onTap={() => void tryJoin(join)} />
         </form>
       </section>
+      <RegularsSheet tools={tools} standings={standings} nowMs={now()} />
+      <IdentitySheet tools={tools} onImported={() => setName(vault.name)} />
+      <ServerSheet tools={tools} />
+      <VersionLine newer={newer} onLook={() => void lookForUpdate()} onOpen={openUpdate} />
       {message !== undefined && <MessageLine text={message} onTap={() => say(undefined)} />}
     </Column>
   );
