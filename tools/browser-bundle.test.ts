@@ -23,6 +23,16 @@ async function nodeImportsOf(entry: string): Promise<string[]> {
     // The app's fonts and styles travel with it; only the scripts matter here.
     loader: { ".woff": "empty", ".woff2": "empty", ".css": "empty", ".svg": "empty", ".png": "empty" },
     external: ["node:*", ...builtinModules],
+    // Vite's "?worker&url" import names the worker's bundle, which is an entry of its own below.
+    plugins: [
+      {
+        name: "worker-url",
+        setup(b) {
+          b.onResolve({ filter: /\?worker&url$/ }, (args) => ({ path: args.path, namespace: "worker-url" }));
+          b.onLoad({ filter: /.*/, namespace: "worker-url" }, () => ({ contents: 'export default "";' }));
+        },
+      },
+    ],
   });
   const found = new Set<string>();
   for (const output of Object.values(result.metafile.outputs)) {

@@ -60,6 +60,14 @@ export interface RematchFrame {
   readonly invite: unknown;
 }
 
+/** The offline table's news of its save file. */
+export interface SaveFrame {
+  readonly kind: "SAVE";
+  /** False while the match is not being kept. */
+  readonly saved: boolean;
+  readonly message: string;
+}
+
 export interface ClosedFrame {
   readonly kind: "CLOSED";
 }
@@ -78,6 +86,7 @@ export type Frame =
   | SignalFrame
   | RematchFrame
   | ClosedFrame
+  | SaveFrame
   | UnknownFrame;
 
 function isObject(value: unknown): boolean {
@@ -120,6 +129,8 @@ export function parseFrame(value: unknown): Frame | undefined {
       return { kind: "CLOSED" };
     case "REMATCH":
       return { kind: "REMATCH", invite: at("invite") };
+    case "SAVE":
+      return { kind: "SAVE", saved: at("saved") !== false, message: textOf(at("message")) };
     default:
       return { kind: "OTHER", type };
   }

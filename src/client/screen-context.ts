@@ -2,13 +2,15 @@
 // shared by the parts of the model (who the player is, who sits where, what may be done now).
 
 import type { Action, PublicSeat, ScreenRules, SeatView } from "./records.js";
-import type { ClientView, Notice, Problem, ReelView } from "./state.js";
+import type { ClientView, Notice, Problem, ReelView, SaveNews } from "./state.js";
 
 /** The state of the link to the table, as the screen reports it. */
 export interface LinkNews {
   /** The channel dropped and a reconnection is on its way. */
   readonly offline: boolean;
   readonly problem: Problem | undefined;
+  /** The last news of the save file, when the table keeps one. */
+  readonly saving?: SaveNews | undefined;
 }
 
 /** Camera and voice: the app has none, so this is always off. */
@@ -51,7 +53,7 @@ export function inputOf(state: ClientView): ScreenInput | undefined {
     soundOn: true,
     notice: state.notice,
     difficulty: state.difficulty,
-    link: { offline: state.status === "offline", problem: state.problem },
+    link: { offline: state.status === "offline", problem: state.problem, saving: state.saving },
   };
 }
 

@@ -3,7 +3,14 @@ import { modelJson } from "./model-json.js";
 import { Action, readSeats, ScreenRules, SeatView } from "./records.js";
 import { inputOf, type ScreenInput } from "./screen-context.js";
 import { screenModel } from "./screen-model.js";
-import { ClientState, type ClientStatus, type Notice, type Problem, type ReelState } from "./state.js";
+import {
+  ClientState,
+  type ClientStatus,
+  type Notice,
+  type Problem,
+  type ReelState,
+  type SaveNews,
+} from "./state.js";
 
 // The player is seat 0 ("Ana"); her partner is Bruno at seat 2; the computer players sit at 1 and 3.
 const SEATS = [
@@ -25,6 +32,7 @@ interface Setup {
   turnLeftMs?: number;
   status?: ClientStatus;
   problem?: Problem;
+  saving?: SaveNews;
   rematch?: string;
   difficulty?: string;
 }
@@ -40,6 +48,7 @@ function inputFor(s: Setup = {}): ScreenInput {
   state.turnLeftMs = s.turnLeftMs;
   state.status = s.status ?? "playing";
   state.problem = s.problem;
+  state.saving = s.saving;
   state.rematch = s.rematch;
   state.difficulty = s.difficulty;
   const input = inputOf(state);
@@ -651,6 +660,13 @@ describe("the rest of the table", () => {
     const m = model({ status: "offline", problem: { code: "NOT_YOUR_TURN", message: "pas votre tour" } });
     expect(m.warnings).toEqual(["Connexion perdue, on réessaie…", "pas votre tour (NOT_YOUR_TURN)"]);
     expect(model().warnings).toEqual([]);
+  });
+
+  it("warns that the match is not being kept, until the table says it is again", () => {
+    const lost = { saved: false, message: "Attention : la partie n'est plus enregistrée." };
+    expect(model({ saving: lost }).warnings).toEqual([lost.message]);
+    const back = { saved: true, message: "La partie est de nouveau enregistrée." };
+    expect(model({ saving: back }).warnings).toEqual([back.message]);
   });
 
   it.each([

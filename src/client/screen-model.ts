@@ -197,6 +197,8 @@ export function screenModel(input: ScreenInput): ScreenModel {
   if (input.link.offline) warnings.push("Connexion perdue, on réessaie…");
   const problem = input.link.problem;
   if (problem !== undefined) warnings.push(problem.message + " (" + problem.code + ")");
+  const saving = input.link.saving;
+  if (saving !== undefined) warnings.push(saving.message);
   const matchOver = view.matchWinner !== undefined;
   const winner = reel.winner;
   return {

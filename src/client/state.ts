@@ -16,6 +16,12 @@ export interface Problem {
   readonly message: string;
 }
 
+/** What the table said of its save file: `saved` false while the match is not being kept. */
+export interface SaveNews {
+  readonly saved: boolean;
+  readonly message: string;
+}
+
 /** A deal's settlement to show. */
 export interface Notice {
   readonly result: DealResult;
@@ -92,6 +98,8 @@ export class ClientState {
   readonly reel = new ReelState();
   notice: Notice | undefined = undefined;
   problem: Problem | undefined = undefined;
+  /** The last news of the save file (offline tables only). */
+  saving: SaveNews | undefined = undefined;
   /** The highest event seq received; -1 until the first event. */
   since = -1;
   /** The invite of the rematch table, once the table announced one. */
@@ -127,6 +135,7 @@ export function snapshotOf(state: ClientState, version: number): ClientSnapshot 
     reel: Object.freeze({ ...state.reel }),
     notice: state.notice,
     problem: state.problem,
+    saving: state.saving,
     since: state.since,
     rematch: state.rematch,
   });

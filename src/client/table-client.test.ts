@@ -270,6 +270,12 @@ describe("frames", () => {
       { code: "NOT_YOUR_TURN", message: "wait" },
     ],
     [
+      "SAVE tells how the save file stands",
+      { type: "SAVE", saved: false, message: "plus enregistrée" },
+      (s) => s.saving,
+      { saved: false, message: "plus enregistrée" },
+    ],
+    [
       "CLOSED ends the conversation",
       { type: "CLOSED", reason: "you left the table" },
       (s) => s.status,

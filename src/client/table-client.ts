@@ -265,6 +265,9 @@ export class TableClient {
       case "CLOSED":
         state.status = "gone";
         break;
+      case "SAVE":
+        state.saving = { saved: frame.saved, message: frame.message };
+        break;
       case "REMATCH":
         if (typeof frame.invite === "string" && INVITE.test(frame.invite)) state.rematch = frame.invite;
         break;

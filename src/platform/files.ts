@@ -47,8 +47,22 @@ export interface OpenFile {
   replace(text: string): void;
   /** Adds the text at the end of the file, creating it when missing. */
   append(text: string): void;
+  /** Cuts the file to its first `bytes` bytes (UTF-8), flushed: a damaged tail goes without a second copy. */
+  truncate(bytes: number): void;
+  /** Writes `text` to the file named like this one plus `suffix`, replacing it; gives that file's path. */
+  writeBeside(suffix: string, text: string): string;
+  /**
+   * Takes the file for this holder alone, until the holder ends; false when another live holder
+   * has it. A holder that died does not keep it.
+   */
+  lock(): boolean;
   /** Lets go of the file; nothing may be done with it afterwards. */
   close(): void;
+}
+
+/** The length of a text in UTF-8 bytes, as files count it. */
+export function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
 }
 
 /** The directory part of a path with "/" separators ("." for a bare name). */

@@ -37,6 +37,7 @@ export const HOST_FRAME_TYPES = [
   "REMATCH",
   "CLOSED",
   "SIGNAL",
+  "SAVE",
 ] as const;
 export type HostFrameType = (typeof HOST_FRAME_TYPES)[number];
 
@@ -88,4 +89,5 @@ export type HostFrameJson =
     }
   | { readonly type: "REMATCH"; readonly invite: string }
   | { readonly type: "CLOSED"; readonly reason: string }
-  | { readonly type: "SIGNAL"; readonly from: Seat; readonly payload: JsonFields };
+  | { readonly type: "SIGNAL"; readonly from: Seat; readonly payload: JsonFields }
+  | { readonly type: "SAVE"; readonly saved: boolean; readonly message: string };

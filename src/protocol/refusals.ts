@@ -77,6 +77,8 @@ export const PROTOCOL_ERROR_CODES = [
   "WRONG_SEAT",
   "MATCH_NOT_OVER",
   "PEER_OFFLINE",
+  "SAVE_FAILED",
+  "SAVE_HELD",
 ] as const;
 export type ProtocolErrorCode = (typeof PROTOCOL_ERROR_CODES)[number];
 

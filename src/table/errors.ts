@@ -39,6 +39,11 @@ export const REFUSALS = {
   notYourSeat: ["NOT_YOUR_SEAT", "that seat belongs to somebody else"],
   matchNotOver: ["MATCH_NOT_OVER", "finish this match first"],
   peerOffline: ["PEER_OFFLINE", "nobody is holding that seat"],
+  saveFailed: [
+    "SAVE_FAILED",
+    "La nouvelle partie n'a pas pu être enregistrée : disque plein ou protégé en écriture.",
+  ],
+  saveHeld: ["SAVE_HELD", "Cette partie est déjà ouverte ailleurs."],
 } as const satisfies Record<string, readonly [ProtocolErrorCode, string]>;
 export type RefusalName = keyof typeof REFUSALS;
 

@@ -72,6 +72,14 @@ export function rematchFrame(invite: string): JsonObject {
   return { type: "REMATCH", invite };
 }
 
+/**
+ * How the offline table's save file stands, in a French line for the player: `saved` false while
+ * the match is no longer being kept.
+ */
+export function saveFrame(saved: boolean, message: string): JsonObject {
+  return { type: "SAVE", saved, message };
+}
+
 export function closedFrame(reason: string): JsonObject {
   return { type: "CLOSED", reason };
 }

@@ -6,10 +6,18 @@ export {
   PROTOCOL_ERROR_CODES,
   type ProtocolErrorCode,
   protocolError,
+  REFUSALS,
   type RefusalName,
   refusal,
 } from "./errors.js";
-export { closedFrame, errorFrame, HOST_FRAME_TYPES, type HostFrameType, seatsFor } from "./frames.js";
+export {
+  closedFrame,
+  errorFrame,
+  HOST_FRAME_TYPES,
+  type HostFrameType,
+  saveFrame,
+  seatsFor,
+} from "./frames.js";
 export { type Connection, TableHost, type TableHostOptions } from "./host.js";
 export {
   CLIENT_MESSAGE_TYPES,
@@ -23,10 +31,13 @@ export {
   readSave,
   SAVE_KIND,
   SAVE_VERSION,
+  type SaveMark,
+  type SaveReading,
   SOLO_TABLE_ID,
   type SoloSave,
   saveBatch,
   saveHeader,
+  saveLine,
 } from "./save.js";
 export { type Occupant, SEAT_KINDS, type SeatKind, type SeatState } from "./seat-state.js";
 export { secureDraw } from "./secure-draw.js";

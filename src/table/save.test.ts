@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readSave, saveBatch, saveHeader } from "./save.js";
+import { readSave, saveBatch, saveHeader, saveLine } from "./save.js";
 import { SoloHost } from "./solo.js";
 import type { TableEvent } from "./table-event.js";
 import { driveSolo } from "./test-client.js";
@@ -52,6 +52,12 @@ describe("save file", () => {
   const head = saveHeader("normal");
   const [b1, b2, b3] = batches.slice(0, 3).map(saveBatch);
   const repeated = saveBatch([batches[0][batches[0].length - 1], ...batches[1]]);
+  const unseen = b2.replace('"visibility":', '"visibilitx":');
+  // One digit of the line changed, its checksum left as it was.
+  const changed = saveLine(batches[1]).replace(
+    /"ts":(\d)/,
+    (_m, d: string) => '"ts":' + ((Number(d) + 1) % 10),
+  );
   const foreign = saveBatch(batches[1]).replace(/"tableId":"solo"/, '"tableId":"abc"');
 
   it.each([
@@ -65,6 +71,9 @@ describe("save file", () => {
     ["a line that is an object", [head, b1, "{}"], 1],
     ["a batch holding a number", [head, b1, "[1]"], 1],
     ["an empty batch in between", [head, b1, "[]", b2], 2],
+    ["an event without its visibility", [head, b1, unseen, b3], 1],
+    ["a line whose checksum does not match", [head, b1, changed, b3], 1],
+    ["lines with their checksums", [head, saveLine(batches[0]), saveLine(batches[1])], 2],
   ])("%s keeps the good head", (_name, lines, kept, eol = "\n") => {
     const save = readSave(lines.map((l) => l + eol).join(""));
     expect(save?.difficulty).toBe("normal");

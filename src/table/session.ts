@@ -20,8 +20,8 @@ import { type TableEvent, tableEventsFor } from "./table-event.js";
 
 /** The host's answers about a rematch. */
 export interface Rematch {
-  /** Asks the host for a new match; gives its invite. */
-  start(invite: string, now: number): string;
+  /** Asks the host for a new match; gives its invite, or the reason it cannot begin one. */
+  start(invite: string, now: number): string | RuleError;
   /** The invite of a rematch already started for that table, if any. */
   current(tableId: string): string | undefined;
 }
@@ -164,9 +164,12 @@ export class Session {
       }
       case "REMATCH":
         if (table.state.match.matchWinner === undefined) return refusal("matchNotOver");
-        this.options.rematch.start(table.options.invite, now);
-        this._pushRematch();
-        return;
+        {
+          const started = this.options.rematch.start(table.options.invite, now);
+          if (isRuleError(started)) return started;
+          this._pushRematch();
+          return;
+        }
       case "SIGNAL": {
         if (message.to === seat) return refusal("signalSelf");
         const relay = this.options.relay;

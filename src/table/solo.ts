@@ -12,6 +12,7 @@ import {
   type RuleSet,
   type Seat,
 } from "../engine/index.js";
+import { refusal } from "./errors.js";
 import { type Connection, TableHost } from "./host.js";
 import type { Registry } from "./registry.js";
 import { SOLO_TABLE_ID } from "./save.js";
@@ -29,8 +30,8 @@ export interface SoloHostOptions {
   readonly now: number;
   /** The save writer, given each newly recorded batch before anything is sent about it. */
   readonly onRecord: (batch: readonly TableEvent[]) => void;
-  /** Resets the save file to a header alone with this difficulty. */
-  readonly onRestart: () => void;
+  /** Resets the save file to a header alone with this difficulty; false when it could not. */
+  readonly onRestart: () => unknown;
   /** One frame as JSON text, towards the interface. */
   readonly send: (text: string) => void;
   /** Random texts of 32 hexadecimal digits; tests script them. */
@@ -133,8 +134,9 @@ export class SoloHost {
       marksAway: false,
       rematch: {
         start: () => {
+          // A new match that cannot be kept would be lost at its first restart: refused instead.
+          if (this._options.onRestart() === false) return refusal("saveFailed");
           this._rematchRequested = true;
-          this._options.onRestart();
           return SOLO_INVITE;
         },
         current: () => (this._rematchRequested ? SOLO_INVITE : undefined),

@@ -2,7 +2,7 @@
 // worker, answered through its stdin. The table runs fast (--speed) so that a deal takes seconds.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -228,5 +228,23 @@ describe("a session typed by hand", () => {
       expect(out).not.toContain("\x1b[");
     },
     RUN_MS + 10_000,
+  );
+
+  it(
+    "says in one French line that no save can be made, and exits with an error",
+    async () => {
+      // A plain file where the save's folder should be.
+      const blocker = join(dir, "not-a-folder");
+      writeFileSync(blocker, "x");
+      const { out, code } = await run(["--save", join(blocker, "offline-match.jsonl")], () => true, true);
+      // The folder cannot be made: the system says EEXIST or ENOTDIR.
+      const [line = "", ...rest] = out.split("\n");
+      expect(line.replace(/\(E[A-Z]+\)\.$/, "(E…).")).toBe(
+        "Impossible de créer la sauvegarde " + join(blocker, "offline-match.jsonl") + " (E…).",
+      );
+      expect(rest).toEqual([""]);
+      expect(code).toBe(1);
+    },
+    RUN_MS,
   );
 });

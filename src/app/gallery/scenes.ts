@@ -27,7 +27,7 @@ const RULES = {
   match: { targetScore: 1000 },
 };
 
-interface SceneSpec {
+interface SceneSetup {
   view: Record<string, unknown>;
   reel?: Partial<{
     cards: { seat: number; card: string }[];
@@ -44,24 +44,24 @@ interface SceneSpec {
   turnLeftMs?: number;
 }
 
-export function scene(spec: SceneSpec): ScreenModel {
+export function scene(setup: SceneSetup): ScreenModel {
   const state = new ClientState();
   state.status = "playing";
   state.seat = 0;
   state.seats = readSeats(SEATS);
   state.rules = ScreenRules.fromJSON(RULES);
-  state.view = SeatView.fromJSON({ seat: 0, dealer: 3, ...spec.view });
-  const r = spec.reel ?? {};
+  state.view = SeatView.fromJSON({ seat: 0, dealer: 3, ...setup.view });
+  const r = setup.reel ?? {};
   state.reel.cards = (r.cards ?? []).map(TrickCard.fromJSON);
   state.reel.winner = r.winner;
   state.reel.gathering = r.gathering ?? false;
   state.reel.speaking = r.speaking;
   state.reel.ending = r.ending ?? false;
-  for (const [seat, text] of spec.lines ?? []) state.lines.set(seat, text);
-  if (spec.notice !== undefined) {
-    state.notice = { result: DealResult.fromJSON(spec.notice.result), totals: spec.notice.totals };
+  for (const [seat, text] of setup.lines ?? []) state.lines.set(seat, text);
+  if (setup.notice !== undefined) {
+    state.notice = { result: DealResult.fromJSON(setup.notice.result), totals: setup.notice.totals };
   }
-  state.turnLeftMs = spec.turnLeftMs;
+  state.turnLeftMs = setup.turnLeftMs;
   const input = inputOf(state);
   if (input === undefined) throw new Error("a scene has a view");
   return screenModel(input);

@@ -1,12 +1,12 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Clock, FileError, type Files } from "../../platform/index.js";
 import { nodeFiles } from "../../platform/node/index.js";
-import { readSave, saveBatch, saveHeader, type TableEvent } from "../../table/index.js";
+import { readSave, saveHeader, saveLine, type TableEvent } from "../../table/index.js";
 import { ProtocolClient } from "../../table/test-client.js";
-import { OfflineHost, TICK_MS } from "./host.js";
+import { OfflineHost, SAVE_BACK, SAVE_LOST, TICK_MS } from "./host.js";
 import { SaveStore } from "./save-store.js";
 
 let dir = "";
@@ -39,9 +39,15 @@ function flaky(): { files: Files; fail: (on: boolean) => void } {
             check("replace", path);
             file.replace(t);
           },
+          // A failing append leaves half its line behind, as a full disk does.
           append: (t) => {
+            if (failing) file.append(t.slice(0, t.length >> 1));
             check("append", path);
             file.append(t);
+          },
+          truncate: (bytes) => {
+            check("truncate", path);
+            file.truncate(bytes);
           },
         };
       },
@@ -119,7 +125,13 @@ describe("offline host", () => {
     writeFileSync(store.path, fileText(store) + '[{"seq":', { flag: "w" });
     const g = hosted(store);
     expect(json(g.log())).toBe(json(log));
-    expect(fileText(store)).toBe(saveHeader("normal") + "\n" + saveBatch(log) + "\n");
+    expect(fileText(store)).toBe(saveHeader("normal") + "\n" + saveLine(log) + "\n");
+    // What was cut off is kept beside the save, and the player is told at the opening.
+    expect(readFileSync(store.path + ".dropped", "utf8")).toBe('[{"seq":');
+    g.open();
+    expect(g.client.framesOf("SAVE")).toEqual([
+      expect.objectContaining({ saved: true, message: expect.stringContaining("après " + log.length) }),
+    ]);
   });
 
   it("refuses to start without a save", async () => {
@@ -130,7 +142,7 @@ describe("offline host", () => {
   it("resets a saved game that cannot be replayed and begins a fresh one", async () => {
     const store = await SaveStore.open(join(dir, "offline-match.jsonl"), nodeFiles);
     const log = gameOnFile(store, 30);
-    writeFileSync(store.path, saveHeader("easy") + "\n" + saveBatch(log.slice(2)) + "\n");
+    writeFileSync(store.path, saveHeader("easy") + "\n" + saveLine(log.slice(2)) + "\n");
     const g = hosted(store);
     expect(g.log()).toEqual([]);
     expect(fileText(store)).toBe(saveHeader("easy") + "\n");
@@ -145,6 +157,22 @@ describe("offline host", () => {
     g.host.frame('{"type":"REMATCH"}');
     expect(g.client.framesOf("REMATCH")).toEqual([{ type: "REMATCH", invite: "solo" }]);
     expect(fileText(store)).toBe(saveHeader("easy") + "\n");
+  });
+
+  it("refuses a rematch it cannot keep on file, and gives no new match", async () => {
+    const { files, fail } = flaky();
+    const store = await SaveStore.open(join(dir, "offline-match.jsonl"), files);
+    store.start("easy");
+    const g = hosted(store);
+    g.open();
+    g.runUntil(() => g.client.over);
+    const onFile = fileText(store);
+    fail(true);
+    g.host.frame('{"type":"REMATCH"}');
+    expect(g.client.framesOf("REMATCH")).toEqual([]);
+    expect(g.client.framesOf("ERROR")).toEqual([expect.objectContaining({ code: "SAVE_FAILED" })]);
+    expect(g.host.solo.rematchRequested).toBe(false);
+    expect(fileText(store)).toBe(onFile);
   });
 
   /** Plays on while writes fail, then once they work again; the file must end up whole. */
@@ -162,14 +190,17 @@ describe("offline host", () => {
     const failed = g.log().length;
     g.runUntil(() => g.log().length > failed);
     expect(g.host.writeFailed).toBe(false);
-    // The first batch after the failure went down as the whole log in one line; the file holds every event.
-    const lines = fileText(store).split("\n");
-    expect(lines[0]).toBe(saveHeader("normal"));
-    expect(JSON.parse(lines[1]).length).toBeGreaterThan(failed);
+    // Cut back to the good head, with what was missing appended: every event, and no other copy.
     expect(json(readSave(fileText(store))?.events ?? [])).toBe(json(g.log()));
+    expect(readdirSync(dir)).toEqual(["offline-match.jsonl"]);
+    // Told at once that the match was no longer kept, and again once it was.
+    expect(g.client.framesOf("SAVE")).toEqual([
+      { type: "SAVE", saved: false, message: SAVE_LOST },
+      { type: "SAVE", saved: true, message: SAVE_BACK },
+    ]);
   }
 
-  it("rewrites the file whole with the next batch after a write fails", async () => {
+  it("mends the file with the next batch after a write fails half way", async () => {
     const { files, fail } = flaky();
     survivesFailedWrites(await SaveStore.open(join(dir, "offline-match.jsonl"), files), fail);
   });

@@ -37,6 +37,23 @@ export function newMatchMessage(difficulty: Difficulty): { readonly newMatch: Di
 /** Worker → interface: the new match is on file. */
 export const MATCH_STARTED = Object.freeze({ started: true });
 
+/** Worker → interface: no match could be begun or read, and why, in French for the player. */
+export function matchNotStarted(reason: string): { readonly started: false; readonly reason: string } {
+  return { started: false, reason };
+}
+
+/** The French reason of a `matchNotStarted` answer, or undefined for any other message. */
+export function notStartedReason(x: unknown): string | undefined {
+  const reason = field(x, "reason");
+  return field(x, "started") === false && typeof reason === "string" ? reason : undefined;
+}
+
+/** Where an unreadable save was kept when a new match replaced it, if it was. */
+export function keptCopyOf(x: unknown): string | undefined {
+  const kept = field(x, "kept");
+  return typeof kept === "string" ? kept : undefined;
+}
+
 function field(x: unknown, key: string): unknown {
   return typeof x === "object" && x !== null ? (x as Record<string, unknown>)[key] : undefined;
 }

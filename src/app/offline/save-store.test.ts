@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GameEvent, Visibility } from "../../engine/index.js";
 import { nodeFiles } from "../../platform/node/index.js";
-import { saveBatch, saveHeader, TableEvent } from "../../table/index.js";
+import { saveHeader, saveLine, TableEvent } from "../../table/index.js";
 import { SaveStore } from "./save-store.js";
 
 let dir = "";
@@ -42,7 +42,7 @@ describe("save store", () => {
     store.append([event(0)]);
     store.start("strong");
     expect(readFileSync(store.path, "utf8")).toBe(saveHeader("strong") + "\n");
-    expect(store.read()).toEqual({ difficulty: "strong", events: [] });
+    expect(store.read()).toMatchObject({ difficulty: "strong", events: [], dropped: "" });
   });
 
   it("appends batches and rewrites the whole log through a temporary file", async () => {
@@ -53,7 +53,7 @@ describe("save store", () => {
     expect(store.read()?.events.map((e) => e.event.seq)).toEqual([0, 1, 2]);
     store.rewrite("normal", [event(0), event(1), event(2)]);
     expect(readFileSync(store.path, "utf8")).toBe(
-      saveHeader("normal") + "\n" + saveBatch([event(0), event(1), event(2)]) + "\n",
+      saveHeader("normal") + "\n" + saveLine([event(0), event(1), event(2)]) + "\n",
     );
     store.rewrite("easy", []);
     expect(readFileSync(store.path, "utf8")).toBe(saveHeader("easy") + "\n");

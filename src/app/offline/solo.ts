@@ -10,10 +10,20 @@ import {
   ASK_SAVE,
   isMatchStarted,
   isWorkerInbox,
+  keptCopyOf,
   newMatchMessage,
+  notStartedReason,
   type SaveSummary,
   saveAnswerOf,
 } from "./messages.js";
+
+/** What the worker could not do, in French for the player: the caller says it and stops. */
+export class SoloRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SoloRefusal";
+  }
+}
 
 /** Puts one question to a fresh worker on the save file and gives its answer; the worker then stops. */
 function ask<T>(
@@ -34,6 +44,13 @@ function ask<T>(
           from.post(question);
           return;
         }
+        const refused = notStartedReason(message);
+        if (refused !== undefined) {
+          answered = true;
+          from.terminate();
+          reject(new SoloRefusal(refused));
+          return;
+        }
         const answer = answerOf(message);
         if (answer === undefined) return;
         answered = true;
@@ -52,13 +69,19 @@ export async function askSave(path: string, threads: OfflineThreads): Promise<Sa
   return answer.save ?? undefined;
 }
 
-/** Replaces whatever the save file holds by a new match at this level. */
+/**
+ * Replaces whatever the save file holds by a new match at this level; gives where an unreadable
+ * old file was kept, if it was.
+ */
 export async function beginMatch(
   path: string,
   difficulty: Difficulty,
   threads: OfflineThreads,
-): Promise<void> {
-  await ask(path, threads, newMatchMessage(difficulty), (m) => (isMatchStarted(m) ? true : undefined));
+): Promise<string | undefined> {
+  const started = await ask(path, threads, newMatchMessage(difficulty), (m) =>
+    isMatchStarted(m) ? { kept: keptCopyOf(m) } : undefined,
+  );
+  return started.kept;
 }
 
 export interface SoloClientOptions {
@@ -96,6 +119,8 @@ export interface Solo {
   readonly client: TableClient;
   /** The saved game it resumes, or undefined for a new match. */
   readonly resumed: SaveSummary | undefined;
+  /** Where a save file that did not read was kept when the new match replaced it. */
+  readonly keptCopy: string | undefined;
   /** Another client on the same save, e.g. after a rematch has reset it. */
   again(): TableClient;
 }
@@ -103,8 +128,8 @@ export interface Solo {
 /** Resumes the saved match or begins one, and gives the table client that plays it. */
 export async function openSolo(o: SoloOptions): Promise<Solo> {
   const saved = o.fresh === true ? undefined : await askSave(o.path, o.threads);
-  if (saved === undefined) await beginMatch(o.path, o.level, o.threads);
+  const keptCopy = saved === undefined ? await beginMatch(o.path, o.level, o.threads) : undefined;
   const token = o.token ?? secureDraw();
   const again = () => soloClient({ ...o, token });
-  return { client: again(), resumed: saved, again };
+  return { client: again(), resumed: saved, keptCopy, again };
 }

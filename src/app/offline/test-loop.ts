@@ -197,6 +197,15 @@ export class MemoryFiles implements Files {
       append: (text) => {
         texts.set(path, (texts.get(path) ?? "") + text);
       },
+      truncate: (bytes) => {
+        const data = new TextEncoder().encode(texts.get(path) ?? "");
+        texts.set(path, new TextDecoder().decode(data.subarray(0, bytes)));
+      },
+      writeBeside: (suffix, text) => {
+        texts.set(path + suffix, text);
+        return path + suffix;
+      },
+      lock: () => true,
       close: () => {},
     };
   }

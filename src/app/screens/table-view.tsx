@@ -2,7 +2,7 @@
 // (score, menu, banner, contract, callouts, bid card, controls) on the right, with the deal's count
 // sliding over both.
 
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Callout, FrScreen, type ScreenModel } from "../../client/index.js";
 import { palette } from "../theme/palette.js";
 import { displayStyle, sansStyle } from "../theme/room.js";
@@ -174,6 +174,38 @@ function ScoreScrap({
     >
       {content}
     </button>
+  );
+}
+
+/** Its child at its natural size, scaled down (never up) to the width it is given, left aligned. */
+function ScaledToFit({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement | null>(null);
+  const inner = useRef<HTMLDivElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (o === null || i === null) return;
+    const read = () => {
+      const natural = i.scrollWidth;
+      const room = o.clientWidth;
+      setScale(natural > 0 && room > 0 ? Math.min(1, room / natural) : 1);
+    };
+    read();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(o);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={outer} style={{ minWidth: 0, flex: 1, overflow: "hidden" }}>
+      <div
+        ref={inner}
+        style={{ width: "max-content", transform: `scale(${scale})`, transformOrigin: "left top" }}
+      >
+        {children}
+      </div>
+    </div>
   );
 }
 
@@ -594,9 +626,9 @@ export function TableView({ model, width, height, ...callbacks }: TableViewProps
         }}
       >
         <div style={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 4 }}>
-          <div style={{ minWidth: 0, overflow: "hidden" }}>
+          <ScaledToFit>
             <ScoreScrap model={model} tappable={tappable} onTap={tapScore} />
-          </div>
+          </ScaledToFit>
           <TableMenu model={model} callbacks={callbacks} />
         </div>
         <Banner text={model.banner} width={rail} />

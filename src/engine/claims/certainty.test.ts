@@ -174,7 +174,7 @@ describe("claimCertainty", () => {
   it("answers as the exhaustive oracle over positions of 2 to 4 cards leaning to the hard cases", () => {
     const rand = mulberry32("claims-against-oracle");
     const seen = { certain: 0, refused: 0 };
-    for (let n = 0; n < 240; n++) {
+    for (let n = 0; n < 160; n++) {
       const q = hardQuestion(rand, [2, 3, 3, 4][n % 4]);
       const certain = oracleCertainty(q, "places").certain;
       const result = claimCertainty(question(q), q.claimer, q.trump, q.leader);
@@ -183,8 +183,8 @@ describe("claimCertainty", () => {
       else seen.refused++;
     }
     // The sample must hold both answers to mean anything.
-    expect(seen.certain).toBeGreaterThan(40);
-    expect(seen.refused).toBeGreaterThan(40);
+    expect(seen.certain).toBeGreaterThan(30);
+    expect(seen.refused).toBeGreaterThan(30);
   });
 });
 

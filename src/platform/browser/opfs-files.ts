@@ -156,6 +156,16 @@ export function slotOpenFile(path: string, a: SyncAccessHandle, b: SyncAccessHan
       live();
       guarded("append", path, () => slots.append(text));
     },
+    truncate: (bytes) => {
+      live();
+      guarded("truncate", path, () => slots.truncate(bytes));
+    },
+    // Another file needs a handle of its own, which only opening gives: not from here.
+    writeBeside: (suffix) => {
+      throw new FileError("write", path + suffix, "ENOTSUP");
+    },
+    // The browser worker holds the save's Web Lock around all its use of the file.
+    lock: () => true,
     close: () => {
       if (closed) return;
       closed = true;

@@ -76,6 +76,23 @@ const APPENDED = '[3,"é"]\n';
 const NEW = '{"kind":"new"}\n';
 
 describe("two-slot file", () => {
+  it.each([
+    ["among the appends", Buffer.byteLength(OLD) + 4, OLD + APPENDED.slice(0, 4)],
+    ["at the end of the base", Buffer.byteLength(OLD), OLD],
+    ["into the base", 5, OLD.slice(0, 5)],
+    ["to nothing", 0, ""],
+  ])("cuts the text %s, and the cut survives a reopening", (_name, bytes, text) => {
+    const { reopened } = pair();
+    const file = reopened();
+    file.replace(OLD);
+    file.append(APPENDED);
+    file.truncate(bytes);
+    expect(file.read()).toBe(text);
+    expect(reopened().read()).toBe(text);
+    file.append("[9]\n");
+    expect(reopened().read()).toBe(text + "[9]\n");
+  });
+
   it("reads nothing before its first write, and creates itself on a first append", () => {
     const { reopened } = pair();
     expect(reopened().read()).toBeUndefined();

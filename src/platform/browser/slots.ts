@@ -27,6 +27,8 @@ interface Slot {
   readonly generation: number;
   /** Where the slot's text begins, after the header line. */
   readonly start: number;
+  /** Where the base text, which the header's digest covers, ends; appends follow it. */
+  readonly baseEnd: number;
   readonly size: number;
 }
 
@@ -62,7 +64,7 @@ export function slotOf(bytes: Uint8Array): Slot | undefined {
   if (!Number.isSafeInteger(length) || length < 0 || end + 1 + length > bytes.length) return undefined;
   const base = bytes.subarray(end + 1, end + 1 + length);
   if (bytesToHex(sha256(base)) !== parts[3]) return undefined;
-  return { generation, start: end + 1, size: bytes.length };
+  return { generation, start: end + 1, baseEnd: end + 1 + length, size: bytes.length };
 }
 
 /** The header line and text of a slot of this generation. */
@@ -146,6 +148,26 @@ export class SlotFile {
       old.flush();
     }
     this._known = { index, generation, size: bytes.length };
+  }
+
+  /** Cuts the text to its first `bytes` bytes: in place among the appends, else by a replace. */
+  truncate(bytes: number): void {
+    const a = readAll(this._handles[0]);
+    const b = readAll(this._handles[1]);
+    const found = pick(slotOf(a), slotOf(b));
+    if (found === undefined) return;
+    const { index, slot } = found;
+    const end = slot.start + bytes;
+    if (end < slot.baseEnd) {
+      this.replace(decoder.decode((index === 0 ? a : b).subarray(slot.start, end)));
+      return;
+    }
+    this._known = undefined;
+    const handle = this._handles[index];
+    const size = Math.min(end, slot.size);
+    handle.truncate(size);
+    handle.flush();
+    this._known = { index, generation: slot.generation, size };
   }
 
   append(text: string): void {

@@ -1,7 +1,19 @@
 // Files on Node: every write is followed by fsync, and a rename by an fsync of the directory, so
 // that what a call reports as written survives a crash of the process or the machine.
 
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { FileError, type Files, type OpenFile, parentOf } from "../files.js";
@@ -67,14 +79,67 @@ function read(path: string): string | undefined {
   }
 }
 
-/** Through a temporary file beside it, renamed over it once flushed. */
+/** Through a temporary file beside it, renamed over it once flushed; a failed copy is removed. */
 function replace(path: string, text: string): void {
   const tmp = path + ".tmp";
-  guarded("write", tmp, () => writeFlushed(tmp, "w", text));
+  guarded("write", tmp, () => {
+    try {
+      writeFlushed(tmp, "w", text);
+    } catch (error) {
+      // A full disk would stay full with the half copy on it; the write's own failure is the news.
+      try {
+        unlinkSync(tmp);
+      } catch {}
+      throw error;
+    }
+  });
   guarded("rename", path, () => {
     renameSync(tmp, path);
     syncDirectory(parentOf(path));
   });
+}
+
+function truncate(path: string, bytes: number): void {
+  const fd = openSync(path, "r+");
+  try {
+    ftruncateSync(fd, bytes);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, under another user.
+    return codeOf(error) === "EPERM";
+  }
+}
+
+/**
+ * A lock file beside the file, holding the holder's process id. A process holds it for all its
+ * threads (successive workers of one process take it over), and it is free again once that
+ * process is gone, however it ended.
+ */
+function lock(path: string): boolean {
+  const lockPath = path + ".lock";
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      writeFileSync(lockPath, String(process.pid) + "\n", { flag: "wx", mode: 0o644 });
+      return true;
+    } catch (error) {
+      if (codeOf(error) !== "EEXIST") throw asFileError("lock", lockPath, error);
+    }
+    const pid = Number.parseInt(read(lockPath) ?? "", 10);
+    if (pid === process.pid) return true;
+    if (Number.isSafeInteger(pid) && pid > 0 && isAlive(pid)) return false;
+    // Left by a holder that died: take it over.
+    guarded("unlock", lockPath, () => rmSync(lockPath, { force: true }));
+  }
+  return false;
 }
 
 export const nodeFiles: Files = {
@@ -101,6 +166,20 @@ export const nodeFiles: Files = {
       append: (text) => {
         live();
         guarded("append", path, () => writeFlushed(path, "a", text));
+      },
+      truncate: (bytes) => {
+        live();
+        guarded("truncate", path, () => truncate(path, bytes));
+      },
+      writeBeside: (suffix, text) => {
+        live();
+        const beside = path + suffix;
+        guarded("write", beside, () => writeFlushed(beside, "w", text));
+        return beside;
+      },
+      lock: () => {
+        live();
+        return lock(path);
       },
       close: () => {
         closed = true;

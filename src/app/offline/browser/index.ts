@@ -3,6 +3,7 @@
 // takes on the save so that a second tab is told, not made a second writer.
 
 import { startBrowserWorker } from "../../../platform/browser/index.js";
+import { REFUSALS } from "../../../table/index.js";
 import type { OfflineThreads } from "../channel.js";
 import workerUrl from "./worker-main.ts?worker&url";
 
@@ -15,7 +16,7 @@ export const browserOfflineThreads: OfflineThreads = {
 export const SAVE_LOCK = "varloniere-offline-save";
 
 /** What a second tab shows while another holds the save. */
-export const SAVE_HELD_ELSEWHERE = "Cette partie est déjà ouverte ailleurs.";
+export const SAVE_HELD_ELSEWHERE: string = REFUSALS.saveHeld[1];
 
 export interface SaveClaim {
   /** Settles once this tab holds the save; from then on no other tab gets it until `release()`. */

@@ -1,0 +1,159 @@
+// A whole solo match in headless Chromium, played the way a player plays it: the test reads only
+// what the screen announces (roles and accessible names) and taps cards, bids, passes, coinches and
+// "Continuer" until the match ends, then asks for the rematch and sees a new match begin.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, type Served, serveBuiltApp } from "./browser.js";
+
+// How much faster than life the deals after the first run; the first one runs at its real pace.
+const PACE = Number(process.env.TABLE_PACE ?? "40");
+
+let dir: string;
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "varloniere-table-"));
+  served = await serveBuiltApp(join(dir, "app"));
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Tally {
+  cards: number;
+  bids: number;
+  passes: number;
+  coinches: number;
+  counts: number;
+}
+
+const BID = /^\d+ à (cœur|carreau|pique|trèfle)$/;
+
+async function firstEnabled(buttons: Locator): Promise<Locator | undefined> {
+  const n = await buttons.count();
+  for (let i = 0; i < n; i++) {
+    const b = buttons.nth(i);
+    try {
+      if ((await b.isVisible()) && (await b.isEnabled({ timeout: 500 }))) return b;
+    } catch {
+      // Gone while looked at: the screen moved on.
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+async function tap(b: Locator | undefined): Promise<boolean> {
+  if (b === undefined) return false;
+  try {
+    await b.click({ timeout: 2000 });
+    return true;
+  } catch {
+    // The screen moved on under the finger: look again.
+    return false;
+  }
+}
+
+/** One look at the screen and at most one tap; "over" once the match's count is shown. */
+async function step(
+  page: Page,
+  tally: Tally,
+  bidThisDeal: { done: boolean },
+): Promise<"over" | "tap" | "wait"> {
+  const rematch = page.getByRole("button", { name: "rejouer une partie, mêmes places, nouvelle table" });
+  if ((await rematch.count()) > 0 && (await rematch.first().isVisible())) return "over";
+  const cont = page.getByRole("button", { name: "fermer le décompte et continuer" });
+  if ((await cont.count()) > 0 && (await tap(cont.first()))) {
+    tally.counts++;
+    bidThisDeal.done = false;
+    return "tap";
+  }
+  const options = page.getByRole("group", { name: "vos options" });
+  if (await tap(await firstEnabled(options.getByRole("button", { name: "coincher le contrat adverse" })))) {
+    tally.coinches++;
+    return "tap";
+  }
+  const bids = page.getByRole("group", { name: "les enchères" });
+  if (!bidThisDeal.done && (await tap(await firstEnabled(bids.getByRole("button", { name: BID }))))) {
+    tally.bids++;
+    bidThisDeal.done = true;
+    return "tap";
+  }
+  if (await tap(await firstEnabled(options.getByRole("button", { name: "Passe", exact: true })))) {
+    tally.passes++;
+    return "tap";
+  }
+  const hand = page.getByRole("group", { name: "votre main" });
+  if (await tap(await firstEnabled(hand.getByRole("button")))) {
+    tally.cards++;
+    return "tap";
+  }
+  if (await tap(await firstEnabled(options.getByRole("button")))) return "tap";
+  return "wait";
+}
+
+async function playUntil(page: Page, tally: Tally, done: () => boolean, what: string, ms: number) {
+  const started = Date.now();
+  const bid = { done: false };
+  for (;;) {
+    const r = await step(page, tally, bid);
+    if (r === "over" || done()) return r;
+    if (Date.now() - started > ms) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(tally)}`);
+    if (r === "wait") await page.waitForTimeout(40);
+  }
+}
+
+describe("a solo match on screen", () => {
+  it("is played by taps to its end, and the rematch opens a new match", async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    try {
+      const page = await context.newPage();
+      const tally: Tally = { cards: 0, bids: 0, passes: 0, coinches: 0, counts: 0 };
+      // The first deal at the real pace of the show.
+      await page.goto(served.url);
+      await page.getByRole("button", { name: "jouer seul contre les ours" }).click();
+      await page.getByRole("group", { name: "votre main" }).waitFor({ timeout: 60_000 });
+      await playUntil(page, tally, () => tally.counts >= 1, "the first count", 240_000);
+      expect(tally.cards).toBeGreaterThan(0);
+      const shots = process.env.TABLE_SHOTS;
+      if (shots !== undefined) await page.screenshot({ path: join(shots, "first-count.png") });
+
+      // The rest of the match faster: the page starts again and the save gives the match back.
+      await page.goto(served.url + "?pace=" + PACE);
+      await page.getByRole("button", { name: "jouer seul contre les ours" }).click();
+      const end = await playUntil(page, tally, () => false, "the end of the match", 600_000);
+      expect(end).toBe("over");
+      console.log("solo match on screen:", JSON.stringify(tally));
+      expect(tally.cards).toBeGreaterThanOrEqual(8 * tally.counts);
+      expect(tally.passes + tally.bids).toBeGreaterThan(0);
+
+      if (shots !== undefined) await page.screenshot({ path: join(shots, "match-end.png") });
+      const banner = page.locator("[data-view=banner]");
+      await expect(banner.textContent()).resolves.toMatch(
+        /^Partie (gagnée|perdue)\. Cette table a fini de jouer\.$/,
+      );
+      await page
+        .getByRole("button", { name: "rejouer une partie, mêmes places, nouvelle table" })
+        .first()
+        .click();
+      const score = page.getByRole("group", { name: "score" });
+      await expect
+        .poll(async () => ((await score.count()) > 0 ? await score.first().textContent() : ""), {
+          timeout: 60_000,
+        })
+        .toMatch(/^Nous0Eux0/);
+      await expect(banner.textContent()).resolves.not.toMatch(/fini de jouer/);
+    } finally {
+      await context.close();
+    }
+  }, 900_000);
+});
