@@ -117,6 +117,14 @@ describe("a solo match on screen", () => {
     const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
     try {
       const page = await context.newPage();
+      // Long tasks of the interface thread since the page last loaded, read at the match's end.
+      await page.addInitScript(() => {
+        const kept: number[] = [];
+        (globalThis as unknown as { longTasks: number[] }).longTasks = kept;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) kept.push(e.duration);
+        }).observe({ type: "longtask", buffered: true });
+      });
       const tally: Tally = { cards: 0, bids: 0, passes: 0, coinches: 0, counts: 0 };
       // The first deal at the real pace of the show.
       await page.goto(served.url);
@@ -133,6 +141,12 @@ describe("a solo match on screen", () => {
       const end = await playUntil(page, tally, () => false, "the end of the match", 600_000);
       expect(end).toBe("over");
       console.log("solo match on screen:", JSON.stringify(tally));
+      const long = await page.evaluate(() => (globalThis as unknown as { longTasks: number[] }).longTasks);
+      // Shown, not asserted: the machine running the test may be busy.
+      console.log(
+        `tasks over 50 ms on the interface thread while the fast deals played: ${long.length}` +
+          (long.length === 0 ? "" : `, longest ${Math.round(Math.max(...long))} ms`),
+      );
       expect(tally.cards).toBeGreaterThanOrEqual(8 * tally.counts);
       expect(tally.passes + tally.bids).toBeGreaterThan(0);
 
