@@ -3,25 +3,10 @@
 
 import { builtinModules } from "node:module";
 import { resolve } from "node:path";
-import { build, type Plugin } from "esbuild";
+import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
 
 const root = resolve(import.meta.dirname, "..");
-
-/**
- * Vite's `?worker&url` imports name a worker bundled on its own (checked as an entry point of its
- * own below); here they stand for its address only.
- */
-const workerUrls: Plugin = {
-  name: "worker-urls",
-  setup(b) {
-    b.onResolve({ filter: /\?worker(&url)?$/ }, (args) => ({ path: args.path, namespace: "worker-url" }));
-    b.onLoad({ filter: /.*/, namespace: "worker-url" }, () => ({
-      contents: 'export default "";',
-      loader: "js",
-    }));
-  },
-};
 
 /** The Node modules a bundle of this entry point imports. */
 async function nodeImportsOf(entry: string): Promise<string[]> {
@@ -38,7 +23,16 @@ async function nodeImportsOf(entry: string): Promise<string[]> {
     // The app's fonts and styles travel with it; only the scripts matter here.
     loader: { ".woff": "empty", ".woff2": "empty", ".css": "empty", ".svg": "empty", ".png": "empty" },
     external: ["node:*", ...builtinModules],
-    plugins: [workerUrls],
+    // Vite's "?worker&url" import names the worker's bundle, which is an entry of its own below.
+    plugins: [
+      {
+        name: "worker-url",
+        setup(b) {
+          b.onResolve({ filter: /\?worker&url$/ }, (args) => ({ path: args.path, namespace: "worker-url" }));
+          b.onLoad({ filter: /.*/, namespace: "worker-url" }, () => ({ contents: 'export default "";' }));
+        },
+      },
+    ],
   });
   const found = new Set<string>();
   for (const output of Object.values(result.metafile.outputs)) {

@@ -19,7 +19,7 @@ import {
 } from "../table/index.js";
 import type { Connection } from "./connection.js";
 import type { Settings } from "./settings.js";
-import type { MatchPlayerRecord, SeatRecord, Store, TableRecord } from "./store.js";
+import type { EventBatch, MatchPlayerRecord, SeatRecord, Store, TableRecord } from "./store.js";
 import { hashToken, newId, newInvite } from "./tokens.js";
 
 /** Builds a finished match's review away from the request path. */
@@ -72,6 +72,9 @@ export class Lobby {
   private readonly reviews = new Set<Promise<void>>();
   /** Friend codes of the token digests said hello with. */
   private readonly codes = new Map<string, string>();
+  /** Batches recorded since the queued write started: they go to disk together, in one flush. */
+  private pending: EventBatch[] = [];
+  private writeQueued = false;
 
   constructor(options: LobbyOptions) {
     this.o = options;
@@ -375,18 +378,42 @@ export class Lobby {
   }
 
   private record(tableId: string, batch: readonly TableEvent[]): void {
-    const texts = batch.map((e) => JSON.stringify(e.toJSON()));
-    const first = batch[0].event.seq;
-    void this.gate(async () => {
+    this.pending.push({
+      tableId,
+      firstSeq: batch[0].event.seq,
+      events: batch.map((e) => JSON.stringify(e.toJSON())),
+    });
+    // A write already queued and not started carries this batch too: it runs before any frame
+    // queued after it, and one flush to disk serves every table that recorded meanwhile.
+    if (this.writeQueued) return;
+    this.writeQueued = true;
+    void this.gate(() => this.write());
+  }
+
+  private async write(): Promise<void> {
+    const batches = this.pending;
+    this.pending = [];
+    this.writeQueued = false;
+    try {
+      await this.o.store.appendBatches(batches);
+      return;
+    } catch {
+      // Nothing of them was kept: each goes again alone, so a table that fails stays alone.
+    }
+    const failed = new Set<string>();
+    for (const b of batches) {
+      // A table's later batch never lands after its earlier one failed.
+      if (failed.has(b.tableId)) continue;
       try {
-        await this.o.store.appendEvents(tableId, first, texts);
+        await this.o.store.appendEvents(b.tableId, b.firstSeq, b.events);
       } catch (error) {
+        failed.add(b.tableId);
         // The table ran ahead of what is stored: it stops here, and a restart resumes it from the store.
-        this.o.log("table " + tableId + " stopped, its events could not be stored: " + String(error));
-        const live = [...this.byInvite.values()].find((l) => l.record.id === tableId);
+        this.o.log("table " + b.tableId + " stopped, its events could not be stored: " + String(error));
+        const live = [...this.byInvite.values()].find((l) => l.record.id === b.tableId);
         if (live !== undefined) this.drop(live);
       }
-    });
+    }
   }
 
   private storeSeats(live: Live, now: number): void {

@@ -9,7 +9,7 @@ import { nodeSocket } from "../platform/node/index.js";
 import { startServer } from "./server.js";
 import { readSettings } from "./settings.js";
 import { SqliteStore } from "./sqlite-store.js";
-import type { Store } from "./store.js";
+import type { EventBatch, Store } from "./store.js";
 import { CLIENT, filesHolding, Peer, ServerProcess, tempDir, testServer, until } from "./test-kit.js";
 
 type Json = { readonly [key: string]: unknown };
@@ -236,6 +236,10 @@ describe("durability", () => {
         value: (tableId: string, first: number, events: readonly string[]) =>
           failing ? Promise.reject(new Error("disk full")) : sqlite.appendEvents(tableId, first, events),
       },
+      appendBatches: {
+        value: (batches: readonly EventBatch[]) =>
+          failing ? Promise.reject(new Error("disk full")) : sqlite.appendBatches(batches),
+      },
     });
     const lines: string[] = [];
     const settings = readSettings({ PORT: "0", DATA_DIR: dir.path, BOT_LEVEL: "easy", TIME_SCALE: "1" });
@@ -262,6 +266,67 @@ describe("durability", () => {
       expect(sent.every((e) => (e.seq as number) < stored)).toBe(true);
       expect(lines.some((l) => l.includes("could not be stored"))).toBe(true);
       expect(server.lobby.liveByInvite(invite)).toBeUndefined();
+    } finally {
+      await server.close();
+      dir.remove();
+    }
+  });
+
+  it("stops only the table whose batch cannot be stored when tables share a write", async () => {
+    const dir = tempDir("server-one-failing-");
+    const sqlite = new SqliteStore(dir.path);
+    let broken = "";
+    // Appends for the broken table fail, alone or beside other tables' batches.
+    const store: Store = Object.create(sqlite, {
+      appendEvents: {
+        value: (tableId: string, first: number, events: readonly string[]) =>
+          tableId === broken
+            ? Promise.reject(new Error("disk full"))
+            : sqlite.appendEvents(tableId, first, events),
+      },
+      appendBatches: {
+        value: (batches: readonly EventBatch[]) =>
+          batches.some((b) => b.tableId === broken)
+            ? Promise.reject(new Error("disk full"))
+            : sqlite.appendBatches(batches),
+      },
+    });
+    const settings = readSettings({ PORT: "0", DATA_DIR: dir.path, BOT_LEVEL: "easy", TIME_SCALE: "1" });
+    const server = await startServer({ settings, store, log: () => {} });
+    try {
+      const api = new Api({ server: server.url + "/play", client: CLIENT });
+      const seated = await Promise.all(
+        ["Alix", "Basile"].map(async (name) => {
+          const invite = await api.openTable();
+          const peer = await Peer.open(server.url.replace(/^http/, "ws") + "/play/");
+          peer.send({ type: "HELLO", token: "shared-write-" + name, name });
+          await peer.ask({ type: "JOIN", invite, seat: 0 }, "WELCOME");
+          await until(() => {
+            const view = peer.frames.filter((f) => f.type === "VIEW").at(-1)?.view as Json | undefined;
+            return Array.isArray(view?.legalActions) && view.legalActions.length > 0;
+          }, name + " to be asked");
+          return { invite, peer };
+        }),
+      );
+      const [a, b] = seated;
+      broken = server.lobby.liveByInvite(a.invite)?.tableId ?? "";
+      const before = b.peer.frames.length;
+      // Both act in the same turn, so both batches are queued for one write.
+      for (const { peer } of seated) {
+        const view = peer.frames.filter((f) => f.type === "VIEW").at(-1)?.view as Json;
+        peer.send({ type: "ACTION", action: (view.legalActions as Json[])[0] });
+      }
+      await until(() => a.peer.closedWith !== undefined, "the broken table to stop");
+      await until(
+        () => b.peer.frames.slice(before).some((f) => f.type === "EVENTS"),
+        "the other table's events",
+      );
+      expect(a.peer.closedWith).toBe(1011);
+      expect(b.peer.closedWith).toBeUndefined();
+      expect(server.lobby.liveByInvite(a.invite)).toBeUndefined();
+      const other = server.lobby.liveByInvite(b.invite);
+      expect(other).toBeDefined();
+      expect((await sqlite.events(other?.tableId ?? "")).length).toBeGreaterThan(0);
     } finally {
       await server.close();
       dir.remove();

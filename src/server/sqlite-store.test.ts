@@ -75,6 +75,26 @@ describe("SQLite store", () => {
     await store.close();
   });
 
+  it("writes several tables' batches in one go, and keeps none of them when one fails", async () => {
+    const { store } = fresh();
+    for (const id of ["t1", "t2"]) await store.createTable(table(id, "inv-" + id));
+    await store.appendBatches([
+      { tableId: "t1", firstSeq: 0, events: ["a0", "a1"] },
+      { tableId: "t2", firstSeq: 0, events: ["b0"] },
+      { tableId: "t1", firstSeq: 2, events: ["a2"] },
+    ]);
+    // t2's batch repeats seq 0: t1's good batch beside it is not kept either.
+    await expect(
+      store.appendBatches([
+        { tableId: "t1", firstSeq: 3, events: ["a3"] },
+        { tableId: "t2", firstSeq: 0, events: ["again"] },
+      ]),
+    ).rejects.toThrow();
+    expect(await store.events("t1")).toEqual(["a0", "a1", "a2"]);
+    expect(await store.events("t2")).toEqual(["b0"]);
+    await store.close();
+  });
+
   it("counts finished matches per code and lists those whose review was never stored", async () => {
     const { store } = fresh();
     const a = await store.player("digest-a", 1);

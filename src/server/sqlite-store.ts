@@ -5,6 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { JsonObject } from "../engine/index.js";
 import {
+  type EventBatch,
   FORGOTTEN_NAME,
   type MatchRecord,
   type PlayerData,
@@ -218,10 +219,18 @@ export class SqliteStore implements Store {
   }
 
   async appendEvents(tableId: string, firstSeq: number, events: readonly string[]): Promise<void> {
-    const insert = this.db.prepare("INSERT INTO events (table_id, seq, body) VALUES (?, ?, ?)");
+    this.db.transaction(() => this.insertEvents(tableId, firstSeq, events))();
+  }
+
+  async appendBatches(batches: readonly EventBatch[]): Promise<void> {
     this.db.transaction(() => {
-      for (let i = 0; i < events.length; i++) insert.run(tableId, firstSeq + i, events[i]);
+      for (const b of batches) this.insertEvents(b.tableId, b.firstSeq, b.events);
     })();
+  }
+
+  private insertEvents(tableId: string, firstSeq: number, events: readonly string[]): void {
+    const insert = this.db.prepare("INSERT INTO events (table_id, seq, body) VALUES (?, ?, ?)");
+    for (let i = 0; i < events.length; i++) insert.run(tableId, firstSeq + i, events[i]);
   }
 
   async seats(tableId: string): Promise<SeatRecord[]> {

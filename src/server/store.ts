@@ -71,6 +71,13 @@ export interface PlayerData {
   })[];
 }
 
+/** One recorded batch of a table: JSON texts in seq order from `firstSeq`. */
+export interface EventBatch {
+  readonly tableId: string;
+  readonly firstSeq: number;
+  readonly events: readonly string[];
+}
+
 export interface Store {
   /** The player with that token digest, made with a fresh code when new. */
   player(tokenHash: string, now: number): Promise<PlayerRecord>;
@@ -88,6 +95,8 @@ export interface Store {
   events(tableId: string): Promise<string[]>;
   /** Appends one recorded batch (JSON texts in seq order) at once, or not at all. */
   appendEvents(tableId: string, firstSeq: number, events: readonly string[]): Promise<void>;
+  /** Appends the batches of several tables in one write (one flush to disk), all or none. */
+  appendBatches(batches: readonly EventBatch[]): Promise<void>;
 
   seats(tableId: string): Promise<SeatRecord[]>;
   setSeat(tableId: string, seat: SeatRecord): Promise<void>;

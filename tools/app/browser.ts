@@ -52,12 +52,11 @@ export interface Served {
 /** Builds the app into outDir and serves that bundle on 127.0.0.1 at a free port. */
 export async function serveBuiltApp(outDir: string): Promise<Served> {
   // Built apart: the test runner's NODE_ENV ("test") would make a development bundle, and the
-  // bundle served must be the one that ships.
+  // bundle served must be the one that ships. Test files build at once, each into its own folder,
+  // so Vite's one-build-per-project lock does not apply.
   const vite = join(root, "node_modules", "vite", "bin", "vite.js");
   await execFileAsync(
     process.execPath,
-    // Each build has its own outDir, so the browser tests may build at once: Vite's lock on the
-    // project would refuse the second.
     [vite, "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"],
     {
       cwd: root,

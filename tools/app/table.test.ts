@@ -128,7 +128,11 @@ describe("a solo match on screen", () => {
       const tally: Tally = { cards: 0, bids: 0, passes: 0, coinches: 0, counts: 0 };
       // The first deal at the real pace of the show.
       await page.goto(served.url);
-      await page.getByRole("button", { name: "jouer seul contre les ours" }).click();
+      await page
+        .getByRole("button", { name: "choisir une nouvelle table, hors ligne ou avec du monde" })
+        .click();
+      await page.getByRole("button", { name: "des ours normaux" }).click();
+      await page.getByRole("button", { name: "Jouer contre les ours" }).click();
       await page.getByRole("group", { name: "votre main" }).waitFor({ timeout: 60_000 });
       await playUntil(page, tally, () => tally.counts >= 1, "the first count", 240_000);
       expect(tally.cards).toBeGreaterThan(0);
@@ -137,7 +141,7 @@ describe("a solo match on screen", () => {
 
       // The rest of the match faster: the page starts again and the save gives the match back.
       await page.goto(served.url + "?pace=" + PACE);
-      await page.getByRole("button", { name: "jouer seul contre les ours" }).click();
+      await page.getByRole("button", { name: "reprendre la partie en cours contre les ours" }).click();
       const end = await playUntil(page, tally, () => false, "the end of the match", 600_000);
       expect(end).toBe("over");
       console.log("solo match on screen:", JSON.stringify(tally));

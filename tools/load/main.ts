@@ -26,7 +26,13 @@ interface Figures {
 
 interface Seat {
   readonly client: TableClient;
-  connected(): boolean;
+}
+
+/** How many clients are in each state, as "playing 40, connecting 10". */
+function states(seats: readonly Seat[]): string {
+  const n = new Map<string, number>();
+  for (const s of seats) n.set(s.client.state.status, (n.get(s.client.state.status) ?? 0) + 1);
+  return [...n].map(([k, v]) => k + " " + v).join(", ");
 }
 
 /** One scripted human: plays its first legal action as soon as it may, and times the answer. */
@@ -87,7 +93,7 @@ function human(address: string, invite: string, token: string, figures: Figures,
     });
   });
   client.start();
-  return { client, connected: () => client.state.status === "playing" };
+  return { client };
 }
 
 function proc(pid: number, file: string): string {
@@ -160,16 +166,14 @@ async function run(o: LoadOptions): Promise<void> {
   const cpu0 = cpuTicks(proc(pid, "stat"));
   const io0 = ioField(proc(pid, "io"), "write_bytes");
   const started = performance.now();
-  let held = 0;
   let peakRss = 0;
   const until = started + o.seconds * 1000;
   while (performance.now() < until && server.child.exitCode === null) {
     await new Promise((resolve) => setTimeout(resolve, Math.min(5000, until - performance.now())));
-    held = seats.filter((s) => s.connected()).length;
     peakRss = Math.max(peakRss, statusBytes(proc(pid, "status"), "VmRSS"));
     const elapsed = (performance.now() - started) / 1000;
     out(
-      `  ${elapsed.toFixed(0).padStart(4)} s  clients playing ${held}/${seats.length}  actions ${figures.actions - startActions}  matches ${figures.matches}`,
+      `  ${elapsed.toFixed(0).padStart(4)} s  clients ${states(seats)}  actions ${figures.actions - startActions}  matches ${figures.matches}`,
     );
   }
   const seconds = (performance.now() - started) / 1000;
@@ -178,6 +182,7 @@ async function run(o: LoadOptions): Promise<void> {
   const rss = statusBytes(proc(pid, "status"), "VmRSS");
   const actions = figures.actions - startActions;
   const lat = summarize(figures.latencies);
+  const atEnd = states(seats);
   stopping = true;
   for (const s of seats) s.client.close();
   server.child.kill("SIGTERM");
@@ -190,7 +195,7 @@ async function run(o: LoadOptions): Promise<void> {
 
   out("");
   out(
-    `tables held              ${o.tables} (clients playing at the end: ${held}), matches finished ${figures.matches}`,
+    `tables held              ${o.tables} (clients at the end: ${atEnd}), matches finished ${figures.matches}`,
   );
   out(`run                      ${seconds.toFixed(1)} s, table clock x${o.scale}, computer players easy`);
   out(

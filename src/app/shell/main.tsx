@@ -6,8 +6,13 @@ import "@fontsource/nunito-sans/700.css";
 import "@fontsource/young-serif/400.css";
 import "../theme/room.css";
 import { createRoot } from "react-dom/client";
-import { PlatformKv } from "../../platform/browser/index.js";
+import { inviteFrom } from "../../client/index.js";
+import { opfsFiles, PlatformKv } from "../../platform/browser/index.js";
+import { joinPath } from "../../platform/index.js";
 import { Gallery } from "../gallery/gallery.js";
+import { browserOfflineThreads } from "../offline/browser/index.js";
+import { SAVE_FILE_NAME } from "../offline/index.js";
+import { workerSaves } from "../screens/saves.js";
 import { startVault } from "../services/index.js";
 import { Screens } from "./screens.js";
 import { VarloniereApp } from "./varloniere-app.js";
@@ -19,10 +24,17 @@ export async function main(root: HTMLElement): Promise<void> {
   const gallery = params.has("gallery");
   // A test may run the offline table faster than life.
   const pace = Math.max(1, Number(params.get("pace") ?? "1") || 1);
+  const threads = { ...browserOfflineThreads, timeScale: pace };
+  const saves = async () =>
+    workerSaves(joinPath(await opfsFiles().supportDirectory(), SAVE_FILE_NAME), threads);
+  // An invite link (".../t/<invite>") opens the app straight at that table.
+  const startLink = inviteFrom(location.href) === undefined ? undefined : location.href;
   createRoot(root).render(
     <VarloniereApp
       vault={vault}
-      first={(v) => (gallery ? <Gallery /> : <Screens vault={v} pace={pace} />)}
+      first={(v) =>
+        gallery ? <Gallery /> : <Screens vault={v} saves={saves} startLink={startLink} pace={pace} />
+      }
     />,
   );
 }

@@ -1,12 +1,73 @@
-// Which screen shows: the welcome screen until a table is opened, the table until it closes.
+// The screens of the app: the home screen at the bottom of the stack, and the tables it opens
+// laid over it.
 
-import { useState } from "react";
+import type { ClientView } from "../../client/index.js";
+import { HomeScreen } from "../screens/home.js";
+import { ReviewScreen } from "../screens/review.js";
+import type { SaveAccess } from "../screens/saves.js";
 import { SoloTable } from "../screens/solo-table.js";
-import type { TableVault } from "../screens/table-screen.js";
-import { Welcome } from "../screens/welcome.js";
+import { TableScreen } from "../screens/table-screen.js";
+import { Api, type Vault } from "../services/index.js";
+import { ScreenStack, useScreens } from "./screen-stack.js";
 
-export function Screens({ vault, pace }: { vault: TableVault; pace?: number }) {
-  const [solo, setSolo] = useState(false);
-  if (solo) return <SoloTable vault={vault} level="normal" pace={pace} onClose={() => setSolo(false)} />;
-  return <Welcome onSolo={() => setSolo(true)} />;
+export interface ScreensProps {
+  vault: Vault;
+  saves?: () => Promise<SaveAccess>;
+  /** A link the app was opened with. */
+  startLink?: string;
+  /** How much faster than life the offline table runs; 1 but in tests. */
+  pace?: number;
+}
+
+export function Screens({ vault, saves, startLink, pace }: ScreensProps) {
+  return (
+    <ScreenStack>
+      <HomeScreen
+        vault={vault}
+        saves={saves}
+        startLink={startLink}
+        table={(opening, close) =>
+          opening.offline ? (
+            // The home screen has begun the match or found it on file; the level is for neither.
+            <SoloTable vault={vault} level="strong" pace={pace} onClose={() => close()} />
+          ) : (
+            <ServerTable vault={vault} invite={opening.invite} seat={opening.seat} onClose={() => close()} />
+          )
+        }
+      />
+    </ScreenStack>
+  );
+}
+
+function ServerTable({
+  vault,
+  invite,
+  seat,
+  onClose,
+}: {
+  vault: Vault;
+  invite: string;
+  seat: number;
+  onClose: () => void;
+}) {
+  const screens = useScreens();
+  const review = (at: string, state: ClientView) =>
+    void screens.push<never>((close) => (
+      <ReviewScreen
+        loader={() => new Api({ server: vault.server }).review(at)}
+        seat={state.seat ?? seat}
+        seatName={(n) => state.seats.find((s) => s.seat === n)?.name ?? ""}
+        close={() => close()}
+      />
+    ));
+  return (
+    <TableScreen
+      vault={vault}
+      invite={invite}
+      seat={seat}
+      offline={false}
+      onClose={onClose}
+      onReview={review}
+    />
+  );
 }

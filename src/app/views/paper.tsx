@@ -72,6 +72,8 @@ export interface PaperButtonProps {
   border?: string;
   spoken?: string;
   size?: number;
+  /** One of a group of exclusive choices, marked when it is the chosen one. */
+  choice?: { readonly chosen: boolean };
   style?: CSSProperties;
 }
 
@@ -82,6 +84,7 @@ export function PaperButton({
   border,
   spoken,
   size = 15,
+  choice,
   style,
 }: PaperButtonProps) {
   const face = filled ? palette.accent : palette.cream;
@@ -90,6 +93,7 @@ export function PaperButton({
       type="button"
       data-view="paper-button"
       aria-label={spoken ?? label}
+      aria-pressed={choice?.chosen}
       disabled={onTap === undefined}
       onClick={onTap}
       style={{
