@@ -169,7 +169,11 @@ describe("a solo match on screen", () => {
           timeout: 60_000,
         })
         .toMatch(/^Nous0Eux0/);
-      await expect(banner.textContent()).resolves.not.toMatch(/fini de jouer/);
+      // The scrap shows the manche's score, 0 to 0 at a match's end too: the banner tells the new match.
+      await expect
+        .poll(async () => await banner.textContent(), { timeout: 60_000 })
+        .not.toMatch(/fini de jouer/);
+      await expect(score.first().textContent()).resolves.toMatch(/^Nous0Eux0/);
     } finally {
       await context.close();
     }
