@@ -7,11 +7,15 @@ export {
   type ActionType,
   type BidValue,
   EVENT_TYPES,
+  type EventFields,
+  type EventPayload,
   type EventType,
+  eventOf,
   GameEvent,
   isRuleError,
   type RefusalCode,
   RuleError,
+  type TypedEvent,
   Visibility,
 } from "./action.js";
 export {

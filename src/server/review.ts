@@ -66,15 +66,15 @@ export function buildReview(
   let current: DealRecord | undefined;
   for (const e of events) {
     if (e.type === "DEAL_START") {
-      current = { index: deals.length, dealer: dealerOf(e), calls: [] };
+      current = { index: deals.length, dealer: e.payload.dealer, calls: [] };
       deals.push(current);
     } else if (current !== undefined && e.seat !== undefined) {
       const said = CALLS[e.type];
       if (said !== undefined) {
         const call: JsonObject = { seat: e.seat, said };
         if (e.type === "BID") {
-          call.value = e.payload.value as JsonObject[string];
-          call.suit = e.payload.suit as JsonObject[string];
+          call.value = e.payload.value;
+          call.suit = e.payload.suit;
         }
         current.calls.push(call);
       }
@@ -109,11 +109,6 @@ const CALLS: Readonly<Record<string, string>> = {
   COINCHE: "coinche",
   SURCOINCHE: "surcoinche",
 };
-
-function dealerOf(e: GameEvent): Seat {
-  const d = e.payload.dealer;
-  return typeof d === "number" && d >= 0 && d <= 3 ? d : 0;
-}
 
 function dealJson(d: DealRecord): JsonObject {
   const deal = d.deal as DealState;
