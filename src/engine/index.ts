@@ -98,6 +98,8 @@ export { atSeq, type MatchSetup, matchAt, withFreshDeck } from "./position.js";
 export { melkanorV1, melkanorV1Pre17, presetForLog, presets } from "./presets.js";
 export {
   AuctionState,
+  atSeat,
+  atTeam,
   BeloteState,
   Bid,
   type BySeat,

@@ -173,7 +173,7 @@ export function gradePlay(
   dixDeDer: number,
 ): { played: Card; better: Card; cost: number } | undefined {
   const before = hands.map((h) => h.slice());
-  for (const tc of trick) before[tc.seat].push(tc.card);
+  for (const tc of trick) before[tc.seat]?.push(tc.card);
   const position = new Grader(dixDeDer).start(before, trump, trick[0]?.seat ?? seat);
   for (const tc of trick) position.play(tc.card);
   const cost = position.cost(played);
@@ -261,9 +261,9 @@ class Position {
   private after(c: number, team: number): number {
     const e = new SimDeal();
     e.copyFrom(this.d);
-    const before = e.taken[team];
+    const before = e.taken[team] ?? 0;
     e.play(c, false);
-    let gain = e.taken[team] - before;
+    let gain = (e.taken[team] ?? 0) - before;
     if (isOver(e)) {
       if ((e.lastWinner & 1) === team) gain += this.grader.dixDeDer;
       return gain;
@@ -288,7 +288,7 @@ class Position {
     const trump = SUITS[d.trump] as Suit;
     let sum = this.grader.dixDeDer;
     for (let s = 0; s < 4; s++) {
-      for (let m = d.hands[s] >>> 0; m !== 0; m = (m & (m - 1)) >>> 0) {
+      for (let m = (d.hands[s] ?? 0) >>> 0; m !== 0; m = (m & (m - 1)) >>> 0) {
         sum += points(deck32[31 - Math.clz32(m & -m)] as Card, trump);
       }
     }
@@ -298,5 +298,5 @@ class Position {
 }
 
 function isOver(d: SimDeal): boolean {
-  return d.trickLen === 0 && (d.hands[0] | d.hands[1] | d.hands[2] | d.hands[3]) === 0;
+  return d.trickLen === 0 && d.hands.every((h) => h === 0);
 }
