@@ -164,6 +164,8 @@ describe("the app served by the game server", () => {
     const review = await api().review(invite);
     const deals = review?.deals.length ?? 0;
     expect(deals).toBeGreaterThanOrEqual(2);
+    const shots = process.env.TABLE_SHOTS;
+    if (shots !== undefined) await page.screenshot({ path: join(shots, "server-match-end.png") });
     // The count of the match's end covers the table: the review is offered on it.
     await page
       .getByRole("region", { name: "fin de la partie" })
@@ -177,6 +179,7 @@ describe("the app served by the game server", () => {
     expect(await first.getAttribute("data-deal")).toBe(String(deals));
     await first.locator("summary").click();
     await first.getByText("Les enchères").waitFor();
+    if (shots !== undefined) await page.screenshot({ path: join(shots, "server-review.png") });
     console.log("short server match on screen:", JSON.stringify(tally), "deals:", deals);
 
     await page.getByRole("button", { name: "Retour à la table" }).click();
