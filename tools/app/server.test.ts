@@ -201,6 +201,15 @@ describe("the app served by the game server", () => {
     expect(JSON.parse(await api().myData(me.token))).toEqual({ player: null, seats: [], matches: [] });
   }, 300_000);
 
+  it("opens the app at a link whose table is gone, and says so", async () => {
+    const page = await player();
+    await page.goto(running.server.url + "/play/t/no-such-table?s=1");
+    await expect
+      .poll(() => message(page).textContent(), { timeout: 20_000 })
+      .toBe("Cette table n'existe plus.");
+    await page.getByRole("button", { name: "Exporter" }).waitFor();
+  });
+
   it("carries an identity to another browser by its export text", async () => {
     const first = await player();
     const code = await home(first, "Dana");
