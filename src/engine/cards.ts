@@ -10,7 +10,7 @@ import {
   TRUMP_ORDER,
 } from "../protocol/index.js";
 
-export { RANKS, type Rank, SUITS, type Suit } from "../protocol/index.js";
+export { RANKS, type Rank, SEATS, SUITS, type Suit, TEAMS } from "../protocol/index.js";
 
 /** A card text: rank then suit letter, such as "10H". */
 export type Card = string;
