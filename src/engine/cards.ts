@@ -70,6 +70,13 @@ export function rankOf(card: Card): Rank {
   return card.slice(0, -1) as Rank;
 }
 
+/** The card at a deck32 index; an index outside 0 to 31 is a programming error. */
+export function cardAt(i: number): Card {
+  const card = deck32[i];
+  if (card === undefined) throw new RangeError("no card at " + i);
+  return card;
+}
+
 export function isCard(x: unknown): x is Card {
   return typeof x === "string" && INDEX.has(x);
 }

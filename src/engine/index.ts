@@ -21,6 +21,7 @@ export {
 export {
   type Card,
   type CardMask,
+  cardAt,
   cardBit,
   cardIndex,
   deck32,
