@@ -384,10 +384,11 @@ export class Lobby {
       events: batch.map((e) => JSON.stringify(e.toJSON())),
     });
     // A write already queued and not started carries this batch too: it runs before any frame
-    // queued after it, and one flush to disk serves every table that recorded meanwhile.
+    // queued after it, and one flush to disk serves every table that recorded meanwhile. It waits
+    // for the messages already read to be handled, so that they share that flush.
     if (this.writeQueued) return;
     this.writeQueued = true;
-    void this.gate(() => this.write());
+    void this.gate(() => new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.write()));
   }
 
   private async write(): Promise<void> {

@@ -118,14 +118,17 @@ async function run(o: LoadOptions): Promise<void> {
         .join(" ") +
       "  (the machine is shared)",
   );
-  const server = await ServerProcess.start({
-    PORT: "0",
-    DATA_DIR: data.path,
-    BOT_LEVEL: "easy",
-    TIME_SCALE: String(o.scale),
-    TABLES_PER_MINUTE: "1000000",
-    CLOSE_AFTER_MS: "0",
-  });
+  const server = await ServerProcess.start(
+    {
+      PORT: "0",
+      DATA_DIR: data.path,
+      BOT_LEVEL: "easy",
+      TIME_SCALE: String(o.scale),
+      TABLES_PER_MINUTE: "1000000",
+      CLOSE_AFTER_MS: "0",
+    },
+    process.env.LOAD_PROFILE_DIR ? ["--cpu-prof", "--cpu-prof-dir=" + process.env.LOAD_PROFILE_DIR] : [],
+  );
   const pid = server.pid;
   const address = server.url + "/play";
   const api = new Api({ server: address, client: CLIENT });
