@@ -76,7 +76,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get<{ Params: { invite: string } }>(
     "/play/t/:invite",
-    { schema: { params: INVITE_PARAMS } },
+    {
+      schema: { params: INVITE_PARAMS },
+      // Invites are short: looking them up is bounded so that they cannot be guessed in bulk.
+      config: { rateLimit: { max: settings.inviteLookupsPerMinute, timeWindow: 60_000 } },
+    },
     async (request, reply) => {
       const invite = request.params.invite;
       const table = lobby.liveByInvite(invite);

@@ -175,6 +175,7 @@ export class Lobby {
     const message = this.hashHello(link, decoded.value, now);
     if (isJsonObject(message) && message.type === "JOIN" && typeof message.invite === "string") {
       const live = this.byInvite.get(message.invite);
+      if (live === undefined) conn.missedInvite?.();
       const bound = link.bound;
       if (live !== undefined && bound?.live !== live) {
         if (bound?.host.session.seat !== undefined) {
@@ -190,8 +191,17 @@ export class Lobby {
       link.lobby.receive(message, now);
       return;
     }
-    target.host.receive(JSON.stringify(message), now);
-    this.after(target.live, link, now);
+    try {
+      target.host.receive(JSON.stringify(message), now);
+      this.after(target.live, link, now);
+    } catch (error) {
+      this.stopOnFault(target.live, error);
+    }
+  }
+
+  /** Ends a connection once the frames already queued for it are sent. */
+  endAfterQueued(conn: Connection, code: number, reason: string): void {
+    void this.gate(() => conn.end(code, reason));
   }
 
   /** The connection is gone: its seat, if it held one, is marked away. */
@@ -221,9 +231,7 @@ export class Lobby {
         live.host.tick(now);
         this.after(live, undefined, now);
       } catch (error) {
-        // A fault of one table stops that table, never the server; its log is kept for a restart.
-        this.o.log("table " + live.record.id + " stopped on a fault: " + String(error));
-        this.drop(live);
+        this.stopOnFault(live, error);
       }
     }
   }
@@ -494,6 +502,12 @@ export class Lobby {
     const now = this.o.now();
     for (const link of [...live.links]) this.unlink(link, now, reason);
     this.byInvite.delete(live.record.invite);
+  }
+
+  /** A fault of one table stops that table, never the server; its log is kept for a restart. */
+  private stopOnFault(live: Live, error: unknown): void {
+    this.o.log("table " + live.record.id + " stopped on a fault: " + String(error));
+    this.drop(live);
   }
 
   private drop(live: Live): void {
