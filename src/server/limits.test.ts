@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Table } from "../table/index.js";
+import { nestedDeeper } from "./lobby.js";
 import { MessageBudget } from "./socket.js";
 import { CLIENT, Peer, tempDir, testServer, until } from "./test-kit.js";
 
@@ -66,6 +67,23 @@ describe("message budget", () => {
       true,
       false,
     ]);
+  });
+});
+
+describe("nesting", () => {
+  const nest = (depth: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < depth; i++) v = i % 2 === 0 ? [v] : { a: v };
+    return v;
+  };
+  it.each([
+    ["a plain value", 7, 0, false],
+    ["exactly at the limit", nest(3), 3, false],
+    ["one level past it", nest(4), 3, true],
+    ["deep inside a wide object", { a: 1, b: [2, 3], c: { d: nest(3) } }, 4, true],
+    ["far past it, without using the stack", nest(200_000), 32, true],
+  ])("%s", (_name, value, limit, deeper) => {
+    expect(nestedDeeper(value, limit)).toBe(deeper);
   });
 });
 

@@ -39,6 +39,8 @@ export interface LobbyOptions {
 }
 
 const MIN_TOKEN = 8;
+/** No message of the protocol nests deeper; deeper ones would only exhaust the stack further on. */
+const MAX_DEPTH = 32;
 const MAX_TOKEN = 128;
 const MAX_NAME = 24;
 
@@ -170,6 +172,10 @@ export class Lobby {
     const decoded = decodeMessage(text);
     if (decoded === undefined) {
       this.queue(conn, encodeFrame(errorFrame("BAD_MESSAGE", "not an object", undefined)));
+      return;
+    }
+    if (nestedDeeper(decoded.value, MAX_DEPTH)) {
+      this.queue(conn, encodeFrame(errorFrame("BAD_MESSAGE", "nested too deep", undefined)));
       return;
     }
     const message = this.hashHello(link, decoded.value, now);
@@ -518,4 +524,16 @@ export class Lobby {
     live.links.clear();
     this.byInvite.delete(live.record.invite);
   }
+}
+
+/** Whether a decoded JSON value holds arrays or objects more than `limit` levels deep; no recursion. */
+export function nestedDeeper(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    const [v, depth] = item;
+    if (typeof v !== "object" || v === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
 }

@@ -171,6 +171,12 @@ describe("table endpoint refusals", () => {
       "SYSTEM_ONLY",
     ],
     [
+      "an action nested thousands deep, from a seated player",
+      () => Promise.resolve(holders[1]),
+      '{"type":"ACTION","action":' + '{"a":'.repeat(2000) + "1" + "}".repeat(2001),
+      "BAD_MESSAGE",
+    ],
+    [
       "a SIGNAL to a seat nobody holds",
       () => Promise.resolve(holders[1]),
       { type: "SIGNAL", to: 2, payload: {} },
