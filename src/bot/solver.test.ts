@@ -68,11 +68,16 @@ describe("exact deal solver", () => {
     }
   });
 
-  it("agrees with the endgame solver on positions of four cards or fewer", () => {
-    const rand = mulberry32("endgame");
+  // Deeper positions meet each other in the table, small cards renamed: the endgame solver,
+  // which keeps no such table, must still agree.
+  it.each([
+    { name: "four cards or fewer", seed: "endgame", count: 200, cards: (n: number) => 1 + (n % 4) },
+    { name: "five and six cards", seed: "endgame-deep", count: 20, cards: (n: number) => 5 + (n % 2) },
+  ])("agrees with the endgame solver on positions of $name", ({ seed, count, cards }) => {
+    const rand = mulberry32(seed);
     const solver = new DealSolver();
-    for (let n = 0; n < 200; n++) {
-      const d = position(rand, 1 + (n % 4), n % 3);
+    for (let n = 0; n < count; n++) {
+      const d = position(rand, cards(n), n % 3);
       const team = (n >> 1) % 2;
       const hands = [0, 1, 2, 3].map((s) => cardsOfMask(d.hands[s]));
       const trick = Array.from(d.trick.subarray(0, d.trickLen), (c, i) => ({
