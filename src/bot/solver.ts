@@ -4,7 +4,7 @@
 // to lead, touching cards of equal value searched once, move ordering, and a bound on the points
 // still to win.
 
-import { ABOVE, PTS, type SimDeal, STR, SUIT } from "./sim-core.js";
+import { ABOVE, allCards, PTS, type SimDeal, STR, SUIT } from "./sim-core.js";
 
 const TABLE_BITS = 20;
 const TABLE_SIZE = 1 << TABLE_BITS;
@@ -15,8 +15,8 @@ const BY_STRENGTH = new Int8Array(128);
 for (let t = 0; t < 4; t++) {
   for (let suit = 0; suit < 4; suit++) {
     const cards = [0, 1, 2, 3, 4, 5, 6, 7].map((r) => suit * 8 + r);
-    cards.sort((a, b) => STR[t * 32 + b] - STR[t * 32 + a]);
-    for (let k = 0; k < 8; k++) BY_STRENGTH[(t * 4 + suit) * 8 + k] = cards[k];
+    cards.sort((a, b) => (STR[t * 32 + b] ?? 0) - (STR[t * 32 + a] ?? 0));
+    for (let k = 0; k < 8; k++) BY_STRENGTH[(t * 4 + suit) * 8 + k] = cards[k] ?? 0;
   }
 }
 
@@ -32,7 +32,7 @@ const GROUP = [0b111, 0b11];
 for (let kind = 0; kind < 2; kind++) {
   const width = kind === 0 ? 3 : 2;
   for (let live = 0; live < 8; live++) {
-    if ((live & ~GROUP[kind]) !== 0) continue;
+    if ((live & ~(GROUP[kind] ?? 0)) !== 0) continue;
     for (let held = 0; held < 8; held++) {
       if ((held & ~live) !== 0) continue;
       let out = 0;
@@ -94,8 +94,8 @@ export class DealSolver {
     this.generation += 1;
     this.nodes = 0;
     let remaining = this.trickPoints + this.dixDeDer;
-    const all = this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3];
-    for (let m = all; m !== 0; m &= m - 1) remaining += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))];
+    const all = allCards(this.hands);
+    for (let m = all; m !== 0; m &= m - 1) remaining += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))] ?? 0;
     if (all === 0 && this.trickLen === 0) return 0;
     return this._probe(0, remaining, 0);
   }
@@ -134,7 +134,7 @@ export class DealSolver {
     let best = NO_MOVE;
     let bestValue = maximising ? -1 : 1 << 14;
     for (let i = 0; i < n; i++) {
-      const c = this.moves[ply * 8 + i];
+      const c = this.moves[ply * 8 + i] ?? 0;
       const v = this._valueAfter(d, team, c);
       if (maximising ? v > bestValue : v < bestValue) {
         best = c;
@@ -148,14 +148,19 @@ export class DealSolver {
   private _valueAfter(d: SimDeal, team: number, c: number): number {
     this._load(d, team);
     const gain = this._make(c, (this.leader + this.trickLen) & 3);
-    if (this.hands[0] === 0 && this.hands[1] === 0 && this.hands[2] === 0 && this.hands[3] === 0) {
+    if (
+      (this.hands[0] ?? 0) === 0 &&
+      (this.hands[1] ?? 0) === 0 &&
+      (this.hands[2] ?? 0) === 0 &&
+      (this.hands[3] ?? 0) === 0
+    ) {
       return gain;
     }
     return gain + this._probe(0, 200, 1);
   }
 
   private _load(d: SimDeal, team: number): void {
-    for (let s = 0; s < 4; s++) this.hands[s] = d.hands[s];
+    for (let s = 0; s < 4; s++) this.hands[s] = d.hands[s] ?? 0;
     this.trump = d.trump;
     this.team = team;
     this.dixDeDer = d.rules.dixDeDer;
@@ -168,11 +173,11 @@ export class DealSolver {
     this.topTrump = d.topTrump;
     this.trickPoints = d.trickPoints;
     let tm = 0;
-    for (let i = 0; i < d.trickLen; i++) tm |= 1 << d.trick[i];
+    for (let i = 0; i < d.trickLen; i++) tm |= 1 << (d.trick[i] ?? 0);
     this.trickMask = tm;
-    const all = this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3];
+    const all = allCards(this.hands);
     let left = all === 0 ? 0 : this.dixDeDer;
-    for (let m = all; m !== 0; m &= m - 1) left += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))];
+    for (let m = all; m !== 0; m &= m - 1) left += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))] ?? 0;
     this.left = left;
   }
 
@@ -180,17 +185,17 @@ export class DealSolver {
   private _genMoves(ply: number): number {
     const s = (this.leader + this.trickLen) & 3;
     const t = this.trump;
-    const h = this.hands[s];
+    const h = this.hands[s] ?? 0;
     let legal: number;
     if (this.trickLen === 0) legal = h;
     else {
-      const trumps = h & SUIT[t];
+      const trumps = h & (SUIT[t] ?? 0);
       let over = 0;
       for (let m = trumps; m !== 0; m &= m - 1) {
         const c = 31 - Math.clz32(m & -m);
-        if (STR[t * 32 + c] > this.topTrump) over |= 1 << c;
+        if ((STR[t * 32 + c] ?? 0) > this.topTrump) over |= 1 << c;
       }
-      const follow = h & SUIT[this.led];
+      const follow = h & (SUIT[this.led] ?? 0);
       if (this.led !== t && follow !== 0) legal = follow;
       else if (this.led !== t && this.winSeat === ((s + 2) & 3))
         legal = (h & ~trumps) | (over !== 0 ? over : trumps);
@@ -198,22 +203,22 @@ export class DealSolver {
       else legal = h;
     }
     // Cards that can separate two of ours: the other hands' and the trick's.
-    const between = ((this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) & ~h) | this.trickMask;
+    const between = (allCards(this.hands) & ~h) | this.trickMask;
     const base = ply * 8;
     let n = 0;
     for (let suit = 0; suit < 4; suit++) {
-      if ((legal & SUIT[suit]) === 0) continue;
+      if ((legal & (SUIT[suit] ?? 0)) === 0) continue;
       let prev = -1;
       let separated = false;
       for (let k = 0; k < 8; k++) {
-        const c = BY_STRENGTH[(t * 4 + suit) * 8 + k];
+        const c = BY_STRENGTH[(t * 4 + suit) * 8 + k] ?? 0;
         const bit = 1 << c;
         if ((between & bit) !== 0) {
           separated = true;
           continue;
         }
         if ((legal & bit) === 0) continue;
-        if (prev >= 0 && !separated && PTS[t * 32 + c] === PTS[t * 32 + prev]) continue;
+        if (prev >= 0 && !separated && (PTS[t * 32 + c] ?? 0) === (PTS[t * 32 + prev] ?? 0)) continue;
         prev = c;
         separated = false;
         this.moves[base + n] = c;
@@ -223,12 +228,12 @@ export class DealSolver {
     }
     // Insertion sort, best score first; equal scores keep their order.
     for (let i = 1; i < n; i++) {
-      const c = this.moves[base + i];
-      const sc = this.scores[base + i];
+      const c = this.moves[base + i] ?? 0;
+      const sc = this.scores[base + i] ?? 0;
       let j = i - 1;
-      while (j >= 0 && this.scores[base + j] < sc) {
-        this.moves[base + j + 1] = this.moves[base + j];
-        this.scores[base + j + 1] = this.scores[base + j];
+      while (j >= 0 && (this.scores[base + j] ?? 0) < sc) {
+        this.moves[base + j + 1] = this.moves[base + j] ?? 0;
+        this.scores[base + j + 1] = this.scores[base + j] ?? 0;
         j--;
       }
       this.moves[base + j + 1] = c;
@@ -240,12 +245,12 @@ export class DealSolver {
   /** Ordering: masters and strong leads first; winners cheapest first; points to a winning partner. */
   private _score(c: number, s: number): number {
     const t = this.trump;
-    const str = STR[t * 32 + c];
-    const pts = PTS[t * 32 + c];
+    const str = STR[t * 32 + c] ?? 0;
+    const pts = PTS[t * 32 + c] ?? 0;
     const isTrump = c >> 3 === t;
     if (this.trickLen === 0) {
-      const others = (this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) & ~this.hands[s];
-      const master = (others & ABOVE[t * 32 + c]) === 0;
+      const others = allCards(this.hands) & ~(this.hands[s] ?? 0);
+      const master = (others & (ABOVE[t * 32 + c] ?? 0)) === 0;
       return (master ? 200 : 0) + (isTrump ? 16 : 0) + str * 2 + (master ? pts : -pts);
     }
     const wins = isTrump
@@ -260,8 +265,8 @@ export class DealSolver {
   /** Plays c for seat s; returns the team's gain when the card closes a trick. */
   private _make(c: number, s: number): number {
     const t = this.trump;
-    this.hands[s] &= ~(1 << c);
-    const str = STR[t * 32 + c];
+    this.hands[s] = (this.hands[s] ?? 0) & ~(1 << c);
+    const str = STR[t * 32 + c] ?? 0;
     const suit = c >> 3;
     if (this.trickLen === 0) {
       this.led = suit;
@@ -280,14 +285,14 @@ export class DealSolver {
       this.winSeat = s;
       this.winStr = str;
     }
-    const pts = PTS[t * 32 + c];
+    const pts = PTS[t * 32 + c] ?? 0;
     this.trickLen += 1;
     this.trickPoints += pts;
     this.left -= pts;
     this.trickMask |= 1 << c;
     if (this.trickLen < 4) return 0;
     const w = this.winSeat;
-    const last = (this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) === 0;
+    const last = allCards(this.hands) === 0;
     if (last) this.left = 0;
     let gain = 0;
     if ((w & 1) === this.team) gain = last ? this.trickPoints + this.dixDeDer : this.trickPoints;
@@ -338,10 +343,10 @@ export class DealSolver {
       const kh = this.keyHands;
       if (
         this.stamp[slot] === this.generation &&
-        kh[at] === k0 &&
-        kh[at + 1] === k1 &&
-        kh[at + 2] === k2 &&
-        kh[at + 3] === k3 &&
+        (kh[at] ?? 0) === k0 &&
+        (kh[at + 1] ?? 0) === k1 &&
+        (kh[at + 2] ?? 0) === k2 &&
+        (kh[at + 3] ?? 0) === k3 &&
         this.keyLeader[slot] === this.leader
       ) {
         const lo = this.lower[slot] ?? 0;
@@ -360,7 +365,7 @@ export class DealSolver {
     const moves = this.moves;
     if (hint !== NO_MOVE) {
       for (let i = 1; i < n; i++) {
-        if (moves[base + i] !== hint) continue;
+        if ((moves[base + i] ?? 0) !== hint) continue;
         for (let j = i; j > 0; j--) moves[base + j] = moves[base + j - 1] ?? 0;
         moves[base] = hint;
         break;
@@ -414,10 +419,10 @@ export class DealSolver {
     const kh = this.keyHands;
     if (
       this.stamp[slot] !== this.generation ||
-      kh[at] !== k0 ||
-      kh[at + 1] !== k1 ||
-      kh[at + 2] !== k2 ||
-      kh[at + 3] !== k3 ||
+      (kh[at] ?? 0) !== k0 ||
+      (kh[at + 1] ?? 0) !== k1 ||
+      (kh[at + 2] ?? 0) !== k2 ||
+      (kh[at + 3] ?? 0) !== k3 ||
       this.keyLeader[slot] !== leader
     ) {
       this.stamp[slot] = this.generation;
@@ -451,11 +456,11 @@ export class DealSolver {
     let points = this.trickPoints;
     for (let k = this.trickLen; k < 4; k++) {
       const s = (this.leader + k) & 3;
-      const h = this.hands[s];
+      const h = this.hands[s] ?? 0;
       const c = 31 - Math.clz32(h & -h);
-      const str = STR[t * 32 + c];
+      const str = STR[t * 32 + c] ?? 0;
       const suit = c >> 3;
-      points += PTS[t * 32 + c];
+      points += PTS[t * 32 + c] ?? 0;
       if (k === 0) {
         led = suit;
         winSeat = s;
@@ -487,7 +492,7 @@ export class DealSolver {
       const shift = suit * 8;
       const live = (all >>> shift) & group;
       // Already the strongest of the group: nothing to rename.
-      if (live === 0 || CANON[(kind * 8 + live) * 8 + live] === live) continue;
+      if (live === 0 || (CANON[(kind * 8 + live) * 8 + live] ?? 0) === live) continue;
       const row = (kind * 8 + live) * 8;
       const clear = ~(group << shift);
       for (let s = 0; s < 4; s++) {
