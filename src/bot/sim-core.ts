@@ -73,6 +73,43 @@ export function bitCount(mask: number): number {
   return (((m + (m >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
+/** What a trick under way keeps of its cards to judge the next one. */
+export interface TrickWinner {
+  trump: number;
+  /** Suit of the card led. */
+  led: number;
+  /** The seat winning the trick so far, its card's strength and whether that card is a trump. */
+  winSeat: number;
+  winStr: number;
+  winTrump: boolean;
+  /** Highest trump strength in the trick, -1 when none. */
+  topTrump: number;
+}
+
+/** Seat s puts card c into the trick (the first card when `first`): who wins it now. */
+export function takeCard(w: TrickWinner, first: boolean, s: number, c: number): void {
+  const t = w.trump;
+  const str = STR[t * 32 + c] ?? 0;
+  const suit = c >> 3;
+  if (first) {
+    w.led = suit;
+    w.winSeat = s;
+    w.winStr = str;
+    w.winTrump = suit === t;
+    w.topTrump = suit === t ? str : -1;
+  } else if (suit === t) {
+    if (!w.winTrump || str > w.winStr) {
+      w.winSeat = s;
+      w.winStr = str;
+      w.winTrump = true;
+    }
+    if (str > w.topTrump) w.topTrump = str;
+  } else if (!w.winTrump && suit === w.led && str > w.winStr) {
+    w.winSeat = s;
+    w.winStr = str;
+  }
+}
+
 /** The ruleset's figures that card play and settlement need. */
 export interface SimRules {
   readonly dixDeDer: number;
@@ -239,25 +276,7 @@ export class SimDeal {
     }
     this.hands[s] = (this.hands[s] ?? 0) & ~(1 << c);
     const t = this.trump;
-    const str = STR[t * 32 + c] ?? 0;
-    const suit = c >> 3;
-    if (this.trickLen === 0) {
-      this.led = suit;
-      this.winSeat = s;
-      this.winStr = str;
-      this.winTrump = suit === t;
-      this.topTrump = suit === t ? str : -1;
-    } else if (suit === t) {
-      if (!this.winTrump || str > this.winStr) {
-        this.winSeat = s;
-        this.winStr = str;
-        this.winTrump = true;
-      }
-      if (str > this.topTrump) this.topTrump = str;
-    } else if (!this.winTrump && suit === this.led && str > this.winStr) {
-      this.winSeat = s;
-      this.winStr = str;
-    }
+    takeCard(this, this.trickLen === 0, s, c);
     this.trick[this.trickLen++] = c;
     this.trickPoints += PTS[t * 32 + c] ?? 0;
     // The reveal above may have credited the belote: the call is judged after it, as in the engine.
@@ -495,25 +514,7 @@ export function loadSim(state: GameState, ruleset: RuleSet, into: SimDeal): bool
   d.topTrump = -1;
   for (const tc of play.current.cards) {
     const c = cardIndex(tc.card);
-    const str = STR[t * 32 + c] ?? 0;
-    const suit = c >> 3;
-    if (d.trickLen === 0) {
-      d.led = suit;
-      d.winSeat = tc.seat;
-      d.winStr = str;
-      d.winTrump = suit === t;
-      d.topTrump = suit === t ? str : -1;
-    } else if (suit === t) {
-      if (!d.winTrump || str > d.winStr) {
-        d.winSeat = tc.seat;
-        d.winStr = str;
-        d.winTrump = true;
-      }
-      if (str > d.topTrump) d.topTrump = str;
-    } else if (!d.winTrump && suit === d.led && str > d.winStr) {
-      d.winSeat = tc.seat;
-      d.winStr = str;
-    }
+    takeCard(d, d.trickLen === 0, tc.seat, c);
     d.trick[d.trickLen++] = c;
     d.trickPoints += PTS[t * 32 + c] ?? 0;
   }

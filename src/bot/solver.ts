@@ -4,7 +4,7 @@
 // to lead, touching cards of equal value searched once, move ordering, and a bound on the points
 // still to win.
 
-import { ABOVE, allCards, PTS, type SimDeal, STR, SUIT } from "./sim-core.js";
+import { ABOVE, allCards, PTS, type SimDeal, STR, SUIT, takeCard } from "./sim-core.js";
 
 const TABLE_BITS = 20;
 const TABLE_SIZE = 1 << TABLE_BITS;
@@ -56,16 +56,17 @@ export class DealSolver {
   /** Positions searched by the last solve. */
   nodes = 0;
   private readonly hands = new Int32Array(4);
-  private trump = 0;
+  // The trick's state is public for takeCard, shared with the simulation core.
+  trump = 0;
   private team = 0;
   private dixDeDer = 10;
   private leader = 0;
   private trickLen = 0;
-  private led = 0;
-  private winSeat = 0;
-  private winStr = 0;
-  private winTrump = false;
-  private topTrump = -1;
+  led = 0;
+  winSeat = 0;
+  winStr = 0;
+  winTrump = false;
+  topTrump = -1;
   private trickPoints = 0;
   /** Points of the cards still in the hands, dix de der included while some are: with the trick's, a bound. */
   private left = 0;
@@ -266,25 +267,7 @@ export class DealSolver {
   private _make(c: number, s: number): number {
     const t = this.trump;
     this.hands[s] = (this.hands[s] ?? 0) & ~(1 << c);
-    const str = STR[t * 32 + c] ?? 0;
-    const suit = c >> 3;
-    if (this.trickLen === 0) {
-      this.led = suit;
-      this.winSeat = s;
-      this.winStr = str;
-      this.winTrump = suit === t;
-      this.topTrump = suit === t ? str : -1;
-    } else if (suit === t) {
-      if (!this.winTrump || str > this.winStr) {
-        this.winSeat = s;
-        this.winStr = str;
-        this.winTrump = true;
-      }
-      if (str > this.topTrump) this.topTrump = str;
-    } else if (!this.winTrump && suit === this.led && str > this.winStr) {
-      this.winSeat = s;
-      this.winStr = str;
-    }
+    takeCard(this, this.trickLen === 0, s, c);
     const pts = PTS[t * 32 + c] ?? 0;
     this.trickLen += 1;
     this.trickPoints += pts;
