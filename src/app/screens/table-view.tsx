@@ -10,6 +10,7 @@ import {
   BidCard,
   Chalk,
   Cutter,
+  fanOverhang,
   HandFan,
   Mat,
   ourDeal,
@@ -20,6 +21,7 @@ import {
   reducedMotion,
   SettlementPanel,
   TurnClock,
+  useSize,
 } from "../views/index.js";
 
 export interface TableCallbacks {
@@ -42,6 +44,8 @@ export interface TableViewProps extends TableCallbacks {
 export const RAIL_MS = 240;
 export const TURN_THE_PHONE = "Tournez le téléphone en paysage pour jouer.";
 export const PANEL_MS = 240;
+/** The rail's margin at the screen's right edge. */
+const RAIL_INSET = 8;
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
@@ -193,8 +197,10 @@ function ScaledToFit({ children }: { children: ReactNode }) {
     };
     read();
     if (typeof ResizeObserver !== "function") return;
+    // The room and the child both: the score scrap grows when the last deal's line joins it.
     const observer = new ResizeObserver(read);
     observer.observe(o);
+    observer.observe(i);
     return () => observer.disconnect();
   }, []);
   return (
@@ -274,6 +280,17 @@ function ContractLines({ model }: { model: ScreenModel }) {
         )}
         {clockPart}
       </div>
+    </div>
+  );
+}
+
+/** The bid card in the height the rail leaves it, so that its rungs never run under the controls. */
+function BidZone({ model, onPlay }: { model: ScreenModel; onPlay: PlayCallback }) {
+  const [ref, size] = useSize<HTMLDivElement>();
+  return (
+    <div ref={ref} style={{ flex: 1, minHeight: 0 }}>
+      {/* Unmeasured (no layout yet), the card takes its natural height. */}
+      <BidCard model={model} onPlay={onPlay} height={size.height > 0 ? size.height : undefined} />
     </div>
   );
 }
@@ -577,7 +594,17 @@ export function TableView({ model, width, height, ...callbacks }: TableViewProps
       data-phase={model.phase}
       style={{ position: "relative", display: "flex", width: "100%", height: "100%", overflow: "hidden" }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          flexDirection: "column",
+          // Off the screen's edges, and room under the fan for its outer cards (a full hand's, so
+          // the mat keeps its size as the hand empties).
+          padding: `4px 0 ${Math.ceil(fanOverhang(8, cardWidth(screen.height)))}px 6px`,
+        }}
+      >
         <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
           <Mat seats={model.seats} trump={model.trump} gatherTo={model.gatherTo} />
           {model.warnings.length > 0 && (
@@ -620,7 +647,7 @@ export function TableView({ model, width, height, ...callbacks }: TableViewProps
           display: "flex",
           flexDirection: "column",
           gap: 6,
-          padding: "6px 0",
+          padding: `6px ${RAIL_INSET}px 6px 0`,
           boxSizing: "border-box",
           transition: `width ${ms}ms cubic-bezier(0.65, 0, 0.35, 1)`,
         }}
@@ -631,7 +658,7 @@ export function TableView({ model, width, height, ...callbacks }: TableViewProps
           </ScaledToFit>
           <TableMenu model={model} callbacks={callbacks} />
         </div>
-        <Banner text={model.banner} width={rail} />
+        <Banner text={model.banner} width={rail - RAIL_INSET} />
         <ContractLines model={model} />
         <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", gap: 6 }}>
           {callouts.length > 0 && (
@@ -647,11 +674,7 @@ export function TableView({ model, width, height, ...callbacks }: TableViewProps
               {callouts}
             </div>
           )}
-          {auction && (
-            <div style={{ flex: 1, minHeight: 0 }}>
-              <BidCard model={model} onPlay={callbacks.onPlay} />
-            </div>
-          )}
+          {auction && <BidZone model={model} onPlay={callbacks.onPlay} />}
         </div>
         <Controls model={model} callbacks={callbacks} rail={rail} />
       </div>
