@@ -12,6 +12,8 @@ export type SceneName = (typeof SCENE_NAMES)[number];
 export interface Recording {
   /** Every frame sent to the player, as JSON text, in order. */
   readonly frames: readonly string[];
+  /** When each frame was sent, in milliseconds from the first. */
+  readonly times: readonly number[];
   /** For each scene, how many frames lead to it. */
   readonly cuts: Readonly<Record<SceneName, number>>;
   /** The table's log at the end of the match. */
@@ -34,6 +36,8 @@ export interface RecordOptions {
 export function recordSolo({ seed, difficulty = "easy", name = "Ana" }: RecordOptions): Recording {
   let n = 0;
   const frames: string[] = [];
+  const times: number[] = [];
+  let now = 1_000;
   const views: { at: number; view: Json }[] = [];
   let over = false;
   const host = new SoloHost({
@@ -44,6 +48,7 @@ export function recordSolo({ seed, difficulty = "easy", name = "Ana" }: RecordOp
     onRestart: () => true,
     send: (text) => {
       frames.push(text);
+      times.push(now - 1_000);
       const frame: unknown = JSON.parse(text);
       if (isJson(frame) && frame.type === "VIEW" && isJson(frame.view)) {
         views.push({ at: frames.length, view: frame.view });
@@ -52,7 +57,6 @@ export function recordSolo({ seed, difficulty = "easy", name = "Ana" }: RecordOp
     },
     draw: () => `${seed}-${n++}`,
   });
-  let now = 1_000;
   host.open();
   host.frame(JSON.stringify({ type: "HELLO", token: "scene-player-token", name }), now);
   host.frame(JSON.stringify({ type: "JOIN", invite: SOLO_INVITE, seat: 0 }), now);
@@ -73,7 +77,7 @@ export function recordSolo({ seed, difficulty = "easy", name = "Ana" }: RecordOp
     host.step(now);
   }
   if (!over) throw new Error("the recorded match did not end");
-  return { frames, cuts: cutsOf(frames, views), log: host.table.log };
+  return { frames, times, cuts: cutsOf(frames, views), log: host.table.log };
 }
 
 /** The frames up to each scene: the first view that shows it with the player to act. */

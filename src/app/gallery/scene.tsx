@@ -12,21 +12,31 @@ import {
 } from "../../client/index.js";
 import { ReviewScreen } from "../screens/review.js";
 import { type Chrome, TableScreen } from "../screens/table-screen.js";
+import { scheduleTimer } from "../services/index.js";
 
-/** What a page is given to show: a table's frames, or a match's review with the players' names. */
+/**
+ * What a page is given to show: a table's frames, or a match's review with the players' names. With
+ * `times`, the frames come when the table sent them and the show runs at its own pace: a deal
+ * played on screen as a player sees it.
+ */
 export type Scene =
-  | { readonly kind: "table"; readonly frames: readonly string[] }
+  | { readonly kind: "table"; readonly frames: readonly string[]; readonly times?: readonly number[] }
   | { readonly kind: "review"; readonly review: MatchReview; readonly names: readonly string[] };
 
 const texts = (x: unknown): string[] | undefined =>
   Array.isArray(x) && x.every((t) => typeof t === "string") ? x : undefined;
+const numbers = (x: unknown): number[] | undefined =>
+  Array.isArray(x) && x.every((t) => typeof t === "number" && Number.isFinite(t)) ? x : undefined;
 
 /** Reads a scene handed to the page; undefined when it is not one. */
 export function readScene(value: unknown): Scene | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const o = value as { readonly [key: string]: unknown };
   const frames = texts(o.frames);
-  if (o.kind === "table" && frames !== undefined) return { kind: "table", frames };
+  if (o.kind === "table" && frames !== undefined) {
+    const times = numbers(o.times);
+    return times?.length === frames.length ? { kind: "table", frames, times } : { kind: "table", frames };
+  }
   if (o.kind === "review")
     return { kind: "review", review: MatchReviews.fromJSON(o.review), names: texts(o.names) ?? [] };
   return undefined;
@@ -36,10 +46,15 @@ export function readScene(value: unknown): Scene | undefined {
  * A channel that answers the client's JOIN with the recorded frames, all at once, and takes no
  * further part: a tap on the screen goes nowhere. `onReplayed` runs once they are all in.
  */
-export function replayConnect(frames: readonly string[], onReplayed?: () => void): ChannelFactory {
+export function replayConnect(
+  frames: readonly string[],
+  onReplayed?: () => void,
+  times?: readonly number[],
+): ChannelFactory {
   return (_address, events) => {
     let open = false;
     let replayed = false;
+    const timers: ReturnType<typeof setTimeout>[] = [];
     const channel: Channel = {
       get isOpen() {
         return open;
@@ -47,13 +62,20 @@ export function replayConnect(frames: readonly string[], onReplayed?: () => void
       send(text) {
         if (replayed || !text.includes('"JOIN"')) return;
         replayed = true;
-        queueMicrotask(() => {
-          for (const f of frames) if (open) events.onText?.(f);
-          onReplayed?.();
+        if (times === undefined) {
+          queueMicrotask(() => {
+            for (const f of frames) if (open) events.onText?.(f);
+            onReplayed?.();
+          });
+          return;
+        }
+        frames.forEach((f, i) => {
+          timers.push(setTimeout(() => open && events.onText?.(f), times[i] ?? 0));
         });
       },
       close() {
         open = false;
+        for (const t of timers) clearTimeout(t);
       },
     };
     queueMicrotask(() => {
@@ -72,12 +94,17 @@ const atOnce: ScheduleTimer = (callback) => {
 };
 
 export function SceneScreen({ scene }: { scene: Scene }) {
+  const paced = scene.kind === "table" && scene.times !== undefined;
   // Once the frames are in, the player "comes back to the app": the show jumps to the present, as
   // it does when the app returns to the foreground, instead of replaying the whole match.
   const connect = useMemo(
     () =>
       scene.kind === "table"
-        ? replayConnect(scene.frames, () => document.dispatchEvent(new Event("visibilitychange")))
+        ? replayConnect(
+            scene.frames,
+            () => document.dispatchEvent(new Event("visibilitychange")),
+            scene.times,
+          )
         : undefined,
     [scene],
   );
@@ -100,7 +127,7 @@ export function SceneScreen({ scene }: { scene: Scene }) {
       offline
       onClose={() => {}}
       chrome={stillChrome}
-      scheduleTimer={atOnce}
+      scheduleTimer={paced ? scheduleTimer : atOnce}
     />
   );
 }
