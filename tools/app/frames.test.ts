@@ -66,16 +66,23 @@ describe("a deal on screen", () => {
       const traceFile = process.env.FRAMES_TRACE;
       if (traceFile !== undefined)
         await browser.startTracing(page, { path: traceFile, categories: ["devtools.timeline"] });
+      // Chromium's own tally of the thread's work: scripts, style, layout, all tasks.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Performance.enable");
       await page.goto(served.url + "?scene");
       await page.waitForSelector("[data-view=count][data-showing=true]", { timeout: 120_000 });
       if (traceFile !== undefined) await browser.stopTracing();
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const metric = (name: string) => Math.round((metrics.find((m) => m.name === name)?.value ?? 0) * 1000);
       const watch = (await page.evaluate("globalThis.watch")) as Watch;
       const slow = watch.gaps.filter((g) => g > 50);
       const longest = (xs: number[]) => (xs.length === 0 ? 0 : Math.round(Math.max(...xs)));
       console.log(
         `one deal on screen: ${watch.longTasks.length} tasks over 50 ms on the interface thread` +
           ` (longest ${longest(watch.longTasks)} ms); ${watch.gaps.length} frames drawn,` +
-          ` ${slow.length} of them over 50 ms (longest ${longest(watch.gaps)} ms)`,
+          ` ${slow.length} of them over 50 ms (longest ${longest(watch.gaps)} ms); thread busy` +
+          ` ${metric("TaskDuration")} ms: scripts ${metric("ScriptDuration")} ms, style` +
+          ` ${metric("RecalcStyleDuration")} ms, layout ${metric("LayoutDuration")} ms`,
       );
       // The show ran at its pace: a deal's cards take many seconds to lay and gather.
       expect(watch.gaps.reduce((a, b) => a + b, 0)).toBeGreaterThan(10_000);
