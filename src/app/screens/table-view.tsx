@@ -2,7 +2,15 @@
 // (score, menu, banner, contract, callouts, bid card, controls) on the right, with the deal's count
 // sliding over both.
 
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { type Callout, FrScreen, type ScreenModel } from "../../client/index.js";
 import { palette } from "../theme/palette.js";
 import { displayStyle, sansStyle } from "../theme/room.js";
@@ -20,6 +28,7 @@ import {
   type PlayCallback,
   reducedMotion,
   SettlementPanel,
+  sameProps,
   TurnClock,
   useSize,
 } from "../views/index.js";
@@ -94,14 +103,29 @@ function textWidth(text: string, font: string, size: number): number {
   if (measurer === undefined) {
     try {
       measurer = typeof document === "undefined" ? null : document.createElement("canvas").getContext("2d");
+      // Widths taken before the display face arrived were the fallback's.
+      document.fonts?.addEventListener?.("loadingdone", () => measured.clear());
     } catch {
       measurer = null;
     }
   }
   if (measurer === null) return text.length * size * 0.56;
+  const key = `${size}px ${font}|${text}`;
+  const known = measured.get(key);
+  if (known !== undefined) return known;
   measurer.font = `${size}px ${font}`;
-  return measurer.measureText(text).width;
+  const width = measurer.measureText(text).width;
+  // The banner's few texts come back at every draw; the list is kept short all the same.
+  if (measured.size > 200) measured.clear();
+  measured.set(key, width);
+  return width;
 }
+const measured = new Map<string, number>();
+
+// The model is rebuilt at every step of the show; the mat and the hand, the heaviest views, are
+// drawn again only when what they show has changed.
+const ShownMat = memo(Mat, sameProps);
+const ShownHand = memo(HandFan, sameProps);
 
 /** Whether the banner fits on one line at its full size in the rail. */
 export function bannerFits(text: string, width: number): boolean {
@@ -157,12 +181,18 @@ function ScoreScrap({
       <div style={{ ...sansStyle(11, palette.muted), whiteSpace: "nowrap" }}>
         {FrScreen.target(model.target)}
         {model.level === undefined ? "" : " · " + FrScreen.level(model.level)}
-        {tappable && delta !== undefined && (
-          <span style={{ color: ourDeal(delta) ? palette.green : palette.accent }}>
-            {" · " + FrScreen.lastDeal(delta[0], delta[1])} ›
-          </span>
-        )}
       </div>
+      {/* A line of its own: beside the others it made the scrap too wide to read once scaled to the rail. */}
+      {tappable && delta !== undefined && (
+        <div
+          style={{
+            ...sansStyle(11, ourDeal(delta) ? palette.green : palette.accent, 1.2),
+            whiteSpace: "nowrap",
+          }}
+        >
+          {FrScreen.lastDeal(delta[0], delta[1])} ›
+        </div>
+      )}
     </Paper>
   );
   if (!tappable) {
@@ -606,7 +636,7 @@ export function TableView({ model, width, height, ...callbacks }: TableViewProps
         }}
       >
         <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
-          <Mat seats={model.seats} trump={model.trump} gatherTo={model.gatherTo} />
+          <ShownMat seats={model.seats} trump={model.trump} gatherTo={model.gatherTo} />
           {model.warnings.length > 0 && (
             <div
               role="alert"
@@ -632,7 +662,7 @@ export function TableView({ model, width, height, ...callbacks }: TableViewProps
         >
           {model.handRule ?? ""}
         </div>
-        <HandFan
+        <ShownHand
           hand={model.hand}
           onPlay={callbacks.onPlay}
           picking={model.picking}
