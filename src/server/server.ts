@@ -7,7 +7,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
-import { melkanorV1 } from "../engine/index.js";
+import { type JsonObject, melkanorV1, RuleSet, rulesetHash } from "../engine/index.js";
 import { registerApi } from "./http.js";
 import { Lobby, type Reviewer } from "./lobby.js";
 import { WorkerReviewer } from "./reviewer.js";
@@ -20,6 +20,7 @@ import { clientTooOld } from "./version.js";
 /** Request bodies are a token at most. */
 const BODY_LIMIT = 4096;
 const TICK_MS = 100;
+const REQUEST_MS = 10_000;
 const CLIENT_HEADER = "x-varloniere-client";
 
 export interface ServerOptions {
@@ -46,6 +47,21 @@ export function tableClock(scale: number, start = Date.now()): () => number {
   return () => start + Math.floor((Date.now() - start) * scale);
 }
 
+/**
+ * The rules of the server's new tables: the built-in ones, or a copy whose match ends at a lower
+ * score, under a version and hash of its own so that no log passes for the built-in rules.
+ */
+export function tableRules(targetScore: number | undefined): RuleSet {
+  if (targetScore === undefined) return melkanorV1;
+  const document = JSON.parse(JSON.stringify(melkanorV1.document)) as JsonObject;
+  const meta = document.meta as JsonObject;
+  const match = document.match as JsonObject;
+  match.targetScore = targetScore;
+  meta.version = melkanorV1.version + "+target-" + targetScore;
+  meta.hash = rulesetHash(document);
+  return new RuleSet(document);
+}
+
 function clientOf(request: FastifyRequest): string | undefined {
   const header = request.headers[CLIENT_HEADER];
   if (typeof header === "string") return header;
@@ -67,7 +83,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = options.store ?? new SqliteStore(settings.dataDir);
   const reviewer = options.reviewer ?? new WorkerReviewer();
   const now = tableClock(settings.timeScale);
-  const lobby = new Lobby({ store, settings, ruleset: melkanorV1, now, reviewer, log });
+  const ruleset = tableRules(settings.targetScore);
+  const lobby = new Lobby({ store, settings, ruleset, now, reviewer, log });
   const restored = await lobby.restore();
   if (restored > 0) log("restored " + restored + " unfinished tables");
 
@@ -76,6 +93,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    // A request that trickles in holds a socket: it has this long to arrive whole.
+    requestTimeout: REQUEST_MS,
     // A token sent as a number is a wrong body, not a token.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -120,7 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   registerApi(app, { lobby, store, settings, now });
-  const stopPings = registerSocket(app, { lobby, pingMs: settings.pingMs, log });
+  const stopPings = registerSocket(app, { lobby, pingMs: settings.pingMs, limits: settings, log });
 
   if (existsSync(join(settings.releaseDir, "release.json"))) {
     await app.register(fastifyStatic, { root: settings.releaseDir, prefix: "/release/", serve: false });
@@ -144,8 +163,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const ticker = setInterval(() => lobby.tick(), TICK_MS);
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  const port = new URL(address).port;
+  await app.listen({ port: settings.port, host: settings.host });
+  // The bound port itself: an address's text leaves out a scheme's default port (80).
+  const bound = app.server.address();
+  const port = typeof bound === "object" && bound !== null ? bound.port : settings.port;
   const url =
     "http://" + (settings.host.includes(":") ? "[" + settings.host + "]" : settings.host) + ":" + port;
 
