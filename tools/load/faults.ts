@@ -47,13 +47,20 @@ function compare(h: Human, db: Database.Database, seat: number): Comparison {
   }
   let lost = 0;
   let differing = 0;
+  const missing: number[] = [];
   for (const [seq, body] of stored) {
     const got = h.events.get(seq);
-    if (got === undefined) lost++;
-    else if (got !== body) differing++;
+    if (got === undefined) {
+      lost++;
+      missing.push(seq);
+    } else if (got !== body) differing++;
   }
   let unstored = 0;
   for (const seq of h.events.keys()) if (!stored.has(seq)) unstored++;
+  if (process.env.FAULTS_DEBUG && missing.length > 0)
+    process.stdout.write(
+      `missing ${missing.slice(0, 30).join(",")} of ${from}..${Math.max(...stored.keys())} got ${[...h.events.keys()].sort((a, b) => a - b).join(",")}\n`,
+    );
   return { lost, unstored, differing };
 }
 
@@ -89,6 +96,8 @@ export async function runFaults(o: LoadOptions): Promise<void> {
       await server.exited();
       kills++;
       const down = performance.now();
+      // A longer outage, when asked: the tables' clocks cover the seats meanwhile.
+      await sleep(Number(process.env.FAULTS_DOWN_MS ?? 0));
       server = await startLocal(data.path, o.scale, port);
       downtimes.push(performance.now() - down);
       const m = /restored (\d+) unfinished tables/.exec(server.output);
