@@ -26,7 +26,10 @@ async function waitFor(check: () => boolean, ms: number): Promise<boolean> {
 }
 
 interface Comparison {
+  /** Events missing from a deal the client was sent: acknowledged history lost. */
   readonly lost: number;
+  /** Whole deals played while the client was away, never sent: a rejoin starts at the current deal. */
+  readonly skippedDeals: number;
   readonly unstored: number;
   readonly differing: number;
 }
@@ -39,29 +42,34 @@ function compare(h: Human, db: Database.Database, seat: number): Comparison {
     )
     .all(h.tableId ?? "");
   const from = Math.min(...h.events.keys());
-  const stored = new Map<number, string>();
+  // Each seat-visible event with the deal it belongs to (the DEAL_START before it).
+  const stored = new Map<number, { body: string; deal: number }>();
+  let deal = -1;
   for (const r of rows) {
-    const v = (JSON.parse(r.body) as Json).visibility as Json | string;
+    const e = JSON.parse(r.body) as Json;
+    if (e.type === "DEAL_START") deal = r.seq;
+    const v = e.visibility as Json | string;
     if (r.seq >= from && (v === "PUBLIC" || (typeof v === "object" && v.seat === seat)))
-      stored.set(r.seq, r.body);
+      stored.set(r.seq, { body: r.body, deal });
+  }
+  const sentDeals = new Set<number>();
+  for (const seq of h.events.keys()) {
+    const s = stored.get(seq);
+    if (s !== undefined) sentDeals.add(s.deal);
   }
   let lost = 0;
   let differing = 0;
-  const missing: number[] = [];
-  for (const [seq, body] of stored) {
+  const skipped = new Set<number>();
+  for (const [seq, s] of stored) {
     const got = h.events.get(seq);
     if (got === undefined) {
-      lost++;
-      missing.push(seq);
-    } else if (got !== body) differing++;
+      if (sentDeals.has(s.deal)) lost++;
+      else skipped.add(s.deal);
+    } else if (got !== s.body) differing++;
   }
   let unstored = 0;
   for (const seq of h.events.keys()) if (!stored.has(seq)) unstored++;
-  if (process.env.FAULTS_DEBUG && missing.length > 0)
-    process.stdout.write(
-      `missing ${missing.slice(0, 30).join(",")} of ${from}..${Math.max(...stored.keys())} got ${[...h.events.keys()].sort((a, b) => a - b).join(",")}\n`,
-    );
-  return { lost, unstored, differing };
+  return { lost, skippedDeals: skipped.size, unstored, differing };
 }
 
 export async function runFaults(o: LoadOptions): Promise<void> {
@@ -139,7 +147,9 @@ export async function runFaults(o: LoadOptions): Promise<void> {
 
     const db = new Database(join(data.path, "varloniere.sqlite"), { readonly: true });
     let equal = 0;
+    let intact = 0;
     let lost = 0;
+    let skippedDeals = 0;
     let unstored = 0;
     let differing = 0;
     let finished = 0;
@@ -147,9 +157,11 @@ export async function runFaults(o: LoadOptions): Promise<void> {
     for (const h of humans) {
       const c = compare(h, db, 0);
       lost += c.lost;
+      skippedDeals += c.skippedDeals;
       unstored += c.unstored;
       differing += c.differing;
-      if (c.lost === 0 && c.unstored === 0 && c.differing === 0 && h.changed.length === 0) equal++;
+      if (c.lost === 0 && c.unstored === 0 && c.differing === 0 && h.changed.length === 0) intact++;
+      if (c.lost === 0 && c.skippedDeals === 0 && c.unstored === 0 && c.differing === 0) equal++;
       const row = db
         .prepare<[string], { finished: number }>("SELECT finished FROM tables WHERE id = ?")
         .get(h.tableId ?? "");
@@ -170,11 +182,19 @@ export async function runFaults(o: LoadOptions): Promise<void> {
       `clients                  ${o.tables}, reconnects ${reconnects}, matches over at the clients ${figures.matches}`,
     );
     out(`tables finished          ${finished} of ${o.tables} (stored as finished)`);
-    out(`events equal to the log  ${equal} of ${o.tables} clients`);
+    out(
+      `events equal to the log  ${equal} of ${o.tables} clients (every event of its seat, from its first on)`,
+    );
+    out(
+      `nothing lost or repeated ${intact} of ${o.tables} clients (every deal it was sent is whole and unchanged)`,
+    );
     out(
       `acknowledged events      lost ${lost}, at a client but not stored ${unstored}, changed ${differing + changed}`,
     );
-    if (equal !== o.tables || finished !== o.tables) process.exitCode = 1;
+    out(
+      `deals never sent         ${skippedDeals} (played in full while the client was away; a rejoin starts at the current deal)`,
+    );
+    if (intact !== o.tables || finished !== o.tables) process.exitCode = 1;
   } finally {
     if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill("SIGKILL");
     data.remove();
