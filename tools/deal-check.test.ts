@@ -115,14 +115,16 @@ function traceOf(client: ProtocolClient): DealTrace[] {
 }
 
 describe.each(MATCHES)("a whole match at a committing table ($draw)", ({ client, log }) => {
-  const shuffles = log.filter((e) => e.event.type === "SHUFFLE");
+  const shuffles = log.flatMap((e) =>
+    e.event.type === "SHUFFLE" ? [{ seq: e.event.seq, seed: e.event.payload.seed }] : [],
+  );
 
   it("sends each shuffle's commitment before the cards of its deal, and its seed only after a settlement", () => {
     expect(client.faults).toEqual([]);
     const texts = client.frames.map((f) => JSON.stringify(f));
     expect(shuffles.length).toBeGreaterThan(0);
     for (const s of shuffles) {
-      const seed = String(s.event.payload.seed);
+      const seed = s.seed;
       const commitment = sha256Hex(seed);
       const committedAt = texts.findIndex((t) => t.includes(commitment));
       const firstCards = texts.findIndex((t, i) => i >= committedAt && t.includes('"HAND_DEALT"'));
@@ -141,7 +143,7 @@ describe.each(MATCHES)("a whole match at a committing table ($draw)", ({ client,
       );
       expect(carrier?.type).toBe("SETTLEMENT");
       expect(((carrier?.payload ?? {}) as { result?: Json }).result?.voided).toBe(false);
-      expect(carrier?.seq as number).toBeGreaterThan(s.event.seq);
+      expect(carrier?.seq as number).toBeGreaterThan(s.seq);
     }
   });
 

@@ -7,11 +7,15 @@ export {
   type ActionType,
   type BidValue,
   EVENT_TYPES,
+  type EventFields,
+  type EventPayload,
   type EventType,
+  eventOf,
   GameEvent,
   isRuleError,
   type RefusalCode,
   RuleError,
+  type TypedEvent,
   Visibility,
 } from "./action.js";
 export {
@@ -94,6 +98,8 @@ export { atSeq, type MatchSetup, matchAt, withFreshDeck } from "./position.js";
 export { melkanorV1, melkanorV1Pre17, presetForLog, presets } from "./presets.js";
 export {
   AuctionState,
+  atSeat,
+  atTeam,
   BeloteState,
   Bid,
   type BySeat,

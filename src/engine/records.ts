@@ -18,6 +18,18 @@ export function byTeam<T>(f: (team: Team) => T): ByTeam<T> {
   return [f(0), f(1)];
 }
 
+/** A seat's entry. A seat is 0 to 3, so one outside is a programming error. */
+export function atSeat<T>(list: Readonly<BySeat<T>>, seat: Seat): T {
+  if (seat !== 0 && seat !== 1 && seat !== 2 && seat !== 3) throw new RangeError("no seat " + seat);
+  return list[seat];
+}
+
+/** A team's entry. A team is 0 or 1, so one outside is a programming error. */
+export function atTeam<T>(list: Readonly<ByTeam<T>>, team: Team): T {
+  if (team !== 0 && team !== 1) throw new RangeError("no team " + team);
+  return list[team];
+}
+
 const orNull = <T>(x: T | undefined): T | null => (x === undefined ? null : x);
 
 export class Bid {

@@ -1,10 +1,10 @@
 // What a rule is, the context it performs in, and the offers rules share.
 
-import type { Empty, EventPayloads, EventType } from "../protocol/index.js";
-import type { RuleError } from "./action.js";
-import { Action, type ActionType, GameEvent, Visibility } from "./action.js";
-import { type Card, isSeat, type Seat, type Team } from "./cards.js";
-import type { DealResult, GameState, Phase } from "./records.js";
+import type { Empty, EventType } from "../protocol/index.js";
+import type { EventFields, EventPayload, GameEvent, RuleError } from "./action.js";
+import { Action, type ActionType, eventOf, TypedEvent, Visibility } from "./action.js";
+import { isSeat, type Seat } from "./cards.js";
+import type { GameState, Phase } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
 /** The working context of one apply: the clone being changed and the events being emitted. */
@@ -20,21 +20,15 @@ export class Ctx {
    * is the one its type carries; an event without fields may leave it out.
    */
   emit<T extends EventType>(seat: Seat | undefined, type: T, ...rest: EmitTail<T>): GameEvent {
-    const [payload = {}, visibility = Visibility.PUBLIC] = rest;
-    const event = new GameEvent({ seq: this.state.seq, seat, type, payload, visibility });
+    const [payload, visibility = Visibility.PUBLIC] = rest;
+    // EmitTail lets only a type without payload fields leave its payload out.
+    const fields = { seq: this.state.seq, seat, type, payload, visibility } as EventFields<T>;
+    const event = eventOf(new TypedEvent<T>(fields));
     this.state.seq += 1;
     this.events.push(event);
     return event;
   }
 }
-
-/** What an event of each type carries while the engine emits it: results are the engine's records. */
-export type EventPayload<T extends EventType> = EventPayloads<{
-  seat: Seat;
-  team: Team;
-  card: Card;
-  result: DealResult;
-}>[T];
 
 type EmitTail<T extends EventType> =
   EventPayload<T> extends Empty

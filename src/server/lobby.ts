@@ -379,9 +379,11 @@ export class Lobby {
   }
 
   private record(tableId: string, batch: readonly TableEvent[]): void {
+    const first = batch[0];
+    if (first === undefined) return;
     this.pending.push({
       tableId,
-      firstSeq: batch[0].event.seq,
+      firstSeq: first.event.seq,
       events: batch.map((e) => JSON.stringify(e.toJSON())),
     });
     // A write already queued and not started carries this batch too: it runs before any frame

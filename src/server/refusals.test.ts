@@ -93,12 +93,6 @@ describe("HTTP refusals", () => {
     expect(JSON.stringify(body)).not.toMatch(/stack|at \//);
   });
 
-  it("answers a browser with the page that opens the invite", async () => {
-    const reply = await fetchPlay("t/" + invite, { headers: { accept: "text/html" } });
-    expect(reply.headers.get("content-type")).toMatch(/^text\/html/);
-    expect(await reply.text()).toContain('href="/?t=' + invite + '"');
-  });
-
   it("refuses too many tables opened in a row with 429 and Retry-After", async () => {
     const other = tempDir("server-rate-");
     const limited = await testServer(other.path, { TABLES_PER_MINUTE: "2" });

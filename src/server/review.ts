@@ -77,7 +77,7 @@ export function buildReview(
     if (e.type === "DEAL_START") {
       current = {
         index: deals.length,
-        dealer: dealerOf(e),
+        dealer: e.payload.dealer,
         calls: [],
         pattern: toPattern(e.payload.pattern),
       };
@@ -95,8 +95,8 @@ export function buildReview(
       if (said !== undefined) {
         const call: JsonObject = { seat: e.seat, said };
         if (e.type === "BID") {
-          call.value = e.payload.value as JsonObject[string];
-          call.suit = e.payload.suit as JsonObject[string];
+          call.value = e.payload.value;
+          call.suit = e.payload.suit;
         }
         current.calls.push(call);
       }
@@ -135,11 +135,6 @@ const CALLS: Readonly<Record<string, string>> = {
   COINCHE: "coinche",
   SURCOINCHE: "surcoinche",
 };
-
-function dealerOf(e: GameEvent): Seat {
-  const d = e.payload.dealer;
-  return typeof d === "number" && d >= 0 && d <= 3 ? d : 0;
-}
 
 function toPattern(x: unknown): JsonObject[string] {
   return Array.isArray(x) ? x.filter((n): n is number => typeof n === "number") : [];
@@ -229,7 +224,7 @@ export function gradePlay(
   dixDeDer: number,
 ): { played: Card; better: Card; cost: number } | undefined {
   const before = hands.map((h) => h.slice());
-  for (const tc of trick) before[tc.seat].push(tc.card);
+  for (const tc of trick) before[tc.seat]?.push(tc.card);
   const position = new Grader(dixDeDer).start(before, trump, trick[0]?.seat ?? seat);
   for (const tc of trick) position.play(tc.card);
   const cost = position.cost(played);
@@ -317,9 +312,9 @@ class Position {
   private after(c: number, team: number): number {
     const e = new SimDeal();
     e.copyFrom(this.d);
-    const before = e.taken[team];
+    const before = e.taken[team] ?? 0;
     e.play(c, false);
-    let gain = e.taken[team] - before;
+    let gain = (e.taken[team] ?? 0) - before;
     if (isOver(e)) {
       if ((e.lastWinner & 1) === team) gain += this.grader.dixDeDer;
       return gain;
@@ -344,7 +339,7 @@ class Position {
     const trump = SUITS[d.trump] as Suit;
     let sum = this.grader.dixDeDer;
     for (let s = 0; s < 4; s++) {
-      for (let m = d.hands[s] >>> 0; m !== 0; m = (m & (m - 1)) >>> 0) {
+      for (let m = (d.hands[s] ?? 0) >>> 0; m !== 0; m = (m & (m - 1)) >>> 0) {
         sum += points(deck32[31 - Math.clz32(m & -m)] as Card, trump);
       }
     }
@@ -354,5 +349,5 @@ class Position {
 }
 
 function isOver(d: SimDeal): boolean {
-  return d.trickLen === 0 && (d.hands[0] | d.hands[1] | d.hands[2] | d.hands[3]) === 0;
+  return d.trickLen === 0 && d.hands.every((h) => h === 0);
 }

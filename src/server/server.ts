@@ -7,7 +7,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
-import { melkanorV1 } from "../engine/index.js";
+import { type JsonObject, melkanorV1, RuleSet, rulesetHash } from "../engine/index.js";
 import { registerApi } from "./http.js";
 import { Lobby, type Reviewer } from "./lobby.js";
 import { WorkerReviewer } from "./reviewer.js";
@@ -46,6 +46,21 @@ export function tableClock(scale: number, start = Date.now()): () => number {
   return () => start + Math.floor((Date.now() - start) * scale);
 }
 
+/**
+ * The rules of the server's new tables: the built-in ones, or a copy whose match ends at a lower
+ * score, under a version and hash of its own so that no log passes for the built-in rules.
+ */
+export function tableRules(targetScore: number | undefined): RuleSet {
+  if (targetScore === undefined) return melkanorV1;
+  const document = JSON.parse(JSON.stringify(melkanorV1.document)) as JsonObject;
+  const meta = document.meta as JsonObject;
+  const match = document.match as JsonObject;
+  match.targetScore = targetScore;
+  meta.version = melkanorV1.version + "+target-" + targetScore;
+  meta.hash = rulesetHash(document);
+  return new RuleSet(document);
+}
+
 function clientOf(request: FastifyRequest): string | undefined {
   const header = request.headers[CLIENT_HEADER];
   if (typeof header === "string") return header;
@@ -67,7 +82,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = options.store ?? new SqliteStore(settings.dataDir);
   const reviewer = options.reviewer ?? new WorkerReviewer();
   const now = tableClock(settings.timeScale);
-  const lobby = new Lobby({ store, settings, ruleset: melkanorV1, now, reviewer, log });
+  const ruleset = tableRules(settings.targetScore);
+  const lobby = new Lobby({ store, settings, ruleset, now, reviewer, log });
   const restored = await lobby.restore();
   if (restored > 0) log("restored " + restored + " unfinished tables");
 

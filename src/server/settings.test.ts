@@ -13,6 +13,7 @@ describe("settings", () => {
       botLevel: "normal",
       pingMs: 20_000,
       timeScale: 1,
+      targetScore: undefined,
     });
     expect(s.dataDir).toMatch(/\/data$/);
   });
@@ -26,6 +27,7 @@ describe("settings", () => {
       MIN_CLIENT_VERSION: "0.3",
       TABLES_PER_MINUTE: "3",
       BOT_LEVEL: "strong",
+      TARGET_SCORE: "300",
     });
     expect(s).toMatchObject({
       port: 0,
@@ -35,6 +37,7 @@ describe("settings", () => {
       minClient: "0.3",
       tablesPerMinute: 3,
       botLevel: "strong",
+      targetScore: 300,
     });
   });
 
@@ -44,6 +47,7 @@ describe("settings", () => {
     ["an unknown level", { BOT_LEVEL: "hard" }],
     ["no table at all per minute", { TABLES_PER_MINUTE: "0" }],
     ["a clock that runs backwards", { TIME_SCALE: "-2" }],
+    ["a match that is over before it starts", { TARGET_SCORE: "0" }],
   ])("refuse %s at start", (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -32,6 +32,8 @@ export interface Settings {
   readonly releaseDir: string;
   /** Runs the table clocks faster than the wall clock (demonstrations and tests only). */
   readonly timeScale: number;
+  /** A match target shorter than the built-in rules' (demonstrations and tests only). */
+  readonly targetScore: number | undefined;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -75,5 +77,6 @@ export function readSettings(env: Env): Settings {
     appDir: resolve(env.APP_DIR?.trim() || "./dist/app"),
     releaseDir: resolve(env.RELEASE_DIR?.trim() || resolve(dataDir, "release")),
     timeScale: numberOf(env.TIME_SCALE, 1),
+    targetScore: env.TARGET_SCORE?.trim() ? intOf(env.TARGET_SCORE, 0, 1) : undefined,
   };
 }

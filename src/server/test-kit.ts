@@ -120,7 +120,7 @@ export class ServerProcess {
     await until(() => p.stdout.includes("\n") || child.exitCode !== null, "the server to listen");
     // Its first line says where it listens.
     const m = /^listening on (\S+)\n/.exec(p.stdout);
-    if (m === null) throw new Error("the server did not start: " + p.output);
+    if (m?.[1] === undefined) throw new Error("the server did not start: " + p.output);
     p.url = m[1];
     return p;
   }

@@ -5,7 +5,7 @@
 
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { GameEvent, isJsonObject, type Seat } from "../engine/index.js";
+import { eventOf, GameEvent, isJsonObject, type JsonObject, type Seat } from "../engine/index.js";
 import { TableEvent } from "./table-event.js";
 
 /**
@@ -74,13 +74,15 @@ export class DeckProofs {
     for (const e of events) {
       const commitment = e.event.type === "SHUFFLE" ? this._commitments.get(e.event.seq) : undefined;
       if (commitment !== undefined) {
-        out.push(withEvent(e, new GameEvent({ seq: e.event.seq, type: "SHUFFLE", payload: { commitment } })));
+        // The seed stays on the host: the event a seat is given holds none.
+        const event = new GameEvent({ seq: e.event.seq, type: "SHUFFLE", payload: { seed: "" } });
+        out.push(shownAs(e, eventOf(event), { commitment }));
         continue;
       }
       if (!e.event.visibility.shows(seat)) continue;
       const seed = e.event.type === "SETTLEMENT" ? this._shown.get(e.event.seq) : undefined;
       if (seed === undefined) out.push(e);
-      else out.push(withEvent(e, new GameEvent({ ...e.event, payload: { ...e.event.payload, seed } })));
+      else out.push(shownAs(e, e.event, { ...jsonPayload(e), seed }));
     }
     return out;
   }
@@ -90,8 +92,13 @@ function isVoided(result: unknown): boolean {
   return isJsonObject(result) && result.voided === true;
 }
 
-function withEvent(e: TableEvent, event: GameEvent): TableEvent {
-  return new TableEvent({ event, tableId: e.tableId, gameId: e.gameId, ts: e.ts });
+function jsonPayload(e: TableEvent): JsonObject {
+  const payload = e.event.toJSON().payload;
+  return isJsonObject(payload) ? payload : {};
+}
+
+function shownAs(e: TableEvent, event: GameEvent, shownPayload: JsonObject): TableEvent {
+  return new TableEvent({ event, tableId: e.tableId, gameId: e.gameId, ts: e.ts, shownPayload });
 }
 
 /** A whole log as a seat is sent it by a table that reads it from the start. */
