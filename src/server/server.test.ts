@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { Api, AppConfig, IoChannel } from "../app/services/index.js";
-import { TableClient } from "../client/index.js";
+import { checkDeals, reviewTraces, TableClient } from "../client/index.js";
 import type { OpenSocket } from "../platform/index.js";
 import { nodeSocket } from "../platform/node/index.js";
 import { seatForms, TableEvent } from "../table/index.js";
@@ -177,6 +177,14 @@ describe("game server", () => {
       expect(review?.worst).toMatchObject({ played: expect.any(String), better: expect.any(String) });
       expect(review?.worst?.cost).toBeGreaterThan(0);
       expect(review?.manchesWon).toEqual(lea.client.state.view?.manchesWon);
+      // Every deal each player saw checks against the seeds the table showed, as does every deal of the review.
+      for (const p of [lea, noe]) {
+        expect(p.client.state.deals.length).toBeGreaterThan(0);
+        expect(p.client.state.deals.filter((d) => d.check.verdict !== "ok").map((d) => d.check)).toEqual([]);
+      }
+      const reviewed = review === undefined ? [] : checkDeals(reviewTraces(review));
+      expect(reviewed.length).toBeGreaterThanOrEqual(review?.deals.length ?? 1);
+      expect(reviewed.filter((c) => c.verdict !== "ok")).toEqual([]);
 
       const winner = lea.client.state.view?.matchWinner;
       expect(await app.standings(codes)).toEqual([
