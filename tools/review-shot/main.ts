@@ -43,7 +43,7 @@ const tampered = deals.find((d) => typeof d.seed === "string");
 if (tampered !== undefined) tampered.seed = "0".repeat(32);
 
 const bundled = await build({
-  entryPoints: [join(root, "tools/review-shot/page.tsx")],
+  entryPoints: [join(root, "src/app/gallery/review-check-page.ts")],
   bundle: true,
   write: false,
   format: "esm",
