@@ -1,7 +1,9 @@
 // What a computer player remembers of the current deal, rebuilt from the events its seat may see.
 
 import {
+  atSeat,
   type BySeat,
+  bySeat,
   type Card,
   Contract,
   deck32,
@@ -120,12 +122,7 @@ function freshDraft(seat: Seat): Draft {
   };
 }
 
-const bySeat = <T>(lists: Readonly<BySeat<readonly T[]>>): BySeat<T[]> => [
-  lists[0].slice(),
-  lists[1].slice(),
-  lists[2].slice(),
-  lists[3].slice(),
-];
+const copyLists = <T>(lists: Readonly<BySeat<readonly T[]>>): BySeat<T[]> => bySeat((s) => lists[s].slice());
 
 const copyTrick = (t: RememberedTrick): DraftTrick => ({ cards: t.cards.slice(), winner: t.winner });
 
@@ -141,9 +138,9 @@ function draftOf(m: Memory): Draft {
     trump: m.trump,
     tricks: m.tricks.map(copyTrick),
     current: m.current === undefined ? undefined : copyTrick(m.current),
-    playedBy: bySeat(m.playedBy),
+    playedBy: copyLists(m.playedBy),
     beloteBy: m.beloteBy,
-    revealed: bySeat(m.revealed),
+    revealed: copyLists(m.revealed),
     carre8By: m.carre8By,
   };
 }
@@ -182,7 +179,7 @@ function absorb(d: Draft, e: GameEvent): Draft {
       if (d.current === undefined || !isSeat(seat)) break;
       const card = e.payload.card;
       d.current.cards.push(new TrickCard({ seat, card }));
-      d.playedBy[seat].push(card);
+      atSeat(d.playedBy, seat).push(card);
       break;
     }
     case "TRICK_END":
@@ -201,7 +198,7 @@ function absorb(d: Draft, e: GameEvent): Draft {
       d.carre8By = e.seat ?? d.carre8By;
       break;
     case "DECLS_REVEALED":
-      d.revealed[e.payload.seat].push(...e.payload.cards);
+      d.revealed[e.payload.seat]?.push(...e.payload.cards);
       break;
   }
   return d;
@@ -227,5 +224,5 @@ export function unseenCards(memory: Memory): Card[] {
 
 /** For each seat, the cards it still holds: 8 minus those it has played. */
 export function handSizes(memory: Memory): BySeat<number> {
-  return [0, 1, 2, 3].map((s) => 8 - memory.playedBy[s].length) as BySeat<number>;
+  return bySeat((s) => 8 - memory.playedBy[s].length);
 }

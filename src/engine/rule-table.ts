@@ -4,7 +4,7 @@ import type { Empty, EventType } from "../protocol/index.js";
 import type { EventFields, EventPayload, GameEvent, RuleError } from "./action.js";
 import { Action, type ActionType, eventOf, TypedEvent, Visibility } from "./action.js";
 import { isSeat, type Seat } from "./cards.js";
-import type { GameState, Phase } from "./records.js";
+import { atSeat, type BySeat, bySeat, type GameState, type Phase } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
 /** The working context of one apply: the clone being changed and the events being emitted. */
@@ -59,7 +59,7 @@ export function defineRule(phases: readonly Phase[], rule: Rule): RuleEntry {
   return { rule, phases };
 }
 
-const seatOffers = new Map<string, readonly Action[]>();
+const seatOffers = new Map<string, BySeat<Action>>();
 
 /**
  * The action of a type that carries nothing but its seat. Actions never change, so one per type
@@ -67,10 +67,10 @@ const seatOffers = new Map<string, readonly Action[]>();
  */
 export function seatOffer(type: ActionType, seat: Seat): Action {
   if (!isSeat(seat)) return new Action({ type, seat });
-  let bySeat = seatOffers.get(type);
-  if (bySeat === undefined) {
-    bySeat = [0, 1, 2, 3].map((s) => new Action({ type, seat: s }));
-    seatOffers.set(type, bySeat);
+  let offers = seatOffers.get(type);
+  if (offers === undefined) {
+    offers = bySeat((s) => new Action({ type, seat: s }));
+    seatOffers.set(type, offers);
   }
-  return bySeat[seat];
+  return atSeat(offers, seat);
 }

@@ -89,7 +89,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   // A browser that opens an invitation link gets the app, which goes to that table by itself (and
   // says so when the table is gone); the app's own request for the same address gets the seats.
-  app.get<{ Params: { invite: string } }>("/play/t/:invite", async (request, reply) => {
+  // Invites are short: looking them up is bounded so that they cannot be guessed in bulk.
+  const lookups = { rateLimit: { max: settings.inviteLookupsPerMinute, timeWindow: 60_000 } };
+  app.get<{ Params: { invite: string } }>("/play/t/:invite", { config: lookups }, async (request, reply) => {
     void reply.header("vary", "accept");
     if (wantsHtml(request)) {
       const page = await readAppPage(settings.appDir);

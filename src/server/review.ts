@@ -5,9 +5,9 @@ import { bitCount, DealSolver, SimDeal } from "../bot/index.js";
 import {
   apply,
   type Card,
+  cardAt,
   cardIndex,
   type DealState,
-  deck32,
   eventToAction,
   type GameEvent,
   type GameState,
@@ -60,6 +60,9 @@ interface DealRecord {
   passed?: boolean;
 }
 
+/** A deal record whose deal has reached its end. */
+type FinishedDeal = DealRecord & { readonly deal: DealState };
+
 /** The review of a log: finished deals only; "matchWinner" stays null while the match goes on. */
 export function buildReview(
   events: readonly GameEvent[],
@@ -110,7 +113,7 @@ export function buildReview(
       current.deal = state.deal;
     }
   }
-  const finished = deals.filter((d) => d.deal !== undefined);
+  const finished = deals.filter((d): d is FinishedDeal => d.deal !== undefined);
   const over = state.match.matchWinner !== undefined;
   const review: JsonObject = {
     deals: finished.map((d) => ({ ...dealJson(d), ...dealingJson(d, proofs) })),
@@ -161,8 +164,8 @@ function dealingJson(d: DealRecord, proofs: DeckProofs): JsonObject {
   };
 }
 
-function dealJson(d: DealRecord): JsonObject {
-  const deal = d.deal as DealState;
+function dealJson(d: FinishedDeal): JsonObject {
+  const deal = d.deal;
   const result = deal.result;
   return {
     index: d.index,
@@ -183,11 +186,15 @@ function dealJson(d: DealRecord): JsonObject {
 }
 
 /** The play that cost its team the most card points, among the graded ones. */
-function worstOf(deals: readonly DealRecord[], dixDeDer: number, gradedCards: number): WorstPlay | undefined {
+function worstOf(
+  deals: readonly FinishedDeal[],
+  dixDeDer: number,
+  gradedCards: number,
+): WorstPlay | undefined {
   const grader = new Grader(dixDeDer);
   let worst: WorstPlay | undefined;
   for (const d of deals) {
-    const deal = d.deal as DealState;
+    const deal = d.deal;
     const play = deal.play;
     const first = play?.tricks[0]?.cards[0];
     if (play === undefined || first === undefined || deal.result?.voided) continue;
@@ -292,7 +299,7 @@ class Position {
         best = c;
       }
     }
-    return deck32[best] as Card;
+    return cardAt(best);
   }
 
   play(card: Card): void {
@@ -340,10 +347,10 @@ class Position {
     let sum = this.grader.dixDeDer;
     for (let s = 0; s < 4; s++) {
       for (let m = (d.hands[s] ?? 0) >>> 0; m !== 0; m = (m & (m - 1)) >>> 0) {
-        sum += points(deck32[31 - Math.clz32(m & -m)] as Card, trump);
+        sum += points(cardAt(31 - Math.clz32(m & -m)), trump);
       }
     }
-    for (const c of d.trick.subarray(0, d.trickLen)) sum += points(deck32[c] as Card, trump);
+    for (const c of d.trick.subarray(0, d.trickLen)) sum += points(cardAt(c), trump);
     return sum;
   }
 }

@@ -20,6 +20,7 @@ import { clientTooOld } from "./version.js";
 /** Request bodies are a token at most. */
 const BODY_LIMIT = 4096;
 const TICK_MS = 100;
+const REQUEST_MS = 10_000;
 const CLIENT_HEADER = "x-varloniere-client";
 
 export interface ServerOptions {
@@ -92,6 +93,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    // A request that trickles in holds a socket: it has this long to arrive whole.
+    requestTimeout: REQUEST_MS,
     // A token sent as a number is a wrong body, not a token.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -136,7 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   registerApi(app, { lobby, store, settings, now });
-  const stopPings = registerSocket(app, { lobby, pingMs: settings.pingMs, log });
+  const stopPings = registerSocket(app, { lobby, pingMs: settings.pingMs, limits: settings, log });
 
   if (existsSync(join(settings.releaseDir, "release.json"))) {
     await app.register(fastifyStatic, { root: settings.releaseDir, prefix: "/release/", serve: false });
@@ -160,8 +163,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const ticker = setInterval(() => lobby.tick(), TICK_MS);
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  const port = new URL(address).port;
+  await app.listen({ port: settings.port, host: settings.host });
+  // The bound port itself: an address's text leaves out a scheme's default port (80).
+  const bound = app.server.address();
+  const port = typeof bound === "object" && bound !== null ? bound.port : settings.port;
   const url =
     "http://" + (settings.host.includes(":") ? "[" + settings.host + "]" : settings.host) + ":" + port;
 

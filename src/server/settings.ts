@@ -26,6 +26,17 @@ export interface Settings {
   readonly closeAfterMs: number;
   /** The server's keep-alive ping; a connection that misses one answer is dropped. */
   readonly pingMs: number;
+  /** Messages one connection may send at once, and per second after that; a flood closes it. */
+  readonly messageBurst: number;
+  readonly messagesPerSecond: number;
+  /** Bytes waiting to be sent to one connection beyond which that client is dropped as too slow. */
+  readonly maxBufferedBytes: number;
+  /** A connection that sends nothing this long after opening is closed. */
+  readonly firstMessageMs: number;
+  /** JOINs naming no table that one address may send per minute before its connections are closed. */
+  readonly inviteMissesPerMinute: number;
+  /** Table look-ups by invite (GET /play/t/) one address may make per minute. */
+  readonly inviteLookupsPerMinute: number;
   /** The built app, served at "/" when the folder exists. */
   readonly appDir: string;
   /** The release file and the packages under "/apk", served when present. */
@@ -74,6 +85,12 @@ export function readSettings(env: Env): Settings {
     turnMs: intOf(env.TURN_MS, 45_000, 1000),
     closeAfterMs: intOf(env.CLOSE_AFTER_MS, 120_000, 0),
     pingMs: intOf(env.PING_MS, 20_000, 10),
+    messageBurst: intOf(env.MESSAGE_BURST, 60, 1),
+    messagesPerSecond: intOf(env.MESSAGES_PER_SECOND, 20, 1),
+    maxBufferedBytes: intOf(env.MAX_BUFFERED_BYTES, 1024 * 1024, 1024),
+    firstMessageMs: intOf(env.FIRST_MESSAGE_MS, 10_000, 10),
+    inviteMissesPerMinute: intOf(env.INVITE_MISSES_PER_MINUTE, 20, 1),
+    inviteLookupsPerMinute: intOf(env.INVITE_LOOKUPS_PER_MINUTE, 120, 1),
     appDir: resolve(env.APP_DIR?.trim() || "./dist/app"),
     releaseDir: resolve(env.RELEASE_DIR?.trim() || resolve(dataDir, "release")),
     timeScale: numberOf(env.TIME_SCALE, 1),

@@ -103,9 +103,10 @@ export class ServerProcess {
   url = "";
   private constructor(readonly child: ChildProcess) {}
 
-  static async start(env: Env): Promise<ServerProcess> {
+  /** `nodeArgs` go to node itself, such as a profiler's flags. */
+  static async start(env: Env, nodeArgs: readonly string[] = []): Promise<ServerProcess> {
     const main = new URL("./main.ts", import.meta.url).pathname;
-    const child = spawn(process.execPath, ["--import", "tsx", main], {
+    const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", main], {
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });

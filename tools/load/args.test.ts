@@ -3,13 +3,25 @@ import { summarize } from "../bench/stats.js";
 import { cpuTicks, ioField, readLoadArgs, statusBytes } from "./args.js";
 
 describe("the load run's command line", () => {
+  const base = { mode: "load", tables: 50, seconds: 45, scale: 100, thinkMs: 0, urls: [], kills: 0 };
   it.each([
-    ["defaults", [], { tables: 50, seconds: 45, scale: 100 }],
+    ["defaults", [], base],
     [
-      "every setting",
-      ["--tables", "500", "--seconds", "60", "--scale", "20"],
-      { tables: 500, seconds: 60, scale: 20 },
+      "every load setting",
+      ["--tables", "500", "--seconds", "60", "--scale", "20", "--think", "250"],
+      { ...base, tables: 500, seconds: 60, scale: 20, thinkMs: 250 },
     ],
+    [
+      "servers elsewhere, trailing slashes dropped",
+      ["--url", "http://127.0.0.1:8081/, http://127.0.0.1:8082"],
+      { ...base, urls: ["http://127.0.0.1:8081", "http://127.0.0.1:8082"] },
+    ],
+    [
+      "a fault run's own defaults",
+      ["--kills", "20"],
+      { ...base, mode: "faults", tables: 20, seconds: 600, kills: 20 },
+    ],
+    ["a hostile run", ["--hostile"], { ...base, mode: "hostile", tables: 5 }],
     ["help", ["--help"], { help: true }],
   ])("%s", (_name, argv, expected) => {
     expect(readLoadArgs(argv)).toEqual(expected);
@@ -23,6 +35,9 @@ describe("the load run's command line", () => {
     ["a clock slowed down", ["--scale", "0.5"], "--scale"],
     ["a word for a number", ["--tables", "many"], "--tables"],
     ["an unknown option", ["--fast"], "--fast"],
+    ["an address that is not http", ["--url", "ws://x:1"], "--url"],
+    ["kills of a server elsewhere", ["--kills", "3", "--url", "http://x:1"], "--kills"],
+    ["no kills", ["--kills", "0"], "--kills"],
   ])("refuses %s", (_name, argv, named) => {
     const r = readLoadArgs(argv);
     expect("error" in r && r.error).toContain(named);
