@@ -123,18 +123,20 @@ describe.each(MATCHES)("a whole match at a committing table ($draw)", ({ client,
     expect(client.faults).toEqual([]);
     const texts = client.frames.map((f) => JSON.stringify(f));
     expect(shuffles.length).toBeGreaterThan(0);
+    // Every event in the order the player received it.
+    const stream = client.frames.flatMap((f) => (f.type === "EVENTS" ? (f.events as Json[]) : []));
     for (const s of shuffles) {
       const seed = s.seed;
       const commitment = sha256Hex(seed);
-      const committedAt = texts.findIndex((t) => t.includes(commitment));
-      const firstCards = texts.findIndex((t, i) => i >= committedAt && t.includes('"HAND_DEALT"'));
       const shownAt = texts.findIndex((t) => t.includes(seed));
-      expect(committedAt).toBeGreaterThanOrEqual(0);
-      // The commitment event comes before the deal's hand, in order, even when both share a frame.
-      const committedFrame = texts[firstCards] ?? "";
-      if (committedAt === firstCards) {
-        expect(committedFrame.indexOf(commitment)).toBeLessThan(committedFrame.indexOf('"HAND_DEALT"'));
-      } else expect(committedAt).toBeLessThan(firstCards);
+      // The player's hand of the deal dealt from this shuffle, as logged.
+      const hand = log.find(
+        (e) => e.event.seq > s.seq && e.event.type === "HAND_DEALT" && e.event.visibility.shows(0),
+      );
+      const committedAt = stream.findIndex((e) => e.seq === s.seq);
+      expect(stream[committedAt]).toMatchObject({ type: "SHUFFLE", payload: { commitment } });
+      expect(stream[committedAt]?.payload).not.toHaveProperty("seed");
+      expect(committedAt).toBeLessThan(stream.findIndex((e) => e.seq === hand?.event.seq));
       // The seed appears nowhere (views included) until a settlement of a deal played from it.
       const settledFrame = client.frames[shownAt];
       expect(settledFrame?.type).toBe("EVENTS");
