@@ -30,7 +30,8 @@ const ALLOWED: Record<string, readonly string[]> = {
 const PACKAGES: Record<string, readonly string[]> = {
   protocol: [],
   engine: ["@noble/hashes"],
-  client: [],
+  // The client checks the table's shuffle commitments itself.
+  client: ["@noble/hashes"],
 };
 
 function sources(dir: string, tests = false): string[] {

@@ -40,7 +40,9 @@ function finished(tableId: string, code: string, seat: number, manchesWon: [numb
     finishedAt: 5,
     winner,
     manchesWon,
-    players: [{ code, name: "Léa", seat, won: seat % 2 === winner, manches: manchesWon[seat % 2] }],
+    players: [
+      { code, name: "Léa", seat, won: seat % 2 === winner, manches: manchesWon[seat % 2 === 0 ? 0 : 1] },
+    ],
   };
 }
 
