@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
 import { melkanorV1 } from "../engine/index.js";
 import { registerApi } from "./http.js";
 import { Lobby, type Reviewer } from "./lobby.js";
+import { PgStore } from "./pg-store.js";
 import { WorkerReviewer } from "./reviewer.js";
 import type { Settings } from "./settings.js";
 import { MAX_FRAME_BYTES, registerSocket } from "./socket.js";
@@ -24,7 +25,7 @@ const CLIENT_HEADER = "x-varloniere-client";
 
 export interface ServerOptions {
   readonly settings: Settings;
-  /** The SQLite store in the data folder when left out. */
+  /** When left out: PostgreSQL when the settings name a database, else SQLite in the data folder. */
   readonly store?: Store;
   readonly reviewer?: Reviewer;
   /** One line for the operator. */
@@ -64,7 +65,11 @@ function originAllowed(request: FastifyRequest, allowed: readonly string[]): boo
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { settings } = options;
   const log = options.log ?? ((line: string) => process.stderr.write(line + "\n"));
-  const store = options.store ?? new SqliteStore(settings.dataDir);
+  const store =
+    options.store ??
+    (settings.databaseUrl !== undefined
+      ? await PgStore.open(settings.databaseUrl)
+      : new SqliteStore(settings.dataDir));
   const reviewer = options.reviewer ?? new WorkerReviewer();
   const now = tableClock(settings.timeScale);
   const lobby = new Lobby({ store, settings, ruleset: melkanorV1, now, reviewer, log });
