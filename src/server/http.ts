@@ -79,17 +79,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     { schema: { params: INVITE_PARAMS } },
     async (request, reply) => {
       const invite = request.params.invite;
-      const table = lobby.liveByInvite(invite);
-      if (table === undefined) return notFound(reply, "no such table");
+      const seats = await lobby.publicSeats(invite);
+      if (seats === undefined) return notFound(reply, "no such table");
       if (wantsHtml(request)) return reply.type("text/html; charset=utf-8").send(invitePage(invite));
-      return {
-        invite,
-        seats: table.seats.map((s) => ({
-          seat: s.seat,
-          kind: s.kind,
-          name: s.kind === "human" ? s.name : null,
-        })),
-      };
+      return { invite, seats };
     },
   );
 
@@ -132,7 +125,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         matches: totals.matches,
         won: totals.won,
         manches: totals.manches,
-        online: lobby.isOnlineCode(id),
+        online: await lobby.isOnline(id),
         lastSeen: player.lastSeen,
       });
     }

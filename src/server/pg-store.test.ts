@@ -1,8 +1,8 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PgStore } from "./pg-store.js";
-import { type Postgres, startPostgres } from "./service-kit.js";
 import { storeSuite } from "./store-suite.js";
+import { type Postgres, startPostgres } from "./test-services.js";
 
 let server: Postgres;
 beforeAll(async () => {

@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
 import { melkanorV1 } from "../engine/index.js";
+import { Cluster } from "./cluster.js";
 import { registerApi } from "./http.js";
 import { Lobby, type Reviewer } from "./lobby.js";
 import { PgStore } from "./pg-store.js";
@@ -71,10 +72,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ? await PgStore.open(settings.databaseUrl)
       : new SqliteStore(settings.dataDir));
   const reviewer = options.reviewer ?? new WorkerReviewer();
-  const now = tableClock(settings.timeScale);
-  const lobby = new Lobby({ store, settings, ruleset: melkanorV1, now, reviewer, log });
+  // Several nodes: tables leased to nodes through Redis.
+  const cluster =
+    settings.redisUrl === undefined
+      ? undefined
+      : await Cluster.connect({
+          redisUrl: settings.redisUrl,
+          nodeId: settings.nodeId,
+          leaseMs: settings.leaseMs,
+          store,
+          log,
+        });
+  const origin =
+    cluster !== undefined && settings.timeScale !== 1 ? await cluster.clockOrigin(Date.now()) : Date.now();
+  const now = tableClock(settings.timeScale, origin);
+  const lobby = new Lobby({ store, settings, ruleset: melkanorV1, now, reviewer, log, peers: cluster });
   const restored = await lobby.restore();
   if (restored > 0) log("restored " + restored + " unfinished tables");
+  cluster?.start(lobby);
 
   // No request log: bodies carry tokens, and nothing of them may reach a log.
   const app = Fastify({
@@ -167,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await app.close();
         if (reviewer instanceof WorkerReviewer) await reviewer.close();
         await lobby.settled();
+        await cluster?.close();
         await store.close();
       })();
       return closing;

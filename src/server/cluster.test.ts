@@ -1,0 +1,240 @@
+import { Redis } from "ioredis";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Api, AppConfig, IoChannel } from "../app/services/index.js";
+import { TableClient } from "../client/index.js";
+import type { OpenSocket } from "../platform/index.js";
+import { nodeSocket } from "../platform/node/index.js";
+import { readNote } from "./cluster.js";
+import { PgStore } from "./pg-store.js";
+import { CLIENT, ServerProcess, tempDir, until } from "./test-kit.js";
+import { type Postgres, type Service, startPostgres, startRedis } from "./test-services.js";
+
+type Json = { readonly [key: string]: unknown };
+
+let pg: Postgres;
+let redis: Service;
+beforeAll(async () => {
+  [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
+}, 60_000);
+afterAll(async () => {
+  await Promise.all([pg?.stop(), redis?.stop()]);
+});
+
+/**
+ * One human as the app seats one, behind a load balancer: each (re)connection goes to the first
+ * node of its list that is still up. It plays its first legal action.
+ */
+function human(nodes: () => readonly string[], invite: string, seat: number, token: string, name: string) {
+  const frames: Json[] = [];
+  const reached: string[] = [];
+  let acted = -1;
+  const sockets = nodeSocket();
+  const tapped: OpenSocket = (url, headers, handlers) =>
+    sockets(url, headers, {
+      ...handlers,
+      onText: (text) => {
+        frames.push(JSON.parse(text) as Json);
+        handlers.onText(text);
+      },
+    });
+  const client: TableClient = new TableClient({
+    connect: (_url, events) => {
+      const node = nodes()[0] ?? "http://127.0.0.1:1";
+      reached.push(node);
+      return new IoChannel(AppConfig.socketFor(node + "/play"), events, {
+        openSocket: tapped,
+        client: CLIENT,
+      });
+    },
+    invite,
+    name,
+    seat,
+    token,
+    url: "unused: the balancer picks the node",
+    scheduleTimer: (callback, ms) => {
+      const timer = setTimeout(callback, Math.min(ms, 10));
+      return () => clearTimeout(timer);
+    },
+  });
+  client.subscribe(() => {
+    const state = client.state;
+    const view = state.view;
+    if (state.status !== "playing" || view === undefined || view.seq === acted) return;
+    const action = view.legalActions[0];
+    if (action === undefined || state.reel.sending) return;
+    acted = view.seq;
+    setTimeout(() => {
+      client.play(action);
+      if (!client.state.reel.sending) acted = -1;
+    }, 0);
+  });
+  client.start();
+  return {
+    client,
+    seat,
+    reached,
+    /** Every event received, by seq; a second copy of an event must be the same text. */
+    events(): Map<number, string> {
+      const bySeq = new Map<number, string>();
+      for (const f of frames) {
+        if (f.type !== "EVENTS" || !Array.isArray(f.events)) continue;
+        for (const e of f.events as Json[]) {
+          const text = JSON.stringify(e);
+          const known = bySeq.get(e.seq as number);
+          if (known !== undefined && known !== text)
+            throw new Error("event " + e.seq + " came twice, changed");
+          bySeq.set(e.seq as number, text);
+        }
+      }
+      return bySeq;
+    },
+    done: () => client.state.view?.matchWinner !== undefined,
+  };
+}
+
+/** Polls an asynchronous check until it holds. */
+async function eventually(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > ms) throw new Error("timed out waiting for " + what);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The stored log as one seat may see it. */
+function visibleTo(log: readonly string[], seat: number): string[] {
+  return log.filter((text) => {
+    const v = (JSON.parse(text) as Json).visibility as Json | string;
+    return v === "PUBLIC" || (typeof v === "object" && v.seat === seat);
+  });
+}
+
+describe("nodes sharing PostgreSQL and Redis", () => {
+  it("play whole matches with humans on different nodes, and carry on when a node is killed", async () => {
+    const database = await pg.database();
+    const dirs = [tempDir("node-a-"), tempDir("node-b-"), tempDir("node-c-")];
+    const leaseMs = 1500;
+    const nodes = await Promise.all(
+      dirs.map((d, i) =>
+        ServerProcess.start({
+          PORT: "0",
+          DATA_DIR: d.path,
+          DATABASE_URL: database,
+          REDIS_URL: redis.url + "/1",
+          NODE_ID: "n" + i,
+          LEASE_MS: String(leaseMs),
+          BOT_LEVEL: "easy",
+          TIME_SCALE: "100",
+          CLOSE_AFTER_MS: "600000",
+        }),
+      ),
+    );
+    const kv = new Redis(redis.url + "/1");
+    const store = await PgStore.open(database);
+    const dead = new Set<number>();
+    /** The nodes still up, from node i on. */
+    const from = (i: number) => () =>
+      [0, 1, 2]
+        .map((k) => (i + k) % 3)
+        .filter((k) => !dead.has(k))
+        .map((k) => nodes[k]?.url ?? "");
+    const everyone: ReturnType<typeof human>[] = [];
+    try {
+      // One table opened on each node; its two humans sit on that node and the next one.
+      const tables = await Promise.all(
+        nodes.map(async (node, i) => {
+          const invite = await new Api({ server: node.url + "/play", client: CLIENT }).openTable();
+          const players = [
+            human(from(i), invite, 0, "token-of-table-" + i + "-south", "Sud" + i),
+            human(from((i + 1) % 3), invite, 2, "token-of-table-" + i + "-north", "Nord" + i),
+          ];
+          return { invite, host: i, players };
+        }),
+      );
+      everyone.push(...tables.flatMap((t) => t.players));
+      await until(() => everyone.every((p) => p.client.state.status === "playing"), "every seat");
+
+      // Any node answers for any table and anyone's presence.
+      const t0 = tables[0];
+      const elsewhere = new Api({ server: nodes[2]?.url + "/play", client: CLIENT });
+      expect((await elsewhere.table(t0?.invite ?? ""))?.map((s) => [s.seat, s.kind])).toEqual([
+        [0, "human"],
+        [1, "bot"],
+        [2, "human"],
+        [3, "bot"],
+      ]);
+      const south0 = await elsewhere.whoami("token-of-table-0-south");
+      await eventually(
+        async () => (await elsewhere.standings([south0]))[0]?.online === true,
+        "the presence of a player of another node",
+      );
+
+      // Mid-deal at the first table: a few cards played since the last settlement.
+      const lea = t0?.players[0];
+      await until(() => {
+        const events = [...(lea?.events().values() ?? [])];
+        const lastDeal = events.findLastIndex((e) => e.includes('"DEAL_START"') || e.includes('"SHUFFLE"'));
+        return lastDeal >= 0 && events.slice(lastDeal).filter((e) => e.includes('"PLAY_CARD"')).length >= 3;
+      }, "cards played in a deal");
+      const tableId = (await store.tableByInvite(t0?.invite ?? ""))?.id ?? "";
+      expect(await kv.get("varloniere:lease:" + tableId)).toBe("n0");
+      const killedAt = Date.now();
+      nodes[0]?.child.kill("SIGKILL");
+      dead.add(0);
+      await nodes[0]?.exited();
+      let owner: string | null = null;
+      await eventually(async () => {
+        owner = await kv.get("varloniere:lease:" + tableId);
+        return owner !== null && owner !== "n0";
+      }, "the table to move");
+      const movedMs = Date.now() - killedAt;
+      // The lease runs out, and the next look for orphans by a live node takes the table.
+      expect(movedMs).toBeLessThan(leaseMs * 3);
+      process.stderr.write("table moved to " + owner + " " + movedMs + " ms after the kill\n");
+
+      await until(() => everyone.every((p) => p.done()), "every match to end", 240_000);
+      // The killed node's clients came back through another node.
+      const south = t0?.players[0];
+      expect(new Set(south?.reached)).toEqual(new Set([nodes[0]?.url, nodes[1]?.url]));
+      for (const t of tables) {
+        const record = await store.tableByInvite(t.invite);
+        const log = await store.events(record?.id ?? "");
+        // Nothing lost, nothing twice: seqs 0..n-1, and each seat saw exactly its part of the log.
+        expect(log.map((e) => (JSON.parse(e) as Json).seq)).toEqual(log.map((_e, i) => i));
+        for (const p of t.players) expect([...p.events().values()]).toEqual(visibleTo(log, p.seat));
+      }
+    } finally {
+      for (const p of everyone) p.client.close();
+      kv.disconnect();
+      await store.close();
+      for (const [i, n] of nodes.entries()) {
+        if (dead.has(i)) continue;
+        n.child.kill("SIGTERM");
+        await n.exited();
+      }
+      for (const d of dirs) d.remove();
+    }
+  }, 300_000);
+});
+
+describe("notes between nodes", () => {
+  it.each([
+    ["not JSON", "{"],
+    ["no kind", '{"conn":"c"}'],
+    ["a text without its sender", '{"t":"text","conn":"c","text":"x"}'],
+    ["an end without a code", '{"t":"end","conn":"c","reason":"r"}'],
+    ["a forgotten seat that is not a number", '{"t":"forget","tableId":"t","seat":"2","tokenHash":"h"}'],
+  ])("drop %s", (_name, text) => {
+    expect(readNote(text)).toBeUndefined();
+  });
+
+  it("read each kind", () => {
+    expect(readNote('{"t":"frame","conn":"c","text":"{}"}')).toEqual({ t: "frame", conn: "c", text: "{}" });
+    expect(readNote('{"t":"end","conn":"c","code":1012,"reason":"table moved"}')).toEqual({
+      t: "end",
+      conn: "c",
+      code: 1012,
+      reason: "table moved",
+    });
+  });
+});
