@@ -35,7 +35,15 @@ export interface Files {
   /** The app's private directory for its own files. */
   supportDirectory(): Promise<string>;
   /** Opens a file, creating its directory when missing; the file itself may not exist yet. */
-  open(path: string): Promise<OpenFile>;
+  open(path: string, options?: OpenOptions): Promise<OpenFile>;
+}
+
+export interface OpenOptions {
+  /**
+   * The suffixes `writeBeside` will be given. A platform whose files are opened asynchronously
+   * (a browser worker's handles) opens those files along with this one.
+   */
+  readonly beside?: readonly string[];
 }
 
 /** Every write returns only once its bytes have reached the device. Failures throw `FileError`. */

@@ -309,6 +309,34 @@ describe("offline channel on an in-process worker and a fake clock", () => {
 });
 
 describe("solo bootstrap", () => {
+  it("tells the player of a damaged save even when the save was asked about first", async () => {
+    const { loop, memory, threads, workers, save } = inProcess();
+    const path = save("normal");
+    memory.write(path, saveHeader("normal") + '\n[{"seq":');
+    let asked = false;
+    void askSave(path, threads).then(() => {
+      asked = true;
+    });
+    await loop.run(() => asked && workers.every((w) => !w.alive), "the answer");
+    // Asking leaves the file alone: the worker that plays it restores it, and says so.
+    expect(memory.text(path)).toBe(saveHeader("normal") + '\n[{"seq":');
+    let solo: Awaited<ReturnType<typeof openSolo>> | undefined;
+    void openSolo({ path, threads, level: "easy", name: "Léa", scheduleTimer: loop.schedule }).then((s) => {
+      solo = s;
+    });
+    await loop.run(() => solo !== undefined, "the solo table");
+    const client = solo?.client;
+    client?.start();
+    await loop.run(() => client?.state.saving !== undefined, "the notice");
+    expect(client?.state.saving?.message).toBe(
+      "Sauvegarde abîmée : rien n'a pu être repris, une nouvelle partie commence. La partie illisible est copiée dans " +
+        path +
+        ".dropped.",
+    );
+    expect(memory.text(path + ".dropped")).toBe('[{"seq":');
+    client?.close();
+  });
+
   it("asks the worker what the save holds and begins a match only when there is none or one is wanted", async () => {
     const { loop, memory, threads, workers, save } = inProcess();
     const path = save();

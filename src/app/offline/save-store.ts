@@ -27,7 +27,7 @@ export class SaveStore {
 
   /** The store on that file; opening is the one step that waits (a browser worker gets its handle). */
   static async open(path: string, files: Files): Promise<SaveStore> {
-    return new SaveStore(await files.open(path));
+    return new SaveStore(await files.open(path, { beside: [UNREADABLE_SUFFIX, DROPPED_SUFFIX] }));
   }
 
   /** The store at its place in the platform's support directory. */

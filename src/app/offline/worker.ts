@@ -31,13 +31,21 @@ export function offlineWorker(side: ThreadSide, store: SaveStore, clock: Clock):
     refusingWorker(side, "SAVE_FAILED", message, "save unreadable");
     return;
   }
-  let host = save === undefined ? undefined : new OfflineHost(send, store, clock);
+  // The saved game is restored when a session first opens, not before: a worker that was only
+  // asked about the save must not mend the file and swallow what the player is to be told of it.
+  let host: OfflineHost | undefined;
+  let saved = save !== undefined;
+  const hosting = (): OfflineHost | undefined => {
+    if (host === undefined && saved) host = new OfflineHost(send, store, clock);
+    return host;
+  };
   side.listen((message) => {
     if (message === OPEN_SESSION) {
-      if (host === undefined) send(encodeFrame(closedFrame("no match")));
-      else host.open();
+      const h = hosting();
+      if (h === undefined) send(encodeFrame(closedFrame("no match")));
+      else h.open();
     } else if (typeof message === "string") {
-      host?.frame(message);
+      hosting()?.frame(message);
     } else if (isAskSave(message)) {
       const save = store.read();
       const answer: SaveAnswer = {
@@ -58,6 +66,7 @@ export function offlineWorker(side: ThreadSide, store: SaveStore, clock: Clock):
         );
         return;
       }
+      saved = true;
       host = new OfflineHost(send, store, clock);
       side.post(kept === undefined ? MATCH_STARTED : { ...MATCH_STARTED, kept });
     }

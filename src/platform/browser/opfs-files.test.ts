@@ -70,4 +70,27 @@ describe("private file system file", () => {
     expect([a.closed, b.closed]).toEqual([true, true]);
     expect(() => file.read()).toThrow("/x is closed");
   });
+
+  it("writes only the files opened beside it, and closes them with it", () => {
+    const handles = [handle(), handle(), handle(), handle()];
+    const [a, b, c, d] = handles as [
+      ReturnType<typeof handle>,
+      ReturnType<typeof handle>,
+      ReturnType<typeof handle>,
+      ReturnType<typeof handle>,
+    ];
+    const kept = slotOpenFile("/v/save.jsonl.dropped", c, d);
+    const file = slotOpenFile("/v/save.jsonl", a, b, new Map([[".dropped", kept]]));
+    expect(file.writeBeside(".dropped", "[{")).toBe("/v/save.jsonl.dropped");
+    expect(kept.read()).toBe("[{");
+    let refused: unknown;
+    try {
+      file.writeBeside(".other", "x");
+    } catch (error) {
+      refused = error;
+    }
+    expect(isFileError(refused) && refused.code).toBe("ENOTSUP");
+    file.close();
+    expect(handles.map((h) => h.closed)).toEqual([true, true, true, true]);
+  });
 });

@@ -115,28 +115,48 @@ export function opfsFiles(options: OpfsOptions = {}): Files {
   const waitMs = options.waitMs ?? 10_000;
   return {
     supportDirectory: async () => "/varloniere",
-    open: (path) =>
+    open: (path, openOptions) =>
       guardedAsync("open", path, async () => {
         const { directories, name } = segments(path);
         const dir = await directoryOf(directories, true);
         const handles: SyncAccessHandle[] = [];
+        // Two slots for the file, then two for each file beside it.
+        const names = [name, ...(openOptions?.beside ?? []).map((suffix) => name + suffix)];
         try {
-          for (const suffix of SLOT_SUFFIXES) {
-            const entry = await dir.getFileHandle(name + suffix, { create: true });
-            handles.push(await syncHandle(entry, waitMs));
+          for (const n of names) {
+            for (const slot of SLOT_SUFFIXES) {
+              const entry = await dir.getFileHandle(n + slot, { create: true });
+              handles.push(await syncHandle(entry, waitMs));
+            }
           }
         } catch (error) {
           for (const h of handles) h.close();
           throw error;
         }
-        const [a, b] = handles as [SyncAccessHandle, SyncAccessHandle];
-        return slotOpenFile(path, a, b);
+        const pair = (i: number): [SyncAccessHandle, SyncAccessHandle] => {
+          const [a, b] = [handles[2 * i], handles[2 * i + 1]];
+          if (a === undefined || b === undefined) throw new Error("a slot of " + path + " was not opened");
+          return [a, b];
+        };
+        const beside = new Map<string, OpenFile>();
+        (openOptions?.beside ?? []).forEach((suffix, i) => {
+          beside.set(suffix, slotOpenFile(path + suffix, ...pair(i + 1)));
+        });
+        return slotOpenFile(path, ...pair(0), beside);
       }),
   };
 }
 
-/** The open file over its two slots' handles; the platform's refusals become `FileError`s. */
-export function slotOpenFile(path: string, a: SyncAccessHandle, b: SyncAccessHandle): OpenFile {
+/**
+ * The open file over its two slots' handles; the platform's refusals become `FileError`s. The files
+ * beside it that were opened with it are written by `writeBeside` and closed with it.
+ */
+export function slotOpenFile(
+  path: string,
+  a: SyncAccessHandle,
+  b: SyncAccessHandle,
+  beside: ReadonlyMap<string, OpenFile> = new Map(),
+): OpenFile {
   const slots = new SlotFile(asSlot(a), asSlot(b));
   let closed = false;
   const live = () => {
@@ -160,9 +180,13 @@ export function slotOpenFile(path: string, a: SyncAccessHandle, b: SyncAccessHan
       live();
       guarded("truncate", path, () => slots.truncate(bytes));
     },
-    // Another file needs a handle of its own, which only opening gives: not from here.
-    writeBeside: (suffix) => {
-      throw new FileError("write", path + suffix, "ENOTSUP");
+    // Another file needs handles of its own, which only opening gives: only those opened with this one.
+    writeBeside: (suffix, text) => {
+      live();
+      const file = beside.get(suffix);
+      if (file === undefined) throw new FileError("write", path + suffix, "ENOTSUP");
+      file.replace(text);
+      return file.path;
     },
     // The browser worker holds the save's Web Lock around all its use of the file.
     lock: () => true,
@@ -171,6 +195,7 @@ export function slotOpenFile(path: string, a: SyncAccessHandle, b: SyncAccessHan
       closed = true;
       a.close();
       b.close();
+      for (const file of beside.values()) file.close();
     },
   };
 }

@@ -57,6 +57,7 @@ interface PageState {
   over: boolean;
   frames: number;
   lastFrame: string;
+  kept: string | null;
 }
 
 const stateOf = (page: Page) =>
@@ -64,7 +65,14 @@ const stateOf = (page: Page) =>
     const s = (globalThis as unknown as { page?: PageState }).page;
     return s === undefined
       ? undefined
-      : { holding: s.holding, refused: s.refused, over: s.over, frames: s.frames, lastFrame: s.lastFrame };
+      : {
+          holding: s.holding,
+          refused: s.refused,
+          over: s.over,
+          frames: s.frames,
+          lastFrame: s.lastFrame,
+          kept: s.kept,
+        };
   });
 
 async function until(page: Page, check: (s: PageState) => boolean, what: string, ms = 120_000) {
@@ -129,6 +137,15 @@ async function checkMatch(page: Page): Promise<number> {
   // Resumed, never restarted: one match from its first event to its end.
   expect(readSave(text ?? "")?.events[0]?.event.seq).toBe(0);
   return seen.bySeq.size;
+}
+
+/** Waits for a frame that tells the player `text`. */
+async function toldAtOpening(page: Page, text: string): Promise<void> {
+  const started = Date.now();
+  while (!(await framesKept(page)).some((f) => f.includes(text))) {
+    if (Date.now() - started > 30_000) throw new Error("never told: " + text);
+    await page.waitForTimeout(50);
+  }
 }
 
 function isSettlement(frame: string): boolean {
@@ -201,6 +218,41 @@ describe("the offline table in Chromium", () => {
       await context.close();
     }
   }, 600_000);
+
+  it.each([
+    // A file that is no save at all: a new match replaces it, and the old bytes are kept beside.
+    ["unreadable", ".unreadable", "ceci n'est pas une sauvegarde\n", "une sauvegarde illisible"],
+    // A good header and a cut line: play starts from the good head, the cut line is kept beside.
+    [
+      "damaged",
+      ".dropped",
+      '[{"seq":',
+      "La partie illisible est copiée dans /varloniere/offline-match.jsonl.dropped.",
+    ],
+  ])(
+    "keeps a %s save beside it in the private file system before playing on",
+    async (plant, suffix, kept, told) => {
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        await page.goto(url + "?scale=" + SCALE + "&plant=" + plant);
+        const s = await until(page, (x) => x.holding && x.frames > 0, "the game over the planted save");
+        if (plant === "unreadable") expect(s.kept).toBe("/varloniere/offline-match.jsonl" + suffix);
+        else await toldAtOpening(page, told);
+        const beside = await page.evaluate(
+          (x) =>
+            (
+              globalThis as unknown as { page: { beside(s: string): Promise<string | undefined> } }
+            ).page.beside(x),
+          suffix,
+        );
+        expect(beside).toBe(kept);
+      } finally {
+        await context.close();
+      }
+    },
+    120_000,
+  );
 
   it("refuses a second tab while the first holds the save, and gives it once the first closes", async () => {
     const context: BrowserContext = await browser.newContext();

@@ -5,8 +5,9 @@
 import type { ChannelFactory } from "../../../../client/index.js";
 import { TableClient } from "../../../../client/index.js";
 import { opfsFiles, readOpfsText } from "../../../../platform/browser/index.js";
+import { slotBytes } from "../../../../platform/browser/slots.js";
 import { joinPath } from "../../../../platform/index.js";
-import { SOLO_INVITE } from "../../../../table/index.js";
+import { SOLO_INVITE, saveHeader } from "../../../../table/index.js";
 import { offlineConnect } from "../../channel.js";
 import { SAVE_FILE_NAME } from "../../save-store.js";
 import { askSave, beginMatch } from "../../solo.js";
@@ -18,9 +19,19 @@ interface PageState {
   over: boolean;
   frames: number;
   lastFrame: string;
+  /** Where an unreadable save was kept when this page began a new match over it. */
+  kept: string | null;
   finish(): Promise<string | undefined>;
+  /** A file beside the save, read once the worker let go of it. */
+  beside(suffix: string): Promise<string | undefined>;
   newMatch(): Promise<void>;
 }
+
+/** What `?plant=` puts in the save before the page first opens it. */
+const PLANTS: Record<string, string> = {
+  unreadable: "ceci n'est pas une sauvegarde\n",
+  damaged: saveHeader("normal") + '\n[{"seq":',
+};
 
 const params = new URLSearchParams(location.search);
 const scale = Number(params.get("scale") ?? "1");
@@ -35,7 +46,9 @@ const state: PageState = {
   over: false,
   frames: framesKept(),
   lastFrame: "",
+  kept: null,
   finish: async () => undefined,
+  beside: async () => undefined,
   newMatch: async () => {},
 };
 (globalThis as unknown as { page: PageState }).page = state;
@@ -60,7 +73,29 @@ state.holding = true;
 status.textContent = "";
 
 const path = joinPath(await opfsFiles().supportDirectory(), SAVE_FILE_NAME);
-if ((await askSave(path, threads)) === undefined) await beginMatch(path, "normal", threads);
+const plant = PLANTS[params.get("plant") ?? ""];
+if (plant !== undefined && store.getItem("planted") === null) {
+  store.setItem("planted", "1");
+  await writeSlots(path, plant);
+}
+if ((await askSave(path, threads)) === undefined)
+  state.kept = (await beginMatch(path, "normal", threads)) ?? null;
+
+/** The save's slots written from the page, as a damaged save left by an older version would be. */
+async function writeSlots(file: string, text: string): Promise<void> {
+  const parts = file.split("/").filter((p) => p !== "");
+  const name = parts.pop() ?? "";
+  let dir = await navigator.storage.getDirectory();
+  for (const d of parts) dir = await dir.getDirectoryHandle(d, { create: true });
+  for (const [slot, bytes] of [
+    [".0", new Uint8Array(slotBytes(1, text))],
+    [".1", new Uint8Array(0)],
+  ] as const) {
+    const writable = await (await dir.getFileHandle(name + slot, { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }
+}
 
 const base = offlineConnect({ path }, threads);
 const connect: ChannelFactory = (address, events) =>
@@ -101,17 +136,26 @@ function play(): TableClient {
 
 let client = play();
 
-state.finish = async () => {
-  client.close();
-  // The stopped worker lets go of its handles a moment later.
+/** A file's text once the stopped worker let go of its handles, which it does a moment later. */
+async function readReleased(file: string): Promise<string | undefined> {
   for (let i = 0; i < 100; i++) {
     try {
-      return await readOpfsText(path);
+      return await readOpfsText(file);
     } catch {
       await new Promise((r) => setTimeout(r, 50));
     }
   }
-  return readOpfsText(path);
+  return readOpfsText(file);
+}
+
+state.finish = async () => {
+  client.close();
+  return readReleased(path);
+};
+
+state.beside = async (suffix) => {
+  client.close();
+  return readReleased(path + suffix);
 };
 
 state.newMatch = async () => {
