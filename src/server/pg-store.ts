@@ -439,6 +439,11 @@ export class PgStore implements Store {
     });
   }
 
+  /** Events stored over every table: a figure for load runs. */
+  async eventCount(): Promise<number> {
+    return (await this.one<{ n: number }>(this.pool, "SELECT count(*)::int AS n FROM events", []))?.n ?? 0;
+  }
+
   async close(): Promise<void> {
     await this.pool.end().catch(() => {});
   }

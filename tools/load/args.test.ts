@@ -4,11 +4,11 @@ import { cpuTicks, ioField, readLoadArgs, statusBytes } from "./args.js";
 
 describe("the load run's command line", () => {
   it.each([
-    ["defaults", [], { tables: 50, seconds: 45, scale: 100 }],
+    ["defaults", [], { tables: 50, seconds: 45, scale: 100, nodes: 1 }],
     [
       "every setting",
-      ["--tables", "500", "--seconds", "60", "--scale", "20"],
-      { tables: 500, seconds: 60, scale: 20 },
+      ["--tables", "500", "--seconds", "60", "--scale", "20", "--nodes", "3"],
+      { tables: 500, seconds: 60, scale: 20, nodes: 3 },
     ],
     ["help", ["--help"], { help: true }],
   ])("%s", (_name, argv, expected) => {
@@ -22,6 +22,7 @@ describe("the load run's command line", () => {
     ["an endless run", ["--seconds", "100000"], "--seconds"],
     ["a clock slowed down", ["--scale", "0.5"], "--scale"],
     ["a word for a number", ["--tables", "many"], "--tables"],
+    ["no node at all", ["--nodes", "0"], "--nodes"],
     ["an unknown option", ["--fast"], "--fast"],
   ])("refuses %s", (_name, argv, named) => {
     const r = readLoadArgs(argv);

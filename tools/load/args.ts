@@ -9,22 +9,26 @@ export interface LoadOptions {
   readonly seconds: number;
   /** The server's table clock runs this many times faster than the wall clock. */
   readonly scale: number;
+  /** More than one: after the single node, the same load on that many nodes over PostgreSQL and Redis. */
+  readonly nodes: number;
 }
 
 export const USAGE: readonly string[] = [
-  "Usage: npm run load -- [--tables N] [--seconds S] [--scale X]",
+  "Usage: npm run load -- [--tables N] [--seconds S] [--scale X] [--nodes K]",
   "",
   "Starts the game server as a child process on a free port and a temporary data folder, opens N",
   "tables with one scripted human each over WebSockets, plays them for S seconds and prints the",
   "figures: tables and clients held, actions per second, action-to-frame latency, the server's CPU",
-  "and memory per table, and SQLite's write rate.",
+  "and memory per table, and SQLite's write rate. With --nodes K, the same load then runs on K nodes",
+  "sharing a throwaway PostgreSQL and Redis, and both sets of figures are printed side by side.",
   "",
   "  --tables N    tables held at once (50 by default, at most 5000)",
   "  --seconds S   length of the load (45 by default, at most 3600)",
   "  --scale X     table clock speed-up for the bots' pacing (100 by default)",
+  "  --nodes K     also run K nodes over PostgreSQL and Redis (1 by default: the single node only)",
 ];
 
-const LIMITS = { tables: [1, 5000], seconds: [1, 3600] } as const;
+const LIMITS = { tables: [1, 5000], seconds: [1, 3600], nodes: [1, 8] } as const;
 
 function whole(text: string | undefined, fallback: number, name: keyof typeof LIMITS): number | string {
   if (text === undefined) return fallback;
@@ -38,7 +42,7 @@ function whole(text: string | undefined, fallback: number, name: keyof typeof LI
 export function readLoadArgs(
   argv: readonly string[],
 ): LoadOptions | { readonly error: string } | { readonly help: true } {
-  let values: { tables?: string; seconds?: string; scale?: string; help?: boolean };
+  let values: { tables?: string; seconds?: string; scale?: string; nodes?: string; help?: boolean };
   try {
     values = parseArgs({
       args: [...argv],
@@ -46,6 +50,7 @@ export function readLoadArgs(
         tables: { type: "string" },
         seconds: { type: "string" },
         scale: { type: "string" },
+        nodes: { type: "string" },
         help: { type: "boolean", short: "h" },
       },
       strict: true,
@@ -61,7 +66,9 @@ export function readLoadArgs(
   const scale = values.scale === undefined ? 100 : Number(values.scale);
   if (!Number.isFinite(scale) || scale < 1 || scale > 10_000)
     return { error: "--scale takes a number from 1 to 10000" };
-  return { tables, seconds, scale };
+  const nodes = whole(values.nodes, 1, "nodes");
+  if (typeof nodes === "string") return { error: nodes };
+  return { tables, seconds, scale, nodes };
 }
 
 /** User plus system CPU time in clock ticks, from the text of /proc/PID/stat. */

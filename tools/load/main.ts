@@ -10,7 +10,9 @@ import { Api, AppConfig, IoChannel } from "../../src/app/services/index.js";
 import { TableClient } from "../../src/client/index.js";
 import type { OpenSocket } from "../../src/platform/index.js";
 import { nodeSocket } from "../../src/platform/node/index.js";
+import { PgStore } from "../../src/server/index.js";
 import { CLIENT, ServerProcess, tempDir } from "../../src/server/test-kit.js";
+import { startPostgres, startRedis } from "../../src/server/test-services.js";
 import { summarize } from "../bench/stats.js";
 import { cpuTicks, ioField, type LoadOptions, readLoadArgs, statusBytes, USAGE } from "./args.js";
 
@@ -108,38 +110,118 @@ function ms(n: number): string {
   return n.toFixed(1) + " ms";
 }
 
-async function run(o: LoadOptions): Promise<void> {
-  const data = tempDir("varloniere-load-");
-  const out = (line: string) => process.stdout.write(line + "\n");
-  out(
-    "load average before: " +
-      loadavg()
-        .map((l) => l.toFixed(2))
-        .join(" ") +
-      "  (the machine is shared)",
-  );
-  const server = await ServerProcess.start({
+/** The servers under load: one SQLite node, or several nodes over PostgreSQL and Redis. */
+interface Deployment {
+  readonly name: string;
+  readonly nodes: readonly ServerProcess[];
+  /** Events stored in all, read once the nodes stopped. */
+  events(): Promise<number>;
+  /** Stops the nodes and what they run on, and removes their files. */
+  stop(): Promise<void>;
+}
+
+interface Result {
+  readonly name: string;
+  readonly seconds: number;
+  readonly tables: number;
+  readonly atEnd: string;
+  readonly playing: number;
+  readonly matches: number;
+  readonly actions: number;
+  readonly refusals: number;
+  readonly lat: ReturnType<typeof summarize>;
+  readonly cpu: number;
+  readonly rss: number;
+  readonly baseRss: number;
+  readonly writes: number;
+  readonly events: number;
+}
+
+function serverEnv(o: LoadOptions, dataDir: string): Record<string, string> {
+  return {
     PORT: "0",
-    DATA_DIR: data.path,
+    DATA_DIR: dataDir,
     BOT_LEVEL: "easy",
     TIME_SCALE: String(o.scale),
     TABLES_PER_MINUTE: "1000000",
     CLOSE_AFTER_MS: "0",
-  });
-  const pid = server.pid;
-  const address = server.url + "/play";
-  const api = new Api({ server: address, client: CLIENT });
+  };
+}
+
+async function singleNode(o: LoadOptions): Promise<Deployment> {
+  const data = tempDir("varloniere-load-");
+  const node = await ServerProcess.start(serverEnv(o, data.path));
+  let events = 0;
+  return {
+    name: "one node, SQLite",
+    nodes: [node],
+    events: async () => events,
+    stop: async () => {
+      node.child.kill("SIGTERM");
+      await node.exited();
+      const db = new Database(join(data.path, "varloniere.sqlite"), { readonly: true });
+      events = (db.prepare("SELECT count(*) AS n FROM events").get() as { n: number }).n;
+      db.close();
+      data.remove();
+    },
+  };
+}
+
+async function severalNodes(o: LoadOptions): Promise<Deployment> {
+  const [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
+  const database = await pg.database();
+  const dirs = Array.from({ length: o.nodes }, () => tempDir("varloniere-load-node-"));
+  const nodes = await Promise.all(
+    dirs.map((d, i) =>
+      ServerProcess.start({
+        ...serverEnv(o, d.path),
+        DATABASE_URL: database,
+        REDIS_URL: redis.url,
+        NODE_ID: "load-" + i,
+      }),
+    ),
+  );
+  let events = 0;
+  return {
+    name: o.nodes + " nodes, PostgreSQL + Redis",
+    nodes,
+    events: async () => events,
+    stop: async () => {
+      for (const n of nodes) n.child.kill("SIGTERM");
+      for (const n of nodes) await n.exited();
+      const store = await PgStore.open(database);
+      events = await store.eventCount();
+      await store.close();
+      await Promise.all([pg.stop(), redis.stop()]);
+      for (const d of dirs) d.remove();
+    },
+  };
+}
+
+function sum(nodes: readonly ServerProcess[], read: (pid: number) => number): number {
+  return nodes.reduce((total, n) => total + read(n.pid), 0);
+}
+
+async function measure(o: LoadOptions, d: Deployment, out: (line: string) => void): Promise<Result> {
+  const { nodes } = d;
+  const apis = nodes.map((n) => new Api({ server: n.url + "/play", client: CLIENT }));
   const figures: Figures = { actions: 0, refusals: 0, matches: 0, latencies: [] };
   const seats: Seat[] = [];
   let stopping = false;
   let opened = 0;
-  const baseRss = statusBytes(proc(pid, "status"), "VmRSS");
+  const rssOf = (pid: number) => statusBytes(proc(pid, "status"), "VmRSS");
+  const baseRss = sum(nodes, rssOf);
 
   const open = async (slot: number): Promise<void> => {
     if (stopping) return;
-    const invite = await api.openTable();
+    // Behind a balancer: the table opens on one node, and two humans in three reach another one.
+    const at = slot % nodes.length;
+    const invite = await (apis[at] ?? apis[0])?.openTable();
+    if (invite === undefined) return;
+    const joinAt = (at + (slot % 3 === 0 ? 0 : 1)) % nodes.length;
     opened++;
     const token = "load-token-" + slot + "-" + opened;
+    const address = (nodes[joinAt]?.url ?? "") + "/play";
     const seat = human(address, invite, token, figures, () => {
       // A finished match frees its slot for a new table, while the run lasts.
       setImmediate(() => {
@@ -152,73 +234,107 @@ async function run(o: LoadOptions): Promise<void> {
     seats.push(seat);
   };
 
+  out(d.name + ":");
   const t0 = performance.now();
   for (let i = 0; i < o.tables; i += OPEN_AT_ONCE) {
     const batch = [];
     for (let j = i; j < Math.min(o.tables, i + OPEN_AT_ONCE); j++) batch.push(open(j));
     await Promise.all(batch);
   }
-  out("opened " + o.tables + " tables in " + ((performance.now() - t0) / 1000).toFixed(1) + " s");
+  out("  opened " + o.tables + " tables in " + ((performance.now() - t0) / 1000).toFixed(1) + " s");
 
   // Measured from here: every table open and playing.
   figures.latencies.length = 0;
   const startActions = figures.actions;
-  const cpu0 = cpuTicks(proc(pid, "stat"));
-  const io0 = ioField(proc(pid, "io"), "write_bytes");
+  const cpuOf = (pid: number) => cpuTicks(proc(pid, "stat"));
+  const writesOf = (pid: number) => ioField(proc(pid, "io"), "write_bytes");
+  const cpu0 = sum(nodes, cpuOf);
+  const io0 = sum(nodes, writesOf);
   const started = performance.now();
-  let peakRss = 0;
   const until = started + o.seconds * 1000;
-  while (performance.now() < until && server.child.exitCode === null) {
+  const up = () => nodes.every((n) => n.child.exitCode === null);
+  while (performance.now() < until && up()) {
     await new Promise((resolve) => setTimeout(resolve, Math.min(5000, until - performance.now())));
-    peakRss = Math.max(peakRss, statusBytes(proc(pid, "status"), "VmRSS"));
     const elapsed = (performance.now() - started) / 1000;
     out(
       `  ${elapsed.toFixed(0).padStart(4)} s  clients ${states(seats)}  actions ${figures.actions - startActions}  matches ${figures.matches}`,
     );
   }
   const seconds = (performance.now() - started) / 1000;
-  const cpu = (cpuTicks(proc(pid, "stat")) - cpu0) / TICKS_PER_SECOND;
-  const writes = ioField(proc(pid, "io"), "write_bytes") - io0;
-  const rss = statusBytes(proc(pid, "status"), "VmRSS");
-  const actions = figures.actions - startActions;
-  const lat = summarize(figures.latencies);
+  const cpu = (sum(nodes, cpuOf) - cpu0) / TICKS_PER_SECOND;
+  const writes = sum(nodes, writesOf) - io0;
+  const rss = sum(nodes, rssOf);
   const atEnd = states(seats);
+  const playing = seats.filter((s) => s.client.state.status === "playing").length;
   stopping = true;
   for (const s of seats) s.client.close();
-  server.child.kill("SIGTERM");
-  await server.exited();
+  await d.stop();
+  return {
+    name: d.name,
+    seconds,
+    tables: o.tables,
+    atEnd,
+    playing,
+    matches: figures.matches,
+    actions: figures.actions - startActions,
+    refusals: figures.refusals,
+    lat: summarize(figures.latencies),
+    cpu,
+    rss,
+    baseRss,
+    writes,
+    events: await d.events(),
+  };
+}
 
-  const db = new Database(join(data.path, "varloniere.sqlite"), { readonly: true });
-  const events = (db.prepare("SELECT count(*) AS n FROM events").get() as { n: number }).n;
-  db.close();
-  data.remove();
-
+/** One line per figure, one column per deployment. */
+function report(o: LoadOptions, results: readonly Result[], out: (line: string) => void): void {
+  const rows: [string, (r: Result) => string][] = [
+    ["", (r) => r.name],
+    ["tables held", (r) => `${r.tables} (${r.playing} playing at the end)`],
+    ["clients at the end", (r) => r.atEnd],
+    ["matches finished", (r) => String(r.matches)],
+    ["run", (r) => `${r.seconds.toFixed(1)} s`],
+    ["actions", (r) => `${r.actions} (${(r.actions / r.seconds).toFixed(1)}/s), refused ${r.refusals}`],
+    ["latency n", (r) => String(r.lat.n)],
+    ["latency median", (r) => ms(r.lat.median)],
+    ["latency p95", (r) => ms(r.lat.p95)],
+    ["latency p99", (r) => ms(r.lat.p99)],
+    ["latency worst", (r) => ms(r.lat.worst)],
+    ["server CPU", (r) => `${((r.cpu / r.seconds) * 100).toFixed(1)} % of one core`],
+    ["CPU per table", (r) => `${((r.cpu / r.seconds / r.tables) * 1000).toFixed(2)} ms/s`],
+    ["server memory (RSS)", (r) => `${mib(r.rss)} (${mib(r.baseRss)} before the tables)`],
+    ["memory per table", (r) => `${((r.rss - r.baseRss) / r.tables / 1024).toFixed(0)} KiB`],
+    ["events stored", (r) => String(r.events)],
+    ["written by the nodes", (r) => `${(r.writes / r.seconds / 1024).toFixed(0)} KiB/s`],
+  ];
+  const cells = rows.map(([label, cell]) => [label, ...results.map(cell)]);
+  const widths = results.map((_r, i) => Math.max(...cells.map((c) => (c[i + 1] ?? "").length)));
   out("");
+  out(`table clock x${o.scale}, computer players easy`);
   out(
-    `tables held              ${o.tables} (clients at the end: ${atEnd}), matches finished ${figures.matches}`,
+    "CPU, memory and disk writes are the game nodes' own, summed (PostgreSQL's and Redis's are not counted)",
   );
-  out(`run                      ${seconds.toFixed(1)} s, table clock x${o.scale}, computer players easy`);
-  out(
-    `actions                  ${actions} (${(actions / seconds).toFixed(1)}/s), refused ${figures.refusals}`,
-  );
-  out(
-    `action-to-frame latency  n=${lat.n} median ${ms(lat.median)}  p95 ${ms(lat.p95)}  p99 ${ms(lat.p99)}  worst ${ms(lat.worst)}`,
-  );
-  out(
-    `server CPU               ${((cpu / seconds) * 100).toFixed(1)} % of one core, ${((cpu / seconds / o.tables) * 1000).toFixed(2)} ms/s per table`,
-  );
-  out(
-    `server memory (RSS)      ${mib(rss)} at the end, peak sampled ${mib(peakRss)}, before the tables ${mib(baseRss)}, ${((rss - baseRss) / o.tables / 1024).toFixed(0)} KiB per table`,
-  );
-  out(
-    `SQLite                   ${events} events stored in all, ${(writes / seconds / 1024).toFixed(0)} KiB/s written to disk during the load`,
-  );
-  out(
-    "load average after: " +
-      loadavg()
-        .map((l) => l.toFixed(2))
-        .join(" "),
-  );
+  for (const c of cells) {
+    out(
+      (c[0] ?? "").padEnd(22) +
+        results.map((_r, i) => "  " + (c[i + 1] ?? "").padEnd(widths[i] ?? 0)).join(""),
+    );
+  }
+}
+
+async function run(o: LoadOptions): Promise<void> {
+  const out = (line: string) => process.stdout.write(line + "\n");
+  const load = () =>
+    loadavg()
+      .map((l) => l.toFixed(2))
+      .join(" ");
+  out("load average before: " + load() + "  (the machine is shared)");
+  const results = [await measure(o, await singleNode(o), out)];
+  // The same load on several nodes, after the single node's run, so that both see the same machine.
+  if (o.nodes > 1) results.push(await measure(o, await severalNodes(o), out));
+  report(o, results, out);
+  out("load average after: " + load());
 }
 
 const args = readLoadArgs(process.argv.slice(2));
