@@ -6,8 +6,11 @@ import type { OpenSocket } from "../platform/index.js";
 import { nodeSocket } from "../platform/node/index.js";
 import { readNote } from "./cluster.js";
 import { PgStore } from "./pg-store.js";
-import { CLIENT, ServerProcess, tempDir, until } from "./test-kit.js";
+import { startServer } from "./server.js";
+import { readSettings } from "./settings.js";
+import { CLIENT, Peer, ServerProcess, tempDir, until } from "./test-kit.js";
 import { type Postgres, type Service, startPostgres, startRedis } from "./test-services.js";
+import { hashToken } from "./tokens.js";
 
 type Json = { readonly [key: string]: unknown };
 
@@ -215,6 +218,147 @@ describe("nodes sharing PostgreSQL and Redis", () => {
       for (const d of dirs) d.remove();
     }
   }, 300_000);
+});
+
+/** Two nodes in this process over a fresh database, each with its log lines kept. */
+async function twoNodes(env: Record<string, string>, redisDb: number) {
+  const database = await pg.database();
+  const dirs = [tempDir("node-a-"), tempDir("node-b-")];
+  const nodes = await Promise.all(
+    dirs.map(async (d, i) => {
+      const lines: string[] = [];
+      const settings = readSettings({
+        PORT: "0",
+        DATA_DIR: d.path,
+        DATABASE_URL: database,
+        REDIS_URL: redis.url + "/" + redisDb,
+        NODE_ID: "node-" + i,
+        BOT_LEVEL: "easy",
+        ...env,
+      });
+      const server = await startServer({ settings, log: (line) => lines.push(line) });
+      return { server, lines, socket: server.url.replace(/^http/, "ws") + "/play/" };
+    }),
+  );
+  const [a, b] = nodes;
+  if (a === undefined || b === undefined) throw new Error("two nodes");
+  return {
+    a,
+    b,
+    database,
+    post: (node: typeof a, path: string, body?: unknown) =>
+      fetch(node.server.url + "/play/" + path, {
+        method: "POST",
+        headers: { "x-varloniere-client": CLIENT },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((r) => r.json() as Promise<Json>),
+    close: async () => {
+      await Promise.all(nodes.map((n) => n.server.close()));
+      for (const d of dirs) d.remove();
+    },
+  };
+}
+
+async function seated(socket: string, invite: string, seat: number, token: string): Promise<Peer> {
+  const peer = await Peer.open(socket);
+  peer.send({ type: "HELLO", token, name: "Siège " + seat });
+  await peer.ask({ type: "JOIN", invite, seat }, "WELCOME");
+  return peer;
+}
+
+describe("tables between two nodes", () => {
+  it("carries a seat to the table's node, forgets it there, and hands the table over when that node stops", async () => {
+    // A real clock, a long think and a long lease: nothing moves unless a node lets it go.
+    const n = await twoNodes({ TIME_SCALE: "1", TURN_MS: "600000", LEASE_MS: "60000" }, 2);
+    try {
+      const invite = (await n.post(n.a, "tables")).invite as string;
+      // Everything the nodes say to each other, to see that no token goes between them.
+      const spy = new Redis(redis.url);
+      const heard: string[] = [];
+      spy.on("pmessage", (_pattern: string, _channel: string, note: string) => heard.push(note));
+      await spy.psubscribe("varloniere:node:*");
+      const gone = await Peer.open(n.b.socket);
+      gone.send({ type: "HELLO", token: "forget-me-token-0", name: "Léa" });
+      // A second HELLO while the JOIN is still being routed goes through the same digest.
+      gone.send({ type: "JOIN", invite, seat: 0 });
+      gone.send({ type: "HELLO", token: "forget-me-token-0", name: "Léa" });
+      await until(() => gone.frames.some((f) => f.type === "WELCOME"), "the carried seat's welcome");
+      const stays = await seated(n.b.socket, invite, 2, "stay-here-token-2");
+      // The table lives on the node that opened it; the other one only carries the seats there.
+      expect(n.a.server.lobby.liveByInvite(invite)?.seats.map((s) => s.kind)).toEqual([
+        "human",
+        "bot",
+        "human",
+        "bot",
+      ]);
+      expect(n.b.server.lobby.liveByInvite(invite)).toBeUndefined();
+      expect(n.a.server.lobby.liveByInvite(invite)?.seats[0]?.occupant?.token).toBe(
+        hashToken("forget-me-token-0"),
+      );
+      expect(heard.length).toBeGreaterThan(0);
+      expect(heard.filter((note) => note.includes("-token-"))).toEqual([]);
+      spy.disconnect();
+
+      expect(await n.post(n.b, "forget", { token: "forget-me-token-0" })).toEqual({ forgotten: true });
+      await until(() => gone.closedWith !== undefined, "the forgotten seat to be closed");
+      expect(gone.frames.at(-1)).toMatchObject({ type: "CLOSED" });
+      await until(
+        () => n.a.server.lobby.liveByInvite(invite)?.seats[0]?.kind === "bot",
+        "the seat to go back to a computer player",
+      );
+
+      await n.a.server.close();
+      await until(() => stays.closedWith !== undefined, "the carried seat to be told");
+      // Back through the same node: it takes the table over from the log at once, not after the lease.
+      const back = await seated(n.b.socket, invite, 2, "stay-here-token-2");
+      expect(n.b.server.lobby.liveByInvite(invite)?.seats.map((s) => s.kind)).toEqual([
+        "bot",
+        "bot",
+        "human",
+        "bot",
+      ]);
+      back.close();
+      const store = await PgStore.open(n.database);
+      const record = await store.tableByInvite(invite);
+      const log = await store.events(record?.id ?? "");
+      await store.close();
+      expect(log.length).toBeGreaterThan(0);
+      expect(log.map((e) => (JSON.parse(e) as Json).seq)).toEqual(log.map((_e, i) => i));
+    } finally {
+      await n.close();
+    }
+  }, 60_000);
+
+  it("stops a table whose lease another node took, and does not take it back", async () => {
+    const n = await twoNodes({ TIME_SCALE: "1", TURN_MS: "600000", LEASE_MS: "600" }, 3);
+    const kv = new Redis(redis.url + "/3");
+    try {
+      const invite = (await n.post(n.a, "tables")).invite as string;
+      const peer = await seated(n.a.socket, invite, 0, "some-player-token");
+      const store = await PgStore.open(n.database);
+      const tableId = (await store.tableByInvite(invite))?.id ?? "";
+      await store.close();
+      // As if this node had stalled past its lease and another had taken the table meanwhile.
+      await kv.set("varloniere:lease:" + tableId, "intruder", "PX", 60_000);
+      await until(() => peer.closedWith !== undefined, "the table to stop");
+      expect(peer.closedWith).toBe(1012);
+      expect(n.a.lines.some((l) => l.includes("lost its lease"))).toBe(true);
+      // Both nodes beat on (each beat stamps its node in Redis) past several looks for orphans:
+      // neither has taken the table back from its holder.
+      const stamp = async (node: string) => Number(await kv.zscore("varloniere:nodes", node));
+      const from = Math.max(await stamp("node-0"), await stamp("node-1"));
+      await eventually(
+        async () => (await stamp("node-0")) > from + 1000 && (await stamp("node-1")) > from + 1000,
+        "the nodes to beat for a second more",
+      );
+      expect(n.a.server.lobby.liveByInvite(invite)).toBeUndefined();
+      expect(n.b.server.lobby.liveByInvite(invite)).toBeUndefined();
+      expect(await kv.get("varloniere:lease:" + tableId)).toBe("intruder");
+    } finally {
+      kv.disconnect();
+      await n.close();
+    }
+  }, 60_000);
 });
 
 describe("notes between nodes", () => {

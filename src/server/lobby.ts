@@ -411,15 +411,17 @@ export class Lobby {
     link.waiting = undefined;
     // The connection went away meanwhile.
     if (this.links.get(link.conn) !== link) return;
+    const [join, ...rest] = waiting;
     if (found.where === "there") {
       const proxy = peers.proxy(found.node, found.tableId, link.conn);
       link.proxy = proxy;
       if (link.hello !== undefined) proxy.send(JSON.stringify(link.hello));
-      for (const text of waiting) proxy.send(text);
+      if (join !== undefined) proxy.send(join);
+      // What came meanwhile goes the usual way: a HELLO's token is turned into its digest first.
+      for (const text of rest) this.received(link.conn, text);
       return;
     }
     const now = this.o.now();
-    const [join, ...rest] = waiting;
     if (join !== undefined) {
       const live = found.where === "here" ? this.byInvite.get(invite) : undefined;
       if (live !== undefined) {
