@@ -1,9 +1,7 @@
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Api, AppConfig, IoChannel } from "../app/services/index.js";
-import { TableClient } from "../client/index.js";
-import type { OpenSocket } from "../platform/index.js";
-import { nodeSocket } from "../platform/node/index.js";
+import { human } from "../../tools/test-humans.js";
+import { Api } from "../app/services/index.js";
 import { readNote } from "./cluster.js";
 import { PgStore } from "./pg-store.js";
 import { startServer } from "./server.js";
@@ -22,78 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([pg?.stop(), redis?.stop()]);
 });
-
-/**
- * One human as the app seats one, behind a load balancer: each (re)connection goes to the first
- * node of its list that is still up. It plays its first legal action.
- */
-function human(nodes: () => readonly string[], invite: string, seat: number, token: string, name: string) {
-  const frames: Json[] = [];
-  const reached: string[] = [];
-  let acted = -1;
-  const sockets = nodeSocket();
-  const tapped: OpenSocket = (url, headers, handlers) =>
-    sockets(url, headers, {
-      ...handlers,
-      onText: (text) => {
-        frames.push(JSON.parse(text) as Json);
-        handlers.onText(text);
-      },
-    });
-  const client: TableClient = new TableClient({
-    connect: (_url, events) => {
-      const node = nodes()[0] ?? "http://127.0.0.1:1";
-      reached.push(node);
-      return new IoChannel(AppConfig.socketFor(node + "/play"), events, {
-        openSocket: tapped,
-        client: CLIENT,
-      });
-    },
-    invite,
-    name,
-    seat,
-    token,
-    url: "unused: the balancer picks the node",
-    scheduleTimer: (callback, ms) => {
-      const timer = setTimeout(callback, Math.min(ms, 10));
-      return () => clearTimeout(timer);
-    },
-  });
-  client.subscribe(() => {
-    const state = client.state;
-    const view = state.view;
-    if (state.status !== "playing" || view === undefined || view.seq === acted) return;
-    const action = view.legalActions[0];
-    if (action === undefined || state.reel.sending) return;
-    acted = view.seq;
-    setTimeout(() => {
-      client.play(action);
-      if (!client.state.reel.sending) acted = -1;
-    }, 0);
-  });
-  client.start();
-  return {
-    client,
-    seat,
-    reached,
-    /** Every event received, by seq; a second copy of an event must be the same text. */
-    events(): Map<number, string> {
-      const bySeq = new Map<number, string>();
-      for (const f of frames) {
-        if (f.type !== "EVENTS" || !Array.isArray(f.events)) continue;
-        for (const e of f.events as Json[]) {
-          const text = JSON.stringify(e);
-          const known = bySeq.get(e.seq as number);
-          if (known !== undefined && known !== text)
-            throw new Error("event " + e.seq + " came twice, changed");
-          bySeq.set(e.seq as number, text);
-        }
-      }
-      return bySeq;
-    },
-    done: () => client.state.view?.matchWinner !== undefined,
-  };
-}
 
 /** Polls an asynchronous check until it holds. */
 async function eventually(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
@@ -135,12 +61,11 @@ describe("nodes sharing PostgreSQL and Redis", () => {
     const kv = new Redis(redis.url + "/1");
     const store = await PgStore.open(database);
     const dead = new Set<number>();
-    /** The nodes still up, from node i on. */
-    const from = (i: number) => () =>
-      [0, 1, 2]
-        .map((k) => (i + k) % 3)
-        .filter((k) => !dead.has(k))
-        .map((k) => nodes[k]?.url ?? "");
+    /** Behind a balancer: the first node still up, from node i on. */
+    const from = (i: number) => () => {
+      const up = [0, 1, 2].map((k) => (i + k) % 3).find((k) => !dead.has(k));
+      return (nodes[up ?? 0]?.url ?? "") + "/play";
+    };
     const everyone: ReturnType<typeof human>[] = [];
     try {
       // One table opened on each node; its two humans sit on that node and the next one.
@@ -198,7 +123,7 @@ describe("nodes sharing PostgreSQL and Redis", () => {
       await until(() => everyone.every((p) => p.done()), "every match to end", 240_000);
       // The killed node's clients came back through another node.
       const south = t0?.players[0];
-      expect(new Set(south?.reached)).toEqual(new Set([nodes[0]?.url, nodes[1]?.url]));
+      expect(new Set(south?.reached)).toEqual(new Set([nodes[0]?.url + "/play", nodes[1]?.url + "/play"]));
       for (const t of tables) {
         const record = await store.tableByInvite(t.invite);
         const log = await store.events(record?.id ?? "");

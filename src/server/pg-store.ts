@@ -15,6 +15,7 @@ import {
   type TableRecord,
   type Totals,
 } from "./store.js";
+import { type PlayerRow, playerOf, type SeatRow, seatOf, type TableRow, tableOf } from "./store-rows.js";
 import { newCode } from "./tokens.js";
 
 /** Applied in order, each once; a new version only ever appends to this list. */
@@ -85,57 +86,8 @@ const types = {
     oid === INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format as "text")) as never,
 };
 
-interface PlayerRow {
-  code: string;
-  name: string;
-  created_at: number;
-  last_seen: number;
-}
-
-interface TableRow {
-  id: string;
-  invite: string;
-  ruleset: string;
-  seed: string;
-  bot_seed: string;
-  level: string;
-  opened_at: number;
-  finished: boolean;
-  rematch: string | null;
-}
-
-interface SeatRow {
-  table_id: string;
-  seat: number;
-  token_hash: string;
-  code: string;
-  name: string;
-}
-
 const TABLE_COLUMNS =
   "t.id, t.invite, t.ruleset, t.seed, t.bot_seed, t.level, t.opened_at, t.finished, t.rematch";
-
-function playerOf(r: PlayerRow): PlayerRecord {
-  return { code: r.code, name: r.name, createdAt: r.created_at, lastSeen: r.last_seen };
-}
-
-function tableOf(r: TableRow): TableRecord {
-  return {
-    id: r.id,
-    invite: r.invite,
-    ruleset: JSON.parse(r.ruleset) as JsonObject,
-    seed: r.seed,
-    botSeed: r.bot_seed,
-    level: r.level,
-    openedAt: r.opened_at,
-    finished: r.finished,
-    rematch: r.rematch ?? undefined,
-  };
-}
-
-function seatOf(r: SeatRow): SeatRecord {
-  return { seat: r.seat, tokenHash: r.token_hash, code: r.code, name: r.name };
-}
 
 type Queryable = pg.Pool | pg.PoolClient;
 
