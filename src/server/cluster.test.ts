@@ -131,6 +131,15 @@ describe("nodes sharing PostgreSQL and Redis", () => {
         expect(log.map((e) => (JSON.parse(e) as Json).seq)).toEqual(log.map((_e, i) => i));
         for (const p of t.players) expect([...p.events().values()]).toEqual(visibleTo(log, p.seat));
       }
+      // Each finished match is reviewed and counted once, whichever node is asked.
+      const lastNode = new Api({ server: nodes[2]?.url + "/play", client: CLIENT });
+      for (const t of tables) {
+        await eventually(async () => (await lastNode.review(t.invite)) !== undefined, "the review");
+      }
+      const codes = await Promise.all(
+        tables.map((t) => lastNode.whoami("token-of-table-" + t.host + "-south")),
+      );
+      expect((await lastNode.standings(codes)).map((row) => row.matches)).toEqual([1, 1, 1]);
     } finally {
       for (const p of everyone) p.client.close();
       kv.disconnect();
