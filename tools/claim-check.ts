@@ -20,7 +20,7 @@ let refusals = 0;
 let exhausted = 0;
 const started = performance.now();
 for (let n = 0; n < positions; n++) {
-  const q = hardQuestion(rand, sizes[n % sizes.length]);
+  const q = hardQuestion(rand, sizes[n % sizes.length] ?? 2);
   const k: ClaimKnowledge = {
     own: q.own,
     unseen: q.unseen,

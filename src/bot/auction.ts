@@ -78,11 +78,11 @@ export function naturalBid(
     const myFirst = history.findIndex((b) => b.seat === me && b.suit === suit);
     const raise =
       myFirst < 0 ? -1 : history.findIndex((b, i) => i > myFirst && b.seat === partner && b.suit === suit);
-    let myBefore = -1;
-    for (let i = 0; i < raise; i++) if (history[i].seat === me) myBefore = i;
-    if (opened(suit) && raise >= 0 && myBefore >= 0) {
+    const myBefore = raise < 0 ? undefined : history.slice(0, raise).findLast((b) => b.seat === me);
+    const raised = history[raise];
+    if (opened(suit) && raised !== undefined && myBefore !== undefined) {
       // The partner's jump over my last bid tells how much more the pair can make.
-      c += numeric(history[raise].value) - numeric(history[myBefore].value) - 20;
+      c += numeric(raised.value) - numeric(myBefore.value) - 20;
     }
     return Math.min(c, 160);
   };
@@ -115,7 +115,7 @@ export function naturalBid(
     score: ownWorth(hand, suit, ruleset) + sureDeclarations(hand, suit, ruleset),
   }));
   stableSort(scored, (a, b) => b.score - a.score);
-  const best = scored[0].suit;
+  const best = scored[0]?.suit ?? "S";
   const options: _Option[] = [{ suit: best, cap: ceiling(best) }];
   let partnerLast: BidRecord | undefined;
   for (const b of history) if (b.seat === partner) partnerLast = b;

@@ -34,10 +34,11 @@ export function attacks(contract: Pick<Contract, "seat"> | undefined, seat: Seat
 }
 
 function firstBy(cards: readonly Card[], compare: (a: Card, b: Card) => number): Card {
-  if (cards.length === 0) throw new Error("no card to choose from");
   const list = cards.slice();
   stableSort(list, compare);
-  return list[0];
+  const first = list[0];
+  if (first === undefined) throw new Error("no card to choose from");
+  return first;
 }
 
 /** The most valuable card: by points, then strength, both descending. */

@@ -1,6 +1,15 @@
 // What a memory tells about the hidden hands: who cannot hold which card, who must hold which.
 
-import { type BySeat, type Card, legalCards, SUITS, type TrickCard } from "../engine/index.js";
+import {
+  atSeat,
+  type BySeat,
+  type Card,
+  legalCards,
+  SEATS,
+  type Seat,
+  SUITS,
+  type TrickCard,
+} from "../engine/index.js";
 import { handSizes, type Memory, unseenCards } from "./memory.js";
 
 export interface Constraints {
@@ -22,8 +31,9 @@ export function trackConstraints(memory: Memory): Constraints {
   const cannotHold = fourSets();
   const mustHold = fourSets();
   // Cards already played or in the owner's hand need no placing.
-  const require = (seat: number, cards: readonly Card[]): void => {
-    for (const c of cards) if (unseenSet.has(c)) mustHold[seat].add(c);
+  const require = (seat: Seat, cards: readonly Card[]): void => {
+    const must = atSeat(mustHold, seat);
+    for (const c of cards) if (unseenSet.has(c)) must.add(c);
   };
 
   const trump = memory.trump;
@@ -33,25 +43,27 @@ export function trackConstraints(memory: Memory): Constraints {
     for (const cards of tricks) {
       // The leader's card allows no inference; each later card would have been illegal beside
       // any card that the obligation cascade put first.
-      for (let i = 1; i < cards.length; i++) {
-        const { seat, card } = cards[i];
+      for (const [i, { seat, card }] of cards.entries()) {
+        if (i === 0) continue;
         const before = cards.slice(0, i);
+        const cannot = atSeat(cannotHold, seat);
         for (const u of unseen) {
-          if (!legalCards([card, u], before, trump, seat).includes(card)) cannotHold[seat].add(u);
+          if (!legalCards([card, u], before, trump, seat).includes(card)) cannot.add(u);
         }
       }
     }
     if (memory.beloteBy !== undefined) require(memory.beloteBy, ["K" + trump, "Q" + trump]);
   }
 
-  for (let seat = 0; seat < 4; seat++) {
+  for (const seat of SEATS) {
     require(seat, memory.revealed[seat]);
     if (memory.carre8By === seat) require(seat, SUITS.map((s) => "8" + s));
     for (const c of mustHold[seat]) {
-      for (let other = 0; other < 4; other++) if (other !== seat) cannotHold[other].add(c);
+      for (const other of SEATS) if (other !== seat) cannotHold[other].add(c);
     }
   }
-  for (const c of unseen) cannotHold[memory.seat].add(c);
+  const mine = atSeat(cannotHold, memory.seat);
+  for (const c of unseen) mine.add(c);
 
   return { unseen, cannotHold, mustHold, handSizes: handSizes(memory) };
 }

@@ -3,8 +3,10 @@
 
 import {
   apply,
+  atSeat,
   atSeq,
   type BySeat,
+  bySeat,
   type Card,
   deckOrderFor,
   eventToAction,
@@ -12,6 +14,7 @@ import {
   isRuleError,
   matchAt,
   type RuleSet,
+  SEATS,
   type Seat,
 } from "../engine/index.js";
 import type { Constraints } from "./constraints.js";
@@ -29,10 +32,10 @@ const ATTEMPTS = 24;
  * constrained card of the pool each time. Undefined when the constraints cannot be met this way.
  */
 export function sampleHidden(constraints: Constraints, seat: Seat, rng: Rng): BySeat<Card[]> | undefined {
-  const need = constraints.handSizes.map((n, s) => (s === seat ? 0 : n));
+  const need: BySeat<number> = bySeat((s) => (s === seat ? 0 : constraints.handSizes[s]));
   const hands: BySeat<Card[]> = [[], [], [], []];
   const placed = new Set<Card>();
-  for (let s = 0; s < 4; s++) {
+  for (const s of SEATS) {
     for (const c of constraints.mustHold[s]) {
       if (need[s] <= 0) return undefined;
       hands[s].push(c);
@@ -44,10 +47,10 @@ export function sampleHidden(constraints: Constraints, seat: Seat, rng: Rng): By
   while (pool.length > 0) {
     let pick = -1;
     let options: Seat[] = [];
-    for (let i = 0; i < pool.length; i++) {
+    for (const [i, card] of pool.entries()) {
       const open: Seat[] = [];
-      for (let s = 0; s < 4; s++) {
-        if (need[s] > 0 && !constraints.cannotHold[s].has(pool[i])) open.push(s);
+      for (const s of SEATS) {
+        if (need[s] > 0 && !constraints.cannotHold[s].has(card)) open.push(s);
       }
       if (pick < 0 || open.length < options.length) {
         pick = i;
@@ -57,8 +60,9 @@ export function sampleHidden(constraints: Constraints, seat: Seat, rng: Rng): By
     if (options.length === 0) return undefined;
     const [card] = pool.splice(pick, 1);
     const to = options[rng.nextInt(options.length)];
-    hands[to].push(card);
-    need[to] -= 1;
+    if (card === undefined || to === undefined) return undefined;
+    atSeat(hands, to).push(card);
+    need[to] = atSeat(need, to) - 1;
   }
   return need.every((n) => n === 0) ? hands : undefined;
 }
@@ -80,8 +84,8 @@ export function determinize(
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const hidden = sampleHidden(constraints, memory.seat, rng);
     if (hidden === undefined) continue;
-    const hands = hidden.map((cards, s) =>
-      s === memory.seat ? memory.dealtHand.slice() : [...memory.playedBy[s], ...cards],
+    const hands = bySeat((s) =>
+      s === memory.seat ? memory.dealtHand.slice() : [...memory.playedBy[s], ...hidden[s]],
     );
     if (hands.some((h) => h.length !== 8)) continue;
     const start = matchAt({

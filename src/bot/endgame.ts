@@ -57,9 +57,10 @@ export function distinct(
       const lo = strength(c, trump);
       const hi = strength(prev, trump);
       let between = false;
-      for (let s = 0; s < 4 && !between; s++) {
+      for (const [s, hand] of hands.entries()) {
+        if (between) break;
         if (s === seat) continue;
-        for (const o of hands[s]) {
+        for (const o of hand) {
           if (suitOf(o) !== suit) continue;
           const st = strength(o, trump);
           if (st > lo && st < hi) {
@@ -133,7 +134,7 @@ function _solver(
         pv.set(depth, []);
         return 0;
       }
-      key = `${seat}:${maskOfHand(hands[0])}:${maskOfHand(hands[1])}:${maskOfHand(hands[2])}:${maskOfHand(hands[3])}`;
+      key = `${seat}:${hands.map(maskOfHand).join(":")}`;
       const hit = memo.get(key);
       if (hit !== undefined) {
         pv.set(depth, hit.line);
@@ -144,12 +145,13 @@ function _solver(
       beta = Number.POSITIVE_INFINITY;
     }
     const maximising = seat % 2 === team;
-    const moves = distinct(legalCards(hands[seat], trick, trump, seat), hands, seat, trump);
+    const hand = hands[seat] ?? [];
+    const moves = distinct(legalCards(hand, trick, trump, seat), hands, seat, trump);
     let best = maximising ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
     let line: readonly Card[] = [];
     for (const card of moves) {
       const newHands = hands.slice();
-      newHands[seat] = hands[seat].filter((c) => c !== card);
+      newHands[seat] = hand.filter((c) => c !== card);
       let newTrick = [...trick, new TrickCard({ seat, card })];
       let gain = 0;
       let next = (seat + 1) % 4;

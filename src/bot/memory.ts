@@ -1,15 +1,14 @@
 // What a computer player remembers of the current deal, rebuilt from the events its seat may see.
 
 import {
-  type BidValue,
+  atSeat,
   type BySeat,
+  bySeat,
   type Card,
   Contract,
   deck32,
   type GameEvent,
-  isCard,
   isSeat,
-  isSuit,
   type Seat,
   type Suit,
   TrickCard,
@@ -123,12 +122,7 @@ function freshDraft(seat: Seat): Draft {
   };
 }
 
-const bySeat = <T>(lists: Readonly<BySeat<readonly T[]>>): BySeat<T[]> => [
-  lists[0].slice(),
-  lists[1].slice(),
-  lists[2].slice(),
-  lists[3].slice(),
-];
+const copyLists = <T>(lists: Readonly<BySeat<readonly T[]>>): BySeat<T[]> => bySeat((s) => lists[s].slice());
 
 const copyTrick = (t: RememberedTrick): DraftTrick => ({ cards: t.cards.slice(), winner: t.winner });
 
@@ -144,9 +138,9 @@ function draftOf(m: Memory): Draft {
     trump: m.trump,
     tricks: m.tricks.map(copyTrick),
     current: m.current === undefined ? undefined : copyTrick(m.current),
-    playedBy: bySeat(m.playedBy),
+    playedBy: copyLists(m.playedBy),
     beloteBy: m.beloteBy,
-    revealed: bySeat(m.revealed),
+    revealed: copyLists(m.revealed),
     carre8By: m.carre8By,
   };
 }
@@ -155,44 +149,25 @@ export function emptyMemory(seat: Seat): Memory {
   return new Memory(freshDraft(seat));
 }
 
-const intOf = (x: unknown): number | undefined =>
-  typeof x === "number" && Number.isInteger(x) ? x : undefined;
-const seatOf = (x: unknown): Seat | undefined => (isSeat(x) ? x : undefined);
-const bidValueOf = (x: unknown): BidValue | undefined => (x === "generale" ? x : intOf(x));
-
-function cardList(x: unknown): Card[] | undefined {
-  return Array.isArray(x) && x.every(isCard) ? x.slice() : undefined;
-}
-
-function patternOf(x: unknown): number[] | undefined {
-  if (!Array.isArray(x) || x.length < 3) return undefined;
-  const three = x.slice(0, 3).map(intOf);
-  return three.every((n) => n !== undefined) ? (three as number[]) : undefined;
-}
-
 function absorb(d: Draft, e: GameEvent): Draft {
-  const p = e.payload;
   if (e.type === "DEAL_START") {
     const next = freshDraft(d.seat);
-    next.dealer = seatOf(p.dealer);
-    next.pattern = patternOf(p.pattern);
+    const { dealer, pattern } = e.payload;
+    next.dealer = dealer;
+    next.pattern = pattern.length >= 3 ? pattern.slice(0, 3) : undefined;
     next.events = [e];
     return next;
   }
   d.events.push(e);
   switch (e.type) {
     case "CUT":
-      d.cutPosition = intOf(p.position) ?? d.cutPosition;
+      d.cutPosition = e.payload.position;
       break;
     case "HAND_DEALT":
-      if (p.seat === d.seat) d.dealtHand = cardList(p.cards) ?? d.dealtHand;
+      if (e.payload.seat === d.seat) d.dealtHand = e.payload.cards.slice();
       break;
     case "CONTRACT_SET": {
-      const seat = seatOf(p.seat);
-      const value = bidValueOf(p.value);
-      const suit = isSuit(p.suit) ? p.suit : undefined;
-      const multiplier = intOf(p.multiplier);
-      if (seat === undefined || value === undefined || suit === undefined || multiplier === undefined) break;
+      const { seat, value, suit, multiplier } = e.payload;
       d.contract = new Contract({ seat, value, suit, multiplier });
       d.trump = suit;
       d.current = { cards: [], winner: undefined };
@@ -201,32 +176,30 @@ function absorb(d: Draft, e: GameEvent): Draft {
     case "PLAY_CARD": {
       // Cards played before the contract is known are not recorded.
       const seat = e.seat;
-      if (d.current === undefined || !isSeat(seat) || !isCard(p.card)) break;
-      d.current.cards.push(new TrickCard({ seat, card: p.card }));
-      d.playedBy[seat].push(p.card);
+      if (d.current === undefined || !isSeat(seat)) break;
+      const card = e.payload.card;
+      d.current.cards.push(new TrickCard({ seat, card }));
+      atSeat(d.playedBy, seat).push(card);
       break;
     }
     case "TRICK_END":
       if (d.current === undefined) break;
-      d.current.winner = seatOf(p.winner);
+      d.current.winner = e.payload.winner;
       d.tricks.push(d.current);
       d.current = { cards: [], winner: undefined };
       break;
     case "BELOTE_CALLED":
-      d.beloteBy = seatOf(e.seat) ?? d.beloteBy;
+      d.beloteBy = e.seat ?? d.beloteBy;
       break;
     case "BELOTE_CREDITED":
-      d.beloteBy = seatOf(p.seat) ?? d.beloteBy;
+      d.beloteBy = e.payload.seat;
       break;
     case "DECLARE_CARRE_8":
-      d.carre8By = seatOf(e.seat) ?? d.carre8By;
+      d.carre8By = e.seat ?? d.carre8By;
       break;
-    case "DECLS_REVEALED": {
-      const seat = seatOf(p.seat);
-      const cards = cardList(p.cards);
-      if (seat !== undefined && cards !== undefined) d.revealed[seat].push(...cards);
+    case "DECLS_REVEALED":
+      d.revealed[e.payload.seat]?.push(...e.payload.cards);
       break;
-    }
   }
   return d;
 }
@@ -251,5 +224,5 @@ export function unseenCards(memory: Memory): Card[] {
 
 /** For each seat, the cards it still holds: 8 minus those it has played. */
 export function handSizes(memory: Memory): BySeat<number> {
-  return [0, 1, 2, 3].map((s) => 8 - memory.playedBy[s].length) as BySeat<number>;
+  return bySeat((s) => 8 - memory.playedBy[s].length);
 }

@@ -5,8 +5,10 @@
 import {
   type Action,
   apply,
+  atSeat,
   type BySeat,
   type ByTeam,
+  bySeat,
   type GameEvent,
   type GameState,
   initialState,
@@ -53,7 +55,7 @@ export type MatchPlayers =
       /** Seeds the players' generators: this text, ":" and the seat. */
       readonly botSeed: string;
     }
-  | { readonly bots: readonly Bot[] };
+  | { readonly bots: Readonly<BySeat<Bot>> };
 
 export type MatchOptions = MatchPlayers & {
   readonly ruleset: RuleSet;
@@ -88,7 +90,7 @@ export function playMatch(o: MatchOptions): MatchRecord {
   const bots =
     "bots" in o
       ? o.bots
-      : [0, 1, 2, 3].map(
+      : bySeat(
           (seat) =>
             new Bot({ seat, ruleset: rs, policy: o.policies[seat], rng: Rng.from(`${o.botSeed}:${seat}`) }),
         );
@@ -106,7 +108,7 @@ export function playMatch(o: MatchOptions): MatchRecord {
       const seat = pendingOn(state)?.who;
       if (seat === undefined) throw new Error(`playMatch: nobody to move in ${state.phase}`);
       o.beforeDecision?.(state);
-      action = _decide(bots[seat], state, rs, o);
+      action = _decide(atSeat(bots, seat), state, rs, o);
     }
     const r = apply(state, action, rs);
     if (isRuleError(r)) throw new Error(`playMatch: ${action.key()} refused: ${r.code}`);

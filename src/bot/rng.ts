@@ -26,8 +26,9 @@ export class Rng {
     const out = list.slice();
     for (let i = out.length - 1; i >= 1; i--) {
       const j = Math.floor(this.next() * (i + 1));
-      const t = out[i];
-      out[i] = out[j];
+      // i and j both lie within the list.
+      const t = out[i] as T;
+      out[i] = out[j] as T;
       out[j] = t;
     }
     return out;

@@ -2,7 +2,10 @@
 
 import {
   type Card,
+  type EventFields,
+  type EventPayload,
   type EventType,
+  eventOf,
   GameEvent,
   type Seat,
   type Suit,
@@ -14,8 +17,10 @@ export class Script {
   private seq = 0;
   readonly events: GameEvent[] = [];
 
-  event(type: EventType, payload: Record<string, unknown> = {}, seat?: Seat): this {
-    this.events.push(new GameEvent({ seq: this.seq++, seat, type, payload }));
+  event<T extends EventType>(type: T, payload?: EventPayload<T>, seat?: Seat): this {
+    // A script may leave out only the payload of a type without fields; the engine's own tests catch the rest.
+    const fields = { seq: this.seq++, seat, type, payload } as EventFields<T>;
+    this.events.push(eventOf(new GameEvent(fields)));
     return this;
   }
 

@@ -280,7 +280,7 @@ describe("SeatView", () => {
     });
     expect(view.legalActions.map((a) => a.type)).toEqual(["PLAY_CARD", "CLAIM"]);
     // The offered action is the table's object itself, to be sent back as it is.
-    expect(view.legalActions[0].toJSON()).toBe(json.legalActions[0]);
+    expect(view.legalActions[0]?.toJSON()).toBe(json.legalActions[0]);
   });
 
   it("reads nested nulls and mistyped elements inside lists as defaults", () => {

@@ -1,6 +1,8 @@
 // The client's own records of what a table sends. Frames come from outside, so every reader is
 // lenient: a missing or mistyped value takes its default, and nothing read can make a reader throw.
 
+import type { Seat } from "../protocol/index.js";
+
 /** A bid value: a number of the ladder or the générale. */
 export type BidValue = number | "generale";
 
@@ -33,8 +35,20 @@ export function readInt(value: unknown): number | undefined {
 }
 
 /** A seat number 0..3 (3.0 counts); anything else, "2" included, is absent. */
-export function readSeat(value: unknown): number | undefined {
-  return value === 0 || value === 1 || value === 2 || value === 3 ? value + 0 : undefined;
+export function readSeat(value: unknown): Seat | undefined {
+  // Each case returns its own literal, so a negative zero reads as a plain 0.
+  switch (value) {
+    case 0:
+      return 0;
+    case 1:
+      return 1;
+    case 2:
+      return 2;
+    case 3:
+      return 3;
+    default:
+      return undefined;
+  }
 }
 
 /** A text as it is; anything else is absent. */
@@ -315,7 +329,7 @@ export const SeatView = {
 export interface TableEvent {
   readonly seq: number;
   /** Absent for the table's own events (written "SYSTEM"). */
-  readonly seat?: number;
+  readonly seat?: Seat;
   readonly type: string;
   readonly payload: JsonMap;
 }

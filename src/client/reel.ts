@@ -3,13 +3,13 @@
 // takes it back if the table answers otherwise, and it holds back views the show has not reached.
 
 import type { ScheduleTimer } from "./channel.js";
+import { eventRecord } from "./event-record.js";
 import { FrLink, suitSign } from "./fr.js";
 import {
   type Action,
   DealResult,
   field,
   readBidValue,
-  readSeat,
   readText,
   type SeatView,
   type TableEvent,
@@ -83,10 +83,8 @@ export function lineOf(type: string, value?: unknown, suit?: unknown): string | 
 }
 
 /** The packets of a deal: the whole positive numbers given, or 3-3-2 unless they make eight cards. */
-function packetsOf(pattern: unknown): readonly number[] {
-  const packets = Array.isArray(pattern)
-    ? pattern.filter((n): n is number => typeof n === "number" && Number.isInteger(n) && n > 0)
-    : [];
+function packetsOf(pattern: readonly number[] | undefined): readonly number[] {
+  const packets = (pattern ?? []).filter((n) => Number.isInteger(n) && n > 0);
   const sum = packets.reduce((a, b) => a + b, 0);
   return packets.length === 0 || sum !== 8 ? FALLBACK_PATTERN : packets;
 }
@@ -305,13 +303,14 @@ export class Reel {
     this.reel.claims = view.legalActions.filter((a) => a.type === "CLAIM");
   }
 
-  private note(event: TableEvent): void {
+  private note(raw: TableEvent): void {
+    const event = eventRecord(raw);
+    if (event === undefined) return;
     const seat = event.seat;
-    const payload = event.payload;
     const reel = this.reel;
     switch (event.type) {
       case "BID": {
-        const words = lineOf("BID", payload.value, payload.suit);
+        const words = lineOf("BID", event.payload.value, event.payload.suit);
         if (seat !== undefined && words !== undefined) this.say(seat, words);
         break;
       }
@@ -326,7 +325,7 @@ export class Reel {
         this.hush();
         break;
       case "PLAY_CARD": {
-        const card = readText(payload.card);
+        const card = event.payload.card;
         if (seat === undefined || card === undefined) break;
         this.step(DELAYS.card, () => {
           // The player's own card may already be there, shown when it was sent.
@@ -341,7 +340,7 @@ export class Reel {
         break;
       }
       case "TRICK_END": {
-        const winner = readSeat(payload.winner);
+        const winner = event.payload.winner;
         this.step(DELAYS.trickWinner, () => {
           reel.winner = winner;
         });
@@ -372,10 +371,10 @@ export class Reel {
         });
         break;
       case "SETTLEMENT":
-        this.noteSettlement(event.seq, payload.result);
+        this.noteSettlement(event.seq, event.payload.result);
         break;
       case "DEAL_START":
-        this.noteDealStart(event);
+        this.noteDealStart(event.seq, event.payload.pattern);
         break;
     }
   }
@@ -408,9 +407,9 @@ export class Reel {
     });
   }
 
-  private noteDealStart(event: TableEvent): void {
+  private noteDealStart(seq: number, pattern: readonly number[] | undefined): void {
     const reel = this.reel;
-    this.dealSeq = event.seq;
+    this.dealSeq = seq;
     this.hush();
     const gate: Gate = { open: false };
     this.gate = gate;
@@ -424,7 +423,7 @@ export class Reel {
       reel.dealing = { arrived: 0, faceUp: false };
     });
     let sum = 0;
-    for (const packet of packetsOf(event.payload.pattern)) {
+    for (const packet of packetsOf(pattern)) {
       sum += packet;
       const arrived = sum;
       this.step(DELAYS.dealPacket, () => {
@@ -448,9 +447,9 @@ export class Reel {
     const seat = action.seat;
     const reply = events.find((e) => e.seat === seat && ANSWERS.has(e.type));
     if (reply === undefined) return;
+    const record = eventRecord(reply);
     const differs =
-      reply.type !== action.type ||
-      (reply.type === "PLAY_CARD" && readText(reply.payload.card) !== action.card);
+      reply.type !== action.type || (record?.type === "PLAY_CARD" && record.payload.card !== action.card);
     if (differs) pending.undo();
     this.pending = undefined;
     this.reel.sending = false;

@@ -1,6 +1,7 @@
 // The review of a match: the server's record of every finished deal, read leniently, and the sheet
 // of ready-made French texts and cards the review screen shows. Also a player's standing.
 
+import type { Team } from "../protocol/index.js";
 import { isSuit, type Suit } from "./cards.js";
 import { cardName, cardThe, cardYour, FrLink, FrReview, FrTable, suitSign } from "./fr.js";
 import {
@@ -15,7 +16,7 @@ import {
   readPair,
 } from "./records.js";
 import { type CardChoice, shown } from "./screen-cards.js";
-import { teamOf } from "./screen-context.js";
+import { otherTeam, teamOf } from "./screen-context.js";
 
 // In a review, every number that is missing or mistyped counts as 0.
 const int = (value: unknown) => readInt(value) ?? 0;
@@ -267,11 +268,12 @@ export function reviewSheet(
 ): ReviewSheet {
   const who = (seat: number) => (seat === mySeat ? "vous" : nameOf(seat));
   const myTeam = teamOf(mySeat);
-  const side = (pair: Pair | undefined, team: number) => (pair === undefined ? 0 : pair[team]);
+  const theirTeam = otherTeam(myTeam);
+  const side = (pair: Pair | undefined, team: Team) => (pair === undefined ? 0 : pair[team]);
   const rows = review.deals.map((d) => ({
     no: d.index + 1,
     us: side(d.delta, myTeam),
-    them: side(d.delta, 1 - myTeam),
+    them: side(d.delta, theirTeam),
   }));
   const worst = review.worst;
   let pen: string;
@@ -301,7 +303,7 @@ export function reviewSheet(
       us: rows.reduce((a, r) => a + r.us, 0),
       them: rows.reduce((a, r) => a + r.them, 0),
     },
-    manches: FrReview.manches(review.manchesWon[myTeam], review.manchesWon[1 - myTeam]),
+    manches: FrReview.manches(review.manchesWon[myTeam], review.manchesWon[theirTeam]),
     pen,
     hindsight:
       !review.ongoing && worst !== undefined

@@ -1,6 +1,7 @@
 // What the table screen is computed from: a snapshot of the client state, and the working context
 // shared by the parts of the model (who the player is, who sits where, what may be done now).
 
+import type { Team } from "../protocol/index.js";
 import type { Action, PublicSeat, ScreenRules, SeatView } from "./records.js";
 import type { ClientView, Notice, Problem, ReelView, SaveNews } from "./state.js";
 
@@ -69,10 +70,10 @@ export interface Ctx {
   readonly seats: readonly PublicSeat[];
   readonly rules: ScreenRules | undefined;
   readonly mySeat: number;
-  /** 0 or 1: the player's team, "us". */
-  readonly myTeam: number;
+  /** The player's team, "us". */
+  readonly myTeam: Team;
   /** The other team, "them". */
-  readonly theirTeam: number;
+  readonly theirTeam: Team;
   readonly capot: number;
   /** What the player may do now: nothing while an action is unanswered or the cards are still coming. */
   readonly actions: readonly Action[];
@@ -81,8 +82,13 @@ export interface Ctx {
 }
 
 /** The team of a seat, 0 or 1, even for a number no table would send. */
-export function teamOf(seat: number): number {
-  return ((seat % 2) + 2) % 2;
+export function teamOf(seat: number): Team {
+  return ((seat % 2) + 2) % 2 === 0 ? 0 : 1;
+}
+
+/** The team that is not this one. */
+export function otherTeam(team: Team): Team {
+  return team === 0 ? 1 : 0;
 }
 
 function actionsOf(input: ScreenInput): readonly Action[] {
@@ -104,7 +110,7 @@ export function contextOf(input: ScreenInput): Ctx {
     rules: input.rules,
     mySeat,
     myTeam,
-    theirTeam: 1 - myTeam,
+    theirTeam: otherTeam(myTeam),
     capot: input.rules?.capotValue ?? DEFAULT_CAPOT,
     actions: actionsOf(input),
     nameOf(seat: number): string {
@@ -116,5 +122,5 @@ export function contextOf(input: ScreenInput): Ctx {
 
 /** My team's entry of a pair, then the other team's. */
 export function ours(ctx: Ctx, pair: readonly [number, number]): [number, number] {
-  return [pair[ctx.myTeam] ?? 0, pair[ctx.theirTeam] ?? 0];
+  return [pair[ctx.myTeam], pair[ctx.theirTeam]];
 }

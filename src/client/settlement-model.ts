@@ -5,7 +5,7 @@ import type { Suit } from "./cards.js";
 import { FrTable } from "./fr.js";
 import type { Pair } from "./records.js";
 import { type CardChoice, PLACES, type Place, placeOf, shown, sortHand } from "./screen-cards.js";
-import { type Ctx, DEFAULT_MAJORITY, ours, teamOf } from "./screen-context.js";
+import { type Ctx, DEFAULT_MAJORITY, otherTeam, ours, teamOf } from "./screen-context.js";
 import type { Notice } from "./state.js";
 
 export const COUNT_KINDS = [
@@ -103,7 +103,7 @@ export function settlementOf(ctx: Ctx, notice: Notice | undefined): Settlement |
   const mine = (team: number) => team === ctx.myTeam;
   const side = (team: number) => (mine(team) ? "nous" : "eux");
   const att = teamOf(d.attackers ?? 0);
-  const def = 1 - att;
+  const def = otherTeam(att);
   const us = (p: Pair) => ours(ctx, p);
   const detail: CountLine[] = [];
   const line = (kind: CountKind, text: string, tone: Tone) => detail.push({ kind, text, tone });

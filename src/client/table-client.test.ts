@@ -202,7 +202,7 @@ describe("opening", () => {
       return c;
     });
     expect(state.status).toBe("joining");
-    expect(made[0].messages).toEqual([HELLO, JOIN]);
+    expect(made[0]?.messages).toEqual([HELLO, JOIN]);
   });
 
   it("treats a factory that throws as a lost channel and tries again", () => {
@@ -367,9 +367,9 @@ describe("frames", () => {
       if (throwing && client.getSnapshot().problem === undefined) throw new Error("screen fault");
     });
     client.start();
-    made[0].open();
+    made[0]?.open();
     throwing = true;
-    made[0].push({ type: "SEATS", seats: [] });
+    made[0]?.push({ type: "SEATS", seats: [] });
     expect(client.state.problem?.code).toBe("BAD_FRAME");
   });
 });

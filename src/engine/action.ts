@@ -3,13 +3,17 @@
 import {
   type ActionType,
   type BidValue,
+  type Empty,
   EVENT_TYPES,
+  type EventPayloads,
   type EventType,
   type RefusalCode,
   type VisibilityScope,
 } from "../protocol/index.js";
-import type { Card, Seat, Suit } from "./cards.js";
+import type { Card, Seat, Suit, Team } from "./cards.js";
+import { readPayload } from "./event-payload.js";
 import { isJsonObject, type JsonObject, type JsonValue, toJsonValue } from "./json.js";
+import type { DealResult } from "./records.js";
 
 export {
   ACTION_TYPES,
@@ -153,24 +157,41 @@ function isEventType(x: unknown): x is EventType {
   return typeof x === "string" && EVENT_TYPE_SET.has(x);
 }
 
-export class GameEvent {
+/** How the engine holds an event's seats, teams, cards and results. */
+export interface EngineWords {
+  readonly seat: Seat;
+  readonly team: Team;
+  readonly card: Card;
+  readonly result: DealResult;
+}
+
+/** What an event of each type carries: results are the engine's records. */
+export type EventPayload<T extends EventType> = EventPayloads<EngineWords>[T];
+
+/** The fields of an event of type T; an event without payload fields may leave its payload out. */
+export type EventFields<T extends EventType> = {
+  readonly seq: number;
+  readonly seat?: Seat;
+  readonly type: T;
+  readonly visibility?: Visibility;
+} & (EventPayload<T> extends Empty
+  ? { readonly payload?: EventPayload<T> }
+  : { readonly payload: EventPayload<T> });
+
+/** An event of one type; `GameEvent` is the union of them all, narrowed by its `type`. */
+export class TypedEvent<T extends EventType = EventType> {
   readonly seq: number;
   readonly seat: Seat | undefined;
-  readonly type: EventType;
-  readonly payload: Readonly<Record<string, unknown>>;
+  readonly type: T;
+  readonly payload: EventPayload<T>;
   readonly visibility: Visibility;
 
-  constructor(f: {
-    seq: number;
-    seat?: Seat;
-    type: EventType;
-    payload?: Readonly<Record<string, unknown>>;
-    visibility?: Visibility;
-  }) {
+  constructor(f: EventFields<T>) {
     this.seq = f.seq;
     this.seat = f.seat;
     this.type = f.type;
-    this.payload = f.payload ?? {};
+    // Only types whose payload is Empty may leave it out.
+    this.payload = f.payload ?? ({} as EventPayload<T>);
     this.visibility = f.visibility ?? Visibility.PUBLIC;
   }
 
@@ -196,8 +217,29 @@ export class GameEvent {
     const visibility = "visibility" in x ? Visibility.fromJSON(x.visibility) : Visibility.PUBLIC;
     if (visibility instanceof RuleError) return visibility;
     const seat = typeof x.seat === "number" && Number.isInteger(x.seat) ? x.seat : undefined;
-    return new GameEvent({ seq: x.seq, seat, type: x.type, payload: x.payload, visibility });
+    return typedEvent(x.seq, seat, x.type, x.payload, visibility);
   }
+}
+
+function typedEvent<T extends EventType>(
+  seq: number,
+  seat: Seat | undefined,
+  type: T,
+  json: { readonly [key: string]: unknown },
+  visibility: Visibility,
+): GameEvent | RuleError {
+  const payload = readPayload(type, json);
+  if (payload === undefined) return new RuleError("BAD_EVENT", "malformed payload of a " + type + " event");
+  return eventOf(new TypedEvent<T>({ seq, seat, type, payload, visibility } as EventFields<T>));
+}
+
+/** An event of every type, narrowed by `type` to its payload. */
+export type GameEvent = { [T in EventType]: TypedEvent<T> }[EventType];
+export const GameEvent = TypedEvent;
+
+/** One event as a member of the union: an event of type T is the union's T member. */
+export function eventOf<T extends EventType>(e: TypedEvent<T>): GameEvent {
+  return e as unknown as GameEvent;
 }
 
 export class RuleError {

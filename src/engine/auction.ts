@@ -117,10 +117,10 @@ function legalBids(state: GameState, seat: Seat, ruleset: RuleSet): Action[] {
   let k = 0;
   if (w !== undefined) {
     const floor = bidRank(w.value);
-    while (k < offers.length && bidRank(offers[k].value ?? 0) <= floor) k++;
+    while (k < offers.length && bidRank(offers[k]?.value ?? 0) <= floor) k++;
   }
   const out: Action[] = [];
-  for (; k < offers.length; k++) if (checkBid(state, offers[k], ruleset) === undefined) out.push(offers[k]);
+  for (const offer of offers.slice(k)) if (checkBid(state, offer, ruleset) === undefined) out.push(offer);
   return out;
 }
 
@@ -237,10 +237,8 @@ export const surcoincheRule = defineRule(["AUCTION"], {
 function beloteHolder(hands: readonly (readonly Card[])[], trump: Suit): Seat | undefined {
   const king = "K" + trump;
   const queen = "Q" + trump;
-  for (let seat = 0; seat < 4; seat++) {
-    if (hands[seat].includes(king) && hands[seat].includes(queen)) return seat;
-  }
-  return undefined;
+  const seat = hands.findIndex((hand) => hand.includes(king) && hand.includes(queen));
+  return seat < 0 ? undefined : seat;
 }
 
 export const auctionCloseRule = defineRule(["AUCTION"], {

@@ -1,8 +1,16 @@
 // Cards, seats and teams: the shared vocabulary of the whole game.
 
-import { PLAIN_ORDER, RANKS, type Rank, SUITS, type Suit, TRUMP_ORDER } from "../protocol/index.js";
+import {
+  PLAIN_ORDER,
+  RANKS,
+  type Rank,
+  SUITS,
+  type Suit,
+  type Team as TeamIndex,
+  TRUMP_ORDER,
+} from "../protocol/index.js";
 
-export { RANKS, type Rank, SUITS, type Suit } from "../protocol/index.js";
+export { RANKS, type Rank, SEATS, SUITS, type Suit, TEAMS } from "../protocol/index.js";
 
 /** A card text: rank then suit letter, such as "10H". */
 export type Card = string;
@@ -62,6 +70,13 @@ export function rankOf(card: Card): Rank {
   return card.slice(0, -1) as Rank;
 }
 
+/** The card at a deck32 index; an index outside 0 to 31 is a programming error. */
+export function cardAt(i: number): Card {
+  const card = deck32[i];
+  if (card === undefined) throw new RangeError("no card at " + i);
+  return card;
+}
+
 export function isCard(x: unknown): x is Card {
   return typeof x === "string" && INDEX.has(x);
 }
@@ -99,8 +114,14 @@ export function partnerOf(s: Seat): Seat {
   return (s + 2) % 4;
 }
 
-export function teamOf(s: Seat): Team {
-  return s % 2;
+/** The team of a seat, as the literal that indexes team tuples. */
+export function teamOf(s: Seat): TeamIndex {
+  return s % 2 === 0 ? 0 : 1;
+}
+
+/** The team that is not this one. */
+export function otherTeam(t: Team): TeamIndex {
+  return t === 0 ? 1 : 0;
 }
 
 export function isSeat(x: unknown): x is Seat {
@@ -124,7 +145,7 @@ export function maskOf(cards: readonly Card[]): CardMask {
 /** The cards of a mask, in deck32 order. */
 export function cardsOf(mask: CardMask): Card[] {
   const out: Card[] = [];
-  for (let i = 0; i < 32; i++) if ((mask >>> i) & 1) out.push(deck32[i]);
+  for (const [i, card] of deck32.entries()) if ((mask >>> i) & 1) out.push(card);
   return out;
 }
 

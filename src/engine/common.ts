@@ -13,8 +13,8 @@ export function turnSeat(state: GameState): Seat | undefined {
   if (state.phase === "AUCTION") return deal.auction.closed ? undefined : deal.auction.turn;
   const play = deal.play;
   if (play === undefined || !PLAY_PHASES.has(state.phase)) return undefined;
-  const cards = play.current.cards;
-  return cards.length > 0 ? nextSeat(cards[cards.length - 1].seat) : play.current.leader;
+  const last = play.current.cards.at(-1);
+  return last !== undefined ? nextSeat(last.seat) : play.current.leader;
 }
 
 /** The deal exists, is not settled, and some hand holds a card. */

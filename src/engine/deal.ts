@@ -1,7 +1,6 @@
 // The three steps that open a deal: the dealer's start, the table's shuffle, the cut that deals.
 
 import { Action, RuleError, Visibility } from "./action.js";
-import type { Seat } from "./cards.js";
 import { cardsDealt } from "./common.js";
 import { cut, dealHands, shuffle } from "./dealing.js";
 import { bySeat, DealState } from "./records.js";
@@ -107,8 +106,8 @@ export const cutRule = defineRule(["DEALING"], {
     deal.hands = hands;
     deal.dealtHands = bySeat((s) => hands[s].slice());
     ctx.emit(action.seat, "CUT", { position });
-    for (let seat: Seat = 0; seat < 4; seat++) {
-      ctx.emit(undefined, "HAND_DEALT", { seat, cards: hands[seat].slice() }, Visibility.seatOnly(seat));
+    for (const [seat, hand] of hands.entries()) {
+      ctx.emit(undefined, "HAND_DEALT", { seat, cards: hand.slice() }, Visibility.seatOnly(seat));
     }
     s.phase = "AUCTION";
   },

@@ -1,7 +1,7 @@
 // The deck: fresh order, seeded shuffle, cut, dealing in packets and gathering.
 
 import { type Card, deck32, nextSeat, type Seat } from "./cards.js";
-import type { BySeat, Trick } from "./records.js";
+import { atSeat, type BySeat, type Trick } from "./records.js";
 
 export function freshDeck(): Card[] {
   return deck32.slice();
@@ -32,9 +32,11 @@ export function shuffle(deck: readonly Card[], seedText: string): Card[] {
   const next = mulberry32(seedText);
   for (let i = out.length - 1; i >= 1; i--) {
     const j = Math.floor(next() * (i + 1));
-    const tmp = out[i];
-    out[i] = out[j];
-    out[j] = tmp;
+    const a = out[i];
+    const b = out[j];
+    if (a === undefined || b === undefined) break;
+    out[i] = b;
+    out[j] = a;
   }
   return out;
 }
@@ -52,7 +54,9 @@ export function dealHands(deck: readonly Card[], dealer: Seat, pattern: readonly
     let seat = nextSeat(dealer);
     for (let round = 0; round < 4; round++) {
       // Bounded by the deck so that a pattern too long for it never puts holes in a hand.
-      for (let i = 0; i < n && k < deck.length; i++) hands[seat].push(deck[k++]);
+      const packet = deck.slice(k, k + n);
+      atSeat(hands, seat).push(...packet);
+      k += packet.length;
       seat = nextSeat(seat);
     }
   }
@@ -62,7 +66,7 @@ export function dealHands(deck: readonly Card[], dealer: Seat, pattern: readonly
 /** One list: the dealer's hand first, then the following seats, each in its own order. */
 export function gatherHands(hands: readonly (readonly Card[])[], dealer: Seat): Card[] {
   const out: Card[] = [];
-  for (let i = 0; i < 4; i++) out.push(...hands[(dealer + i) % 4]);
+  for (let i = 0; i < 4; i++) out.push(...(hands[(dealer + i) % 4] ?? []));
   return out;
 }
 
@@ -81,12 +85,15 @@ export function deckOrderFor(
   cutPosition: number,
 ): Card[] {
   const order: Card[] = [];
-  const read = [0, 0, 0, 0];
+  const read: BySeat<number> = [0, 0, 0, 0];
   for (const n of pattern) {
     let seat = nextSeat(dealer);
     for (let round = 0; round < 4; round++) {
-      const hand = hands[seat];
-      for (let i = 0; i < n && read[seat] < hand.length; i++) order.push(hand[read[seat]++]);
+      const hand = hands[seat] ?? [];
+      const from = atSeat(read, seat);
+      const taken = hand.slice(from, from + n);
+      order.push(...taken);
+      read[seat] = from + taken.length;
       seat = nextSeat(seat);
     }
   }

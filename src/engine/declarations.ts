@@ -14,7 +14,15 @@ import {
 } from "./cards.js";
 import { committedCards, inDeclWindow } from "./common.js";
 import { gatherHands } from "./dealing.js";
-import { DealResult, type DealState, DeclEntry, type GameState } from "./records.js";
+import {
+  atSeat,
+  type BySeat,
+  bySeat,
+  DealResult,
+  type DealState,
+  DeclEntry,
+  type GameState,
+} from "./records.js";
 import { type Ctx, defineRule, seatOffer } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 
@@ -64,8 +72,8 @@ export function findDecl(
   const carreRanks =
     kind === "carre" ? ruleset.carreOrder : kind === "carre9" ? ["9"] : kind === "carreJ" ? ["J"] : undefined;
   if (carreRanks !== undefined) {
-    for (let i = 0; i < carreRanks.length; i++) {
-      const cards = fourOf(carreRanks[i]);
+    for (const [i, rank] of carreRanks.entries()) {
+      const cards = fourOf(rank);
       if (cards.every((c) => available.includes(c))) {
         return { cards: cards.slice(), topIndex: carreRanks.length - 1 - i, trump: false };
       }
@@ -78,17 +86,17 @@ export function findDecl(
   for (const idx of bySuit) idx.length = 0;
   for (const c of available) {
     const sr = SUIT_AND_RANK.get(c);
-    if (sr !== undefined) bySuit[sr[0]].push(sr[1]);
+    if (sr !== undefined) bySuit[sr[0]]?.push(sr[1]);
   }
   let best: DeclCandidate | undefined;
-  for (let u = 0; u < 4; u++) {
+  for (const [u, suit] of SUITS.entries()) {
     const idx = bySuit[u];
-    if (idx.length < n) continue;
+    if (idx === undefined || idx.length < n) continue;
     idx.sort((a, b) => a - b);
-    const suit = SUITS[u];
     for (let start = 0; start + n <= idx.length; start++) {
-      const top: number = idx[start + n - 1];
-      if (top - idx[start] + 1 !== n) continue;
+      const top: number | undefined = idx[start + n - 1];
+      const bottom = idx[start];
+      if (top === undefined || bottom === undefined || top - bottom + 1 !== n) continue;
       const isTrump = suit === trump;
       if (best === undefined || top > best.topIndex || (top === best.topIndex && isTrump && !best.trump)) {
         best = {
@@ -214,18 +222,16 @@ function declWindowError(state: GameState, seat: Seat | undefined): RuleError | 
 }
 
 // Actions never change, so each ruleset's declaration offers are built once per seat.
-const declareOffersByRuleset = new WeakMap<RuleSet, readonly (readonly Action[])[]>();
+const declareOffersByRuleset = new WeakMap<RuleSet, BySeat<readonly Action[]>>();
 
 function declareOffers(ruleset: RuleSet, seat: Seat): readonly Action[] {
   if (!isSeat(seat)) return ruleset.hierarchy.map((kind) => new Action({ type: "DECLARE", seat, kind }));
-  let bySeat = declareOffersByRuleset.get(ruleset);
-  if (bySeat === undefined) {
-    bySeat = [0, 1, 2, 3].map((s) =>
-      ruleset.hierarchy.map((kind) => new Action({ type: "DECLARE", seat: s, kind })),
-    );
-    declareOffersByRuleset.set(ruleset, bySeat);
+  let offers = declareOffersByRuleset.get(ruleset);
+  if (offers === undefined) {
+    offers = bySeat((s) => ruleset.hierarchy.map((kind) => new Action({ type: "DECLARE", seat: s, kind })));
+    declareOffersByRuleset.set(ruleset, offers);
   }
-  return bySeat[seat];
+  return atSeat(offers, seat);
 }
 
 export const declareRule = defineRule(["TRICK_1"], {
@@ -239,8 +245,13 @@ export const declareRule = defineRule(["TRICK_1"], {
     const found =
       typeof kind === "string" &&
       ruleset.declValues.has(kind) &&
-      findDecl(ruleset, deal.hands[action.seat], kind, committedCards(deal, action.seat), play.trump) !==
-        undefined;
+      findDecl(
+        ruleset,
+        deal.hands[action.seat] ?? [],
+        kind,
+        committedCards(deal, action.seat),
+        play.trump,
+      ) !== undefined;
     return found ? undefined : new RuleError("NO_SUCH_DECL", "no " + String(kind) + " available");
   },
   perform(ctx, action) {
@@ -250,7 +261,7 @@ export const declareRule = defineRule(["TRICK_1"], {
     if (deal === undefined || play === undefined || seat === undefined || kind === undefined) {
       throw new Error("DECLARE performed without a checked declaration");
     }
-    const c = findDecl(ctx.ruleset, deal.hands[seat], kind, committedCards(deal, seat), play.trump);
+    const c = findDecl(ctx.ruleset, atSeat(deal.hands, seat), kind, committedCards(deal, seat), play.trump);
     if (c === undefined) return;
     const value = declValue(ctx.ruleset, kind);
     deal.decls.push(
@@ -277,7 +288,7 @@ export const declareCarre7Rule = defineRule(["AUCTION", "TRICK_1"], {
     const deal = state.deal;
     if (deal === undefined) return new RuleError("WRONG_PHASE", "no deal");
     // The dealt hand counts, so a 7 already played in trick 1 still does.
-    if (!isSeat(action.seat) || !hasFourOfRank(deal.dealtHands[action.seat], "7")) {
+    if (!isSeat(action.seat) || !hasFourOfRank(atSeat(deal.dealtHands, action.seat), "7")) {
       return new RuleError("NO_CARRE_7", "seat does not hold four 7s");
     }
     return undefined;
@@ -300,7 +311,7 @@ export const declareCarre8Rule = defineRule(["TRICK_1"], {
     if (deal === undefined) return new RuleError("WRONG_PHASE", "no deal");
     const closed = declWindowError(state, action.seat);
     if (closed !== undefined || action.seat === undefined) return closed;
-    if (!hasFourOfRank(deal.dealtHands[action.seat], "8")) {
+    if (!hasFourOfRank(deal.dealtHands[action.seat] ?? [], "8")) {
       return new RuleError("NO_CARRE_8", "seat does not hold four 8s");
     }
     if (deal.carre8By !== undefined) return new RuleError("ALREADY_DECLARED", "the carré de 8 is down");

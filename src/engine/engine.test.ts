@@ -3,6 +3,7 @@ import {
   ACTION_TYPES,
   Action,
   type ActionFields,
+  eventOf,
   GameEvent,
   isRuleError,
   type RefusalCode,
@@ -11,7 +12,7 @@ import {
 import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, narrowActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
-import type { GameState } from "./records.js";
+import { DealResult, type GameState } from "./records.js";
 import { ruleFor } from "./rules.js";
 import { shuffleDue } from "./test-kit.js";
 
@@ -267,12 +268,29 @@ describe("events back to actions", () => {
     expect(eventToAction(e)?.toJSON()).toEqual(action);
   });
 
-  it.each(["HAND_DEALT", "TRICK_END", "SETTLEMENT", "CONTRACT_SET", "DECLS_REVEALED"] as const)(
-    "%s rebuilds none",
-    (type) => {
-      expect(eventToAction(new GameEvent({ seq: 0, type, payload: {} }))).toBeUndefined();
-    },
-  );
+  it.each(
+    [
+      eventOf(new GameEvent({ seq: 0, type: "HAND_DEALT", payload: { seat: 0, cards: ["7S"] } })),
+      eventOf(new GameEvent({ seq: 0, type: "TRICK_END", payload: { trick: 1, winner: 2 } })),
+      eventOf(new GameEvent({ seq: 0, type: "SETTLEMENT", payload: { result: DealResult.VOIDED } })),
+      eventOf(
+        new GameEvent({
+          seq: 0,
+          type: "CONTRACT_SET",
+          payload: { seat: 1, value: 80, suit: "H", multiplier: 1 },
+        }),
+      ),
+      eventOf(
+        new GameEvent({
+          seq: 0,
+          type: "DECLS_REVEALED",
+          payload: { seat: 0, kind: "tierce", cards: ["7H", "8H", "9H"] },
+        }),
+      ),
+    ].map((e) => [e.type, e] as const),
+  )("%s rebuilds none", (_type, event) => {
+    expect(eventToAction(event)).toBeUndefined();
+  });
 });
 
 describe("replay", () => {

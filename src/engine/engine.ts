@@ -1,7 +1,7 @@
 // The single entry point through which any change to a game happens.
 
 import { Action, type ActionType, type BidValue, type GameEvent, RuleError } from "./action.js";
-import { deck32, isCard, isSeat, isSuit, type Seat } from "./cards.js";
+import { deck32, isSeat, type Seat } from "./cards.js";
 import { GameState, MatchState, type Phase } from "./records.js";
 import { Ctx, type RuleEntry } from "./rule-table.js";
 import { RULES, ruleFor } from "./rules.js";
@@ -114,18 +114,6 @@ export function narrowActions(
   });
 }
 
-function intOf(x: unknown): number | undefined {
-  return typeof x === "number" && Number.isInteger(x) ? x : undefined;
-}
-
-function textOf(x: unknown): string | undefined {
-  return typeof x === "string" ? x : undefined;
-}
-
-function bidValueOf(x: unknown): BidValue | undefined {
-  return x === "generale" ? x : intOf(x);
-}
-
 // The events that record an action carrying nothing but its seat, by their type.
 const SEAT_ONLY = new Map<string, ActionType>(
   (
@@ -143,37 +131,34 @@ const SEAT_ONLY = new Map<string, ActionType>(
 
 /** The action that a logged event records, or undefined for events that record none. */
 export function eventToAction(event: GameEvent): Action | undefined {
-  const p = event.payload;
   const seat = event.seat;
-  const type = event.type;
-  const seatOnly = SEAT_ONLY.get(type);
+  const seatOnly = SEAT_ONLY.get(event.type);
   if (seatOnly !== undefined) return new Action({ type: seatOnly, seat });
-  switch (type) {
+  switch (event.type) {
     case "DEAL_START": {
-      const raw = Array.isArray(p.pattern) ? p.pattern : [];
-      const pattern = [0, 1, 2].map((i) => intOf(raw[i]) ?? 0);
-      return new Action({ type, seat, dealer: intOf(p.dealer), pattern });
+      // A short pattern is padded with empty packets; the deal rule refuses it.
+      const raw = event.payload.pattern;
+      const pattern = [0, 1, 2].map((i) => raw[i] ?? 0);
+      return new Action({ type: event.type, seat, dealer: event.payload.dealer, pattern });
     }
     case "SHUFFLE":
-      return new Action({ type, seed: textOf(p.seed) });
+      return new Action({ type: event.type, seed: event.payload.seed });
     case "CUT":
-      return new Action({ type, seat, position: intOf(p.position) });
-    case "BID": {
-      const suit = isSuit(p.suit) ? p.suit : undefined;
-      return new Action({ type, seat, value: bidValueOf(p.value), suit });
-    }
+      return new Action({ type: event.type, seat, position: event.payload.position });
+    case "BID":
+      return new Action({ type: event.type, seat, value: event.payload.value, suit: event.payload.suit });
     case "COINCHE":
-      return new Action({ type, seat, targetSeq: intOf(p.targetSeq) });
+      return new Action({ type: event.type, seat, targetSeq: event.payload.targetSeq });
     case "AUCTION_CLOSE":
-      return new Action({ type });
+      return new Action({ type: event.type });
     case "DECLARE":
-      return new Action({ type, seat, kind: textOf(p.kind) });
+      return new Action({ type: event.type, seat, kind: event.payload.kind });
     case "PLAY_CARD":
       return new Action({
-        type,
+        type: event.type,
         seat,
-        card: isCard(p.card) ? p.card : textOf(p.card),
-        announce: p.announce === true,
+        card: event.payload.card,
+        announce: event.payload.announce,
       });
     default:
       return undefined;

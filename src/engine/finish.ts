@@ -21,7 +21,7 @@ export function finishDeal(ctx: Ctx, deal: DealState): void {
   ];
   const trickWinners: Seat[] = [];
   for (const t of play.tricks) if (t.winner !== undefined) trickWinners.push(t.winner);
-  const lastWinner = play.tricks.length > 0 ? play.tricks[play.tricks.length - 1].winner : undefined;
+  const lastWinner = play.tricks.at(-1)?.winner;
 
   const claimer = deal.claimedBy;
   let shownHands: BySeat<Card[]> | undefined;

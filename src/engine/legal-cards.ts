@@ -39,14 +39,14 @@ function factsOf(card: Card): CardFacts {
 
 /** The seat whose card takes the trick: the highest trump, else the highest card of the suit led. */
 export function trickWinner(trickCards: readonly TrickCard[], trump: Suit): Seat {
-  if (trickCards.length === 0) throw new Error("trickWinner on empty trick");
   let best = trickCards[0];
+  if (best === undefined) throw new Error("trickWinner on empty trick");
   const first = factsOf(best.card);
   let bestTrump = first.suit === trump;
   let bestStrength = bestTrump ? first.trumpStrength : first.plainStrength;
   const led = first.suit;
-  for (let i = 1; i < trickCards.length; i++) {
-    const tc = trickCards[i];
+  // The first card against itself changes nothing.
+  for (const tc of trickCards) {
     const f = factsOf(tc.card);
     if (f.suit === trump) {
       const s = f.trumpStrength;
@@ -78,11 +78,12 @@ export function legalCardMask(
   seat: Seat,
 ): CardMask {
   let all = 0;
-  if (trickCards.length === 0) {
+  const lead = trickCards[0];
+  if (lead === undefined) {
     for (const c of hand) all |= factsOf(c).bit;
     return all >>> 0;
   }
-  const led = factsOf(trickCards[0].card).suit;
+  const led = factsOf(lead.card).suit;
   let top = -1;
   for (const tc of trickCards) {
     const f = factsOf(tc.card);
@@ -119,7 +120,8 @@ export function legalCards(
 ): Card[] {
   const mask = legalCardMask(hand, trickCards, trump, seat);
   const out: Card[] = [];
-  if (trickCards.length > 0 && factsOf(trickCards[0].card).suit !== trump) {
+  const lead = trickCards[0];
+  if (lead !== undefined && factsOf(lead.card).suit !== trump) {
     // With the partner master, the discards come before the trumps.
     for (const c of hand) {
       const f = factsOf(c);

@@ -156,7 +156,7 @@ function playMatch(seed: number, rs: RuleSet, maxSteps = 20000): void {
       expect(e.seq).toBe(log.length);
       log.push(e);
       if (e.type === "SETTLEMENT") {
-        const result = e.payload.result as { voided: boolean; cardPoints: number[] };
+        const result = e.payload.result;
         if (!result.voided) expect(result.cardPoints[0] + result.cardPoints[1], `seed ${seed}`).toBe(162);
       }
     }

@@ -5,7 +5,7 @@ import { type Card, cardBit, cardIndex, isCard, isSeat, type Seat, teamOf } from
 import { beloteCardOpensCall, turnSeat } from "./common.js";
 import { revealDecls } from "./declarations.js";
 import { legalCardMask, legalCards } from "./legal-cards.js";
-import { type GameState, TrickCard } from "./records.js";
+import { atSeat, type GameState, TrickCard } from "./records.js";
 import { defineRule, seatOffer } from "./rule-table.js";
 import { closeTrick } from "./trick.js";
 
@@ -30,7 +30,7 @@ function cardOffers(state: GameState, seat: Seat): Action[] {
   const play = deal?.play;
   if (deal === undefined || play === undefined || turnSeat(state) !== seat) return [];
   const out: Action[] = [];
-  for (const card of legalCards(deal.hands[seat], play.current.cards, play.trump, seat)) {
+  for (const card of legalCards(atSeat(deal.hands, seat), play.current.cards, play.trump, seat)) {
     out.push(playOffer(seat, card, false));
     if (beloteCardOpensCall(deal, seat, card)) out.push(playOffer(seat, card, true));
   }
@@ -48,7 +48,7 @@ export const playCardRule = defineRule(["TRICK_1", "REVEAL", "TRICKS_2_8"], {
     }
     const card = action.card;
     if (!isCard(card)) return new RuleError("BAD_CARD", "not a card");
-    const hand = deal.hands[seat];
+    const hand = atSeat(deal.hands, seat);
     if (!hand.includes(card)) return new RuleError("NOT_IN_HAND", "card not in hand");
     if ((legalCardMask(hand, play.current.cards, play.trump, seat) & cardBit(card)) === 0) {
       return new RuleError("ILLEGAL_CARD", "card violates the obligation cascade");
@@ -73,7 +73,7 @@ export const playCardRule = defineRule(["TRICK_1", "REVEAL", "TRICKS_2_8"], {
       state.phase = "TRICKS_2_8";
     }
     const opens = beloteCardOpensCall(deal, seat, card);
-    const hand = deal.hands[seat];
+    const hand = atSeat(deal.hands, seat);
     hand.splice(hand.indexOf(card), 1);
     play.current.cards.push(new TrickCard({ seat, card }));
     ctx.emit(seat, "PLAY_CARD", action.announce ? { card, announce: true } : { card });

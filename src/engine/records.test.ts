@@ -70,6 +70,16 @@ describe("events and visibilities", () => {
     ["payload a list", { seq: 1, type: "PASS", payload: [] }],
     ["visibility a seat text", { seq: 1, type: "PASS", payload: {}, visibility: "SEAT" }],
     ["visibility without an integer seat", { seq: 1, type: "PASS", payload: {}, visibility: { seat: "1" } }],
+    // The payload is read by its type: a field missing or of the wrong type is refused at the reader.
+    ["a card that is no card", { seq: 1, seat: 0, type: "PLAY_CARD", payload: { card: "1Z" } }],
+    ["a hand without its cards", { seq: 1, type: "HAND_DEALT", payload: { seat: 2 } }],
+    ["a trick won by seat 4", { seq: 1, type: "TRICK_END", payload: { trick: 1, winner: 4 } }],
+    ["a bid of a text value", { seq: 1, seat: 0, type: "BID", payload: { value: "90", suit: "H" } }],
+    ["a settlement without its result", { seq: 1, type: "SETTLEMENT", payload: {} }],
+    [
+      "a result with one team's points",
+      { seq: 1, type: "SETTLEMENT", payload: { result: { ...DealResult.VOIDED.toJSON(), delta: [0] } } },
+    ],
   ])("are refused when read with %s", (_name, json) => {
     expect(GameEvent.fromJSON(json)).toBeInstanceOf(RuleError);
   });

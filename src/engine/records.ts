@@ -1,6 +1,6 @@
 // The game state of one table and the records it is made of.
 
-import type { BySeat, ByTeam, Phase } from "../protocol/index.js";
+import type { BySeat, ByTeam, Phase, Seat as SeatIndex, Team as TeamIndex } from "../protocol/index.js";
 import type { BidValue } from "./action.js";
 import type { Card, Seat, Suit, Team } from "./cards.js";
 import type { JsonObject } from "./json.js";
@@ -8,14 +8,26 @@ import type { JsonObject } from "./json.js";
 export type { BySeat, ByTeam } from "../protocol/index.js";
 export { PHASES, type Phase } from "../protocol/index.js";
 
-/** One entry per seat, made seat by seat. */
-export function bySeat<T>(f: (seat: Seat) => T): BySeat<T> {
+/** One entry per seat, made seat by seat; `f` is given each seat as its literal, to index seat tuples. */
+export function bySeat<T>(f: (seat: SeatIndex) => T): BySeat<T> {
   return [f(0), f(1), f(2), f(3)];
 }
 
-/** One entry per team, made team by team. */
-export function byTeam<T>(f: (team: Team) => T): ByTeam<T> {
+/** One entry per team, made team by team; `f` is given each team as its literal. */
+export function byTeam<T>(f: (team: TeamIndex) => T): ByTeam<T> {
   return [f(0), f(1)];
+}
+
+/** A seat's entry. A seat is 0 to 3, so one outside is a programming error. */
+export function atSeat<T>(list: Readonly<BySeat<T>>, seat: Seat): T {
+  if (seat !== 0 && seat !== 1 && seat !== 2 && seat !== 3) throw new RangeError("no seat " + seat);
+  return list[seat];
+}
+
+/** A team's entry. A team is 0 or 1, so one outside is a programming error. */
+export function atTeam<T>(list: Readonly<ByTeam<T>>, team: Team): T {
+  if (team !== 0 && team !== 1) throw new RangeError("no team " + team);
+  return list[team];
 }
 
 const orNull = <T>(x: T | undefined): T | null => (x === undefined ? null : x);

@@ -1,10 +1,10 @@
 // What a rule is, the context it performs in, and the offers rules share.
 
-import type { Empty, EventPayloads, EventType } from "../protocol/index.js";
-import type { RuleError } from "./action.js";
-import { Action, type ActionType, GameEvent, Visibility } from "./action.js";
-import { type Card, isSeat, type Seat, type Team } from "./cards.js";
-import type { DealResult, GameState, Phase } from "./records.js";
+import type { Empty, EventType } from "../protocol/index.js";
+import type { EventFields, EventPayload, GameEvent, RuleError } from "./action.js";
+import { Action, type ActionType, eventOf, TypedEvent, Visibility } from "./action.js";
+import { isSeat, type Seat } from "./cards.js";
+import { atSeat, type BySeat, bySeat, type GameState, type Phase } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
 /** The working context of one apply: the clone being changed and the events being emitted. */
@@ -20,21 +20,15 @@ export class Ctx {
    * is the one its type carries; an event without fields may leave it out.
    */
   emit<T extends EventType>(seat: Seat | undefined, type: T, ...rest: EmitTail<T>): GameEvent {
-    const [payload = {}, visibility = Visibility.PUBLIC] = rest;
-    const event = new GameEvent({ seq: this.state.seq, seat, type, payload, visibility });
+    const [payload, visibility = Visibility.PUBLIC] = rest;
+    // EmitTail lets only a type without payload fields leave its payload out.
+    const fields = { seq: this.state.seq, seat, type, payload, visibility } as EventFields<T>;
+    const event = eventOf(new TypedEvent<T>(fields));
     this.state.seq += 1;
     this.events.push(event);
     return event;
   }
 }
-
-/** What an event of each type carries while the engine emits it: results are the engine's records. */
-export type EventPayload<T extends EventType> = EventPayloads<{
-  seat: Seat;
-  team: Team;
-  card: Card;
-  result: DealResult;
-}>[T];
 
 type EmitTail<T extends EventType> =
   EventPayload<T> extends Empty
@@ -65,7 +59,7 @@ export function defineRule(phases: readonly Phase[], rule: Rule): RuleEntry {
   return { rule, phases };
 }
 
-const seatOffers = new Map<string, readonly Action[]>();
+const seatOffers = new Map<string, BySeat<Action>>();
 
 /**
  * The action of a type that carries nothing but its seat. Actions never change, so one per type
@@ -73,10 +67,10 @@ const seatOffers = new Map<string, readonly Action[]>();
  */
 export function seatOffer(type: ActionType, seat: Seat): Action {
   if (!isSeat(seat)) return new Action({ type, seat });
-  let bySeat = seatOffers.get(type);
-  if (bySeat === undefined) {
-    bySeat = [0, 1, 2, 3].map((s) => new Action({ type, seat: s }));
-    seatOffers.set(type, bySeat);
+  let offers = seatOffers.get(type);
+  if (offers === undefined) {
+    offers = bySeat((s) => new Action({ type, seat: s }));
+    seatOffers.set(type, offers);
   }
-  return bySeat[seat];
+  return atSeat(offers, seat);
 }

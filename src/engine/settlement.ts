@@ -1,6 +1,7 @@
 // Scoring of a finished deal and its effect on the manche and the match.
 
-import { type Seat, type Team, teamOf } from "./cards.js";
+import type { Team as TeamIndex } from "../protocol/index.js";
+import { otherTeam, type Seat, teamOf } from "./cards.js";
 import { type BeloteState, type ByTeam, type Contract, DealResult, type MatchState } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
@@ -47,12 +48,12 @@ function allOf(winners: readonly Seat[], test: (s: Seat) => boolean): boolean {
 
 export function settleDeal(ruleset: RuleSet, input: SettlementInput): DealResult {
   const { contract, cardPoints, declPoints, belotePoints, trickWinners } = input;
-  const att: Team = teamOf(contract.seat);
-  const def: Team = 1 - att;
+  const att = teamOf(contract.seat);
+  const def = otherTeam(att);
   const value = contractValueOf(ruleset, contract);
   const mult = contract.multiplier;
 
-  let capot: Team | undefined;
+  let capot: TeamIndex | undefined;
   if (allOf(trickWinners, (s) => teamOf(s) === att)) capot = att;
   else if (allOf(trickWinners, (s) => teamOf(s) === def)) capot = def;
 
@@ -120,7 +121,7 @@ export function applyToMatch(ruleset: RuleSet, match: MatchState, result: DealRe
   }
 
   const reached = ([0, 1] as const).filter((t) => scores[t] >= target && !suppressed[t]);
-  let winner: Team | undefined;
+  let winner: TeamIndex | undefined;
   let extraDealPending = false;
   if (reached.length === 2) {
     if (scores[0] === scores[1]) extraDealPending = true;

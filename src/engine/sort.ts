@@ -19,16 +19,22 @@ function sortRange<T>(
   const mid = Math.floor((lo + hi) / 2);
   sortRange(list, scratch, lo, mid, compare);
   sortRange(list, scratch, mid, hi, compare);
-  for (let x = lo; x < hi; x++) scratch[x] = list[x];
+  for (let x = lo; x < hi; x++) scratch[x] = entry(list, x);
   let i = lo;
   let j = mid;
   let k = lo;
   while (i < mid && j < hi) {
-    if (compare(scratch[j], scratch[i]) < 0) list[k++] = scratch[j++];
-    else list[k++] = scratch[i++];
+    if (compare(entry(scratch, j), entry(scratch, i)) < 0) list[k++] = entry(scratch, j++);
+    else list[k++] = entry(scratch, i++);
   }
-  while (i < mid) list[k++] = scratch[i++];
-  while (j < hi) list[k++] = scratch[j++];
+  while (i < mid) list[k++] = entry(scratch, i++);
+  while (j < hi) list[k++] = entry(scratch, j++);
+}
+
+// Every index above lies within the list; an element may itself be undefined, hence no check of it.
+function entry<T>(list: readonly T[], i: number): T {
+  if (i < 0 || i >= list.length) throw new RangeError("index " + i + " outside the list");
+  return list[i] as T;
 }
 
 export function stableSortBy<T>(list: T[], compare: (a: T, b: T) => number): void {

@@ -1,6 +1,8 @@
 // The app's HTTP API under /play/: who am I, open a table, a table by its invite, a match review,
 // standings, the player's data and forgetting the player.
 
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { GameEvent, isRuleError, RuleSet } from "../engine/index.js";
 import type { Lobby } from "./lobby.js";
@@ -22,6 +24,7 @@ const INVITE_PARAMS = {
 } as const;
 
 const CODE = /^[0-9a-f]{16}$/;
+const INVITE = /^[0-9a-z-]{1,64}$/;
 const MAX_STANDINGS = 100;
 
 interface TokenBody {
@@ -39,22 +42,32 @@ function notFound(reply: FastifyReply, what: string): FastifyReply {
   return reply.code(404).send({ error: what });
 }
 
+/** A browser following an invitation link asks for a page; the app's API client asks for JSON. */
 function wantsHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept ?? "";
   return accept.includes("text/html") && !accept.includes("application/json");
 }
 
-/** A page for a browser that follows an invitation link: it hands the invite to the app. */
-function invitePage(invite: string): string {
-  const target = "/?t=" + encodeURIComponent(invite);
-  return (
-    '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
-    '<meta http-equiv="refresh" content="0; url=' +
-    target +
-    '"><title>Varlonière</title></head><body><p><a href="' +
-    target +
-    '">Rejoindre la table</a></p></body></html>'
-  );
+/**
+ * The app's page for an address below its root: the page's relative addresses are made to start
+ * from the app's root ("/play/t/<invite>" is two levels down), wherever the server is mounted.
+ */
+export function appPageAt(indexHtml: string, depth: number): string {
+  const base = '<base href="' + "../".repeat(depth) + '">';
+  if (/<base\s/i.test(indexHtml)) return indexHtml;
+  // In the head when there is one, else after the doctype, which must stay first.
+  const after = /<head(\s[^>]*)?>/i.exec(indexHtml) ?? /^\s*<!doctype[^>]*>/i.exec(indexHtml);
+  if (after === null) return base + indexHtml;
+  const at = after.index + after[0].length;
+  return indexHtml.slice(0, at) + base + indexHtml.slice(at);
+}
+
+async function readAppPage(appDir: string): Promise<string | undefined> {
+  try {
+    return await readFile(join(appDir, "index.html"), "utf8");
+  } catch {
+    return undefined;
+  }
 }
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
@@ -74,17 +87,26 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.get<{ Params: { invite: string } }>(
-    "/play/t/:invite",
-    { schema: { params: INVITE_PARAMS } },
-    async (request, reply) => {
-      const invite = request.params.invite;
-      const seats = await lobby.publicSeats(invite);
-      if (seats === undefined) return notFound(reply, "no such table");
-      if (wantsHtml(request)) return reply.type("text/html; charset=utf-8").send(invitePage(invite));
-      return { invite, seats };
-    },
-  );
+  // A browser that opens an invitation link gets the app, which goes to that table by itself (and
+  // says so when the table is gone); the app's own request for the same address gets the seats.
+  // Invites are short: looking them up is bounded so that they cannot be guessed in bulk.
+  const lookups = { rateLimit: { max: settings.inviteLookupsPerMinute, timeWindow: 60_000 } };
+  app.get<{ Params: { invite: string } }>("/play/t/:invite", { config: lookups }, async (request, reply) => {
+    void reply.header("vary", "accept");
+    if (wantsHtml(request)) {
+      const page = await readAppPage(settings.appDir);
+      if (page !== undefined)
+        return reply
+          .type("text/html; charset=utf-8")
+          .header("cache-control", "no-cache")
+          .send(appPageAt(page, 2));
+    }
+    const invite = request.params.invite;
+    if (!INVITE.test(invite)) return reply.code(400).send({ error: "not an invite" });
+    const seats = await lobby.publicSeats(invite);
+    if (seats === undefined) return notFound(reply, "no such table");
+    return { invite, seats };
+  });
 
   app.get<{ Params: { invite: string } }>(
     "/play/review/:invite",

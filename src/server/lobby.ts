@@ -71,6 +71,8 @@ export interface LobbyOptions {
 }
 
 const MIN_TOKEN = 8;
+/** No message of the protocol nests deeper; deeper ones would only exhaust the stack further on. */
+const MAX_DEPTH = 32;
 const MAX_TOKEN = 128;
 const MAX_NAME = 24;
 
@@ -296,6 +298,10 @@ export class Lobby {
       this.queue(conn, encodeFrame(errorFrame("BAD_MESSAGE", "not an object", undefined)));
       return;
     }
+    if (nestedDeeper(decoded.value, MAX_DEPTH)) {
+      this.queue(conn, encodeFrame(errorFrame("BAD_MESSAGE", "nested too deep", undefined)));
+      return;
+    }
     const message = this.hashHello(link, decoded.value, now);
     if (link.proxy !== undefined) {
       link.proxy.send(JSON.stringify(message));
@@ -303,6 +309,7 @@ export class Lobby {
     }
     if (isJsonObject(message) && message.type === "JOIN" && typeof message.invite === "string") {
       const live = this.byInvite.get(message.invite);
+      if (live === undefined) conn.missedInvite?.();
       const bound = link.bound;
       const peers = link.relayed ? undefined : this.o.peers;
       if (live === undefined && peers !== undefined && bound?.host.session.seat === undefined) {
@@ -325,8 +332,17 @@ export class Lobby {
       link.lobby.receive(message, now);
       return;
     }
-    target.host.receive(JSON.stringify(message), now);
-    this.after(target.live, link, now);
+    try {
+      target.host.receive(JSON.stringify(message), now);
+      this.after(target.live, link, now);
+    } catch (error) {
+      this.stopOnFault(target.live, error);
+    }
+  }
+
+  /** Ends a connection once the frames already queued for it are sent. */
+  endAfterQueued(conn: Connection, code: number, reason: string): void {
+    void this.gate(() => conn.end(code, reason));
   }
 
   /** The connection is gone: its seat, if it held one, is marked away. */
@@ -366,9 +382,7 @@ export class Lobby {
         live.host.tick(now);
         this.after(live, undefined, now);
       } catch (error) {
-        // A fault of one table stops that table, never the server; its log is kept for a restart.
-        this.o.log("table " + live.record.id + " stopped on a fault: " + String(error));
-        this.drop(live);
+        this.stopOnFault(live, error);
       }
     }
   }
@@ -568,16 +582,19 @@ export class Lobby {
   }
 
   private record(tableId: string, batch: readonly TableEvent[]): void {
+    const first = batch[0];
+    if (first === undefined) return;
     this.pending.push({
       tableId,
-      firstSeq: batch[0].event.seq,
+      firstSeq: first.event.seq,
       events: batch.map((e) => JSON.stringify(e.toJSON())),
     });
     // A write already queued and not started carries this batch too: it runs before any frame
-    // queued after it, and one flush to disk serves every table that recorded meanwhile.
+    // queued after it, and one flush to disk serves every table that recorded meanwhile. It waits
+    // for the messages already read to be handled, so that they share that flush.
     if (this.writeQueued) return;
     this.writeQueued = true;
-    void this.gate(() => this.write());
+    void this.gate(() => new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.write()));
   }
 
   private async write(): Promise<void> {
@@ -686,6 +703,12 @@ export class Lobby {
     this.o.peers?.released(live.record.id);
   }
 
+  /** A fault of one table stops that table, never the server; its log is kept for a restart. */
+  private stopOnFault(live: Live, error: unknown): void {
+    this.o.log("table " + live.record.id + " stopped on a fault: " + String(error));
+    this.drop(live);
+  }
+
   private drop(live: Live): void {
     for (const link of [...live.links]) {
       this.links.delete(link.conn);
@@ -708,4 +731,16 @@ export class Lobby {
       this.byInvite.delete(live.record.invite);
     }
   }
+}
+
+/** Whether a decoded JSON value holds arrays or objects more than `limit` levels deep; no recursion. */
+export function nestedDeeper(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    const [v, depth] = item;
+    if (typeof v !== "object" || v === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
 }

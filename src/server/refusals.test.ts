@@ -34,7 +34,8 @@ function snapshot(): string {
 
 beforeAll(async () => {
   // A real clock and a long think: the table waits on seat 0 for as long as the cases take.
-  served = await testServer(dir.path, { TIME_SCALE: "1", TURN_MS: "600000" });
+  // The fuzzer below sends faster than a client may: the message budget is not what it tests.
+  served = await testServer(dir.path, { TIME_SCALE: "1", TURN_MS: "600000", MESSAGE_BURST: "100000" });
   invite = ((await (await fetchPlay("tables", { method: "POST" })).json()) as Json).invite as string;
   table = served.server.lobby.liveByInvite(invite) as Table;
   holders.push(await seated(0, "holder-token-seat-0"), await seated(1, "holder-token-seat-1"));
@@ -91,12 +92,6 @@ describe("HTTP refusals", () => {
     const body = (await reply.json()) as Json;
     expect(typeof body.error).toBe("string");
     expect(JSON.stringify(body)).not.toMatch(/stack|at \//);
-  });
-
-  it("answers a browser with the page that opens the invite", async () => {
-    const reply = await fetchPlay("t/" + invite, { headers: { accept: "text/html" } });
-    expect(reply.headers.get("content-type")).toMatch(/^text\/html/);
-    expect(await reply.text()).toContain('href="/?t=' + invite + '"');
   });
 
   it("refuses too many tables opened in a row with 429 and Retry-After", async () => {
@@ -168,6 +163,12 @@ describe("table endpoint refusals", () => {
       () => Promise.resolve(holders[1]),
       { type: "ACTION", action: { type: "SHUFFLE", seat: 1 } },
       "SYSTEM_ONLY",
+    ],
+    [
+      "an action nested thousands deep, from a seated player",
+      () => Promise.resolve(holders[1]),
+      '{"type":"ACTION","action":' + '{"a":'.repeat(2000) + "1" + "}".repeat(2001),
+      "BAD_MESSAGE",
     ],
     [
       "a SIGNAL to a seat nobody holds",

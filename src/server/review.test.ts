@@ -56,9 +56,7 @@ describe("buildReview", () => {
     const review = MatchReview.fromJSON(JSON.parse(JSON.stringify(json)));
     expect(review.ongoing).toBe(false);
     expect(review.manchesWon).toEqual(table.state.match.manchesWon);
-    expect(review.deals.map((d) => d.delta)).toEqual(
-      settlements.map((e) => (e.payload.result as { delta: number[] }).delta),
-    );
+    expect(review.deals.map((d) => d.delta)).toEqual(settlements.map((e) => e.payload.result.delta));
     for (const d of review.deals) {
       if (d.voided) continue;
       expect(d.hands.map((h) => h.length)).toEqual([8, 8, 8, 8]);

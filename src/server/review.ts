@@ -5,9 +5,9 @@ import { bitCount, DealSolver, SimDeal } from "../bot/index.js";
 import {
   apply,
   type Card,
+  cardAt,
   cardIndex,
   type DealState,
-  deck32,
   eventToAction,
   type GameEvent,
   type GameState,
@@ -54,6 +54,9 @@ interface DealRecord {
   deal?: DealState;
 }
 
+/** A deal record whose deal has reached its end. */
+type FinishedDeal = DealRecord & { readonly deal: DealState };
+
 /** The review of a log: finished deals only; "matchWinner" stays null while the match goes on. */
 export function buildReview(
   events: readonly GameEvent[],
@@ -66,15 +69,15 @@ export function buildReview(
   let current: DealRecord | undefined;
   for (const e of events) {
     if (e.type === "DEAL_START") {
-      current = { index: deals.length, dealer: dealerOf(e), calls: [] };
+      current = { index: deals.length, dealer: e.payload.dealer, calls: [] };
       deals.push(current);
     } else if (current !== undefined && e.seat !== undefined) {
       const said = CALLS[e.type];
       if (said !== undefined) {
         const call: JsonObject = { seat: e.seat, said };
         if (e.type === "BID") {
-          call.value = e.payload.value as JsonObject[string];
-          call.suit = e.payload.suit as JsonObject[string];
+          call.value = e.payload.value;
+          call.suit = e.payload.suit;
         }
         current.calls.push(call);
       }
@@ -88,7 +91,7 @@ export function buildReview(
       current.deal = state.deal;
     }
   }
-  const finished = deals.filter((d) => d.deal !== undefined);
+  const finished = deals.filter((d): d is FinishedDeal => d.deal !== undefined);
   const over = state.match.matchWinner !== undefined;
   const review: JsonObject = {
     deals: finished.map(dealJson),
@@ -110,13 +113,8 @@ const CALLS: Readonly<Record<string, string>> = {
   SURCOINCHE: "surcoinche",
 };
 
-function dealerOf(e: GameEvent): Seat {
-  const d = e.payload.dealer;
-  return typeof d === "number" && d >= 0 && d <= 3 ? d : 0;
-}
-
-function dealJson(d: DealRecord): JsonObject {
-  const deal = d.deal as DealState;
+function dealJson(d: FinishedDeal): JsonObject {
+  const deal = d.deal;
   const result = deal.result;
   return {
     index: d.index,
@@ -137,11 +135,15 @@ function dealJson(d: DealRecord): JsonObject {
 }
 
 /** The play that cost its team the most card points, among the graded ones. */
-function worstOf(deals: readonly DealRecord[], dixDeDer: number, gradedCards: number): WorstPlay | undefined {
+function worstOf(
+  deals: readonly FinishedDeal[],
+  dixDeDer: number,
+  gradedCards: number,
+): WorstPlay | undefined {
   const grader = new Grader(dixDeDer);
   let worst: WorstPlay | undefined;
   for (const d of deals) {
-    const deal = d.deal as DealState;
+    const deal = d.deal;
     const play = deal.play;
     const first = play?.tricks[0]?.cards[0];
     if (play === undefined || first === undefined || deal.result?.voided) continue;
@@ -178,7 +180,7 @@ export function gradePlay(
   dixDeDer: number,
 ): { played: Card; better: Card; cost: number } | undefined {
   const before = hands.map((h) => h.slice());
-  for (const tc of trick) before[tc.seat].push(tc.card);
+  for (const tc of trick) before[tc.seat]?.push(tc.card);
   const position = new Grader(dixDeDer).start(before, trump, trick[0]?.seat ?? seat);
   for (const tc of trick) position.play(tc.card);
   const cost = position.cost(played);
@@ -246,7 +248,7 @@ class Position {
         best = c;
       }
     }
-    return deck32[best] as Card;
+    return cardAt(best);
   }
 
   play(card: Card): void {
@@ -266,9 +268,9 @@ class Position {
   private after(c: number, team: number): number {
     const e = new SimDeal();
     e.copyFrom(this.d);
-    const before = e.taken[team];
+    const before = e.taken[team] ?? 0;
     e.play(c, false);
-    let gain = e.taken[team] - before;
+    let gain = (e.taken[team] ?? 0) - before;
     if (isOver(e)) {
       if ((e.lastWinner & 1) === team) gain += this.grader.dixDeDer;
       return gain;
@@ -293,15 +295,15 @@ class Position {
     const trump = SUITS[d.trump] as Suit;
     let sum = this.grader.dixDeDer;
     for (let s = 0; s < 4; s++) {
-      for (let m = d.hands[s] >>> 0; m !== 0; m = (m & (m - 1)) >>> 0) {
-        sum += points(deck32[31 - Math.clz32(m & -m)] as Card, trump);
+      for (let m = (d.hands[s] ?? 0) >>> 0; m !== 0; m = (m & (m - 1)) >>> 0) {
+        sum += points(cardAt(31 - Math.clz32(m & -m)), trump);
       }
     }
-    for (const c of d.trick.subarray(0, d.trickLen)) sum += points(deck32[c] as Card, trump);
+    for (const c of d.trick.subarray(0, d.trickLen)) sum += points(cardAt(c), trump);
     return sum;
   }
 }
 
 function isOver(d: SimDeal): boolean {
-  return d.trickLen === 0 && (d.hands[0] | d.hands[1] | d.hands[2] | d.hands[3]) === 0;
+  return d.trickLen === 0 && d.hands.every((h) => h === 0);
 }

@@ -285,6 +285,23 @@ describe("files", () => {
       expect(await (await get("/")).text()).toContain("<title>Varlonière</title>");
       // Nothing outside the packages folder is reached through it.
       expect((await get("/apk/..%2frelease.json")).status).not.toBe(200);
+
+      // An invitation link opened in a browser is the app, its addresses starting from the root;
+      // the app's own request of the same address gets the seats.
+      const invite = await new Api({ server: server.url + "/play" }).openTable();
+      const browser = { headers: { accept: "text/html,application/xhtml+xml,*/*;q=0.8" } };
+      for (const path of ["/play/t/" + invite + "?s=2", "/play/t/no-such-table", "/play/t/AbC"]) {
+        const page = await fetch(server.url + path, browser);
+        expect([path, page.status, page.headers.get("content-type")]).toEqual([
+          path,
+          200,
+          "text/html; charset=utf-8",
+        ]);
+        expect(await page.text()).toBe('<!doctype html><base href="../../"><title>Varlonière</title>');
+      }
+      const json = await fetch(server.url + "/play/t/" + invite, { headers: { accept: "application/json" } });
+      expect(json.headers.get("vary")).toMatch(/accept/i);
+      expect(((await json.json()) as { seats: unknown[] }).seats).toHaveLength(4);
     } finally {
       await server.close();
       dir.remove();

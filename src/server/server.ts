@@ -7,7 +7,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
-import { melkanorV1 } from "../engine/index.js";
+import { type JsonObject, melkanorV1, RuleSet, rulesetHash } from "../engine/index.js";
 import { Cluster } from "./cluster.js";
 import { registerApi } from "./http.js";
 import { Lobby, type Reviewer } from "./lobby.js";
@@ -22,6 +22,7 @@ import { clientTooOld } from "./version.js";
 /** Request bodies are a token at most. */
 const BODY_LIMIT = 4096;
 const TICK_MS = 100;
+const REQUEST_MS = 10_000;
 const CLIENT_HEADER = "x-varloniere-client";
 
 export interface ServerOptions {
@@ -46,6 +47,21 @@ export interface RunningServer {
 export function tableClock(scale: number, start = Date.now()): () => number {
   if (scale === 1) return Date.now;
   return () => start + Math.floor((Date.now() - start) * scale);
+}
+
+/**
+ * The rules of the server's new tables: the built-in ones, or a copy whose match ends at a lower
+ * score, under a version and hash of its own so that no log passes for the built-in rules.
+ */
+export function tableRules(targetScore: number | undefined): RuleSet {
+  if (targetScore === undefined) return melkanorV1;
+  const document = JSON.parse(JSON.stringify(melkanorV1.document)) as JsonObject;
+  const meta = document.meta as JsonObject;
+  const match = document.match as JsonObject;
+  match.targetScore = targetScore;
+  meta.version = melkanorV1.version + "+target-" + targetScore;
+  meta.hash = rulesetHash(document);
+  return new RuleSet(document);
 }
 
 function clientOf(request: FastifyRequest): string | undefined {
@@ -86,7 +102,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const origin =
     cluster !== undefined && settings.timeScale !== 1 ? await cluster.clockOrigin(Date.now()) : Date.now();
   const now = tableClock(settings.timeScale, origin);
-  const lobby = new Lobby({ store, settings, ruleset: melkanorV1, now, reviewer, log, peers: cluster });
+  const ruleset = tableRules(settings.targetScore);
+  const lobby = new Lobby({ store, settings, ruleset, now, reviewer, log, peers: cluster });
   const restored = await lobby.restore();
   if (restored > 0) log("restored " + restored + " unfinished tables");
   cluster?.start(lobby);
@@ -96,6 +113,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    // A request that trickles in holds a socket: it has this long to arrive whole.
+    requestTimeout: REQUEST_MS,
     // A token sent as a number is a wrong body, not a token.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -140,7 +159,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   registerApi(app, { lobby, store, settings, now });
-  const stopPings = registerSocket(app, { lobby, pingMs: settings.pingMs, log });
+  const stopPings = registerSocket(app, { lobby, pingMs: settings.pingMs, limits: settings, log });
 
   if (existsSync(join(settings.releaseDir, "release.json"))) {
     await app.register(fastifyStatic, { root: settings.releaseDir, prefix: "/release/", serve: false });

@@ -16,6 +16,7 @@ describe("settings", () => {
       // One machine: SQLite, no Redis.
       databaseUrl: undefined,
       redisUrl: undefined,
+      targetScore: undefined,
     });
     expect(s.dataDir).toMatch(/\/data$/);
   });
@@ -33,6 +34,7 @@ describe("settings", () => {
       REDIS_URL: "redis://cache.example:6379",
       NODE_ID: "node-2",
       LEASE_MS: "2000",
+      TARGET_SCORE: "300",
     });
     expect(s).toMatchObject({
       databaseUrl: "postgresql://game@db.example:5432/varloniere",
@@ -46,6 +48,7 @@ describe("settings", () => {
       minClient: "0.3",
       tablesPerMinute: 3,
       botLevel: "strong",
+      targetScore: 300,
     });
   });
 
@@ -60,6 +63,7 @@ describe("settings", () => {
     ["a Redis address of another kind", { REDIS_URL: "http://cache" }],
     ["a node name with spaces", { NODE_ID: "node 1" }],
     ["a lease too short to renew", { LEASE_MS: "10" }],
+    ["a match that is over before it starts", { TARGET_SCORE: "0" }],
   ])("refuse %s at start", (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -26,6 +26,17 @@ export interface Settings {
   readonly closeAfterMs: number;
   /** The server's keep-alive ping; a connection that misses one answer is dropped. */
   readonly pingMs: number;
+  /** Messages one connection may send at once, and per second after that; a flood closes it. */
+  readonly messageBurst: number;
+  readonly messagesPerSecond: number;
+  /** Bytes waiting to be sent to one connection beyond which that client is dropped as too slow. */
+  readonly maxBufferedBytes: number;
+  /** A connection that sends nothing this long after opening is closed. */
+  readonly firstMessageMs: number;
+  /** JOINs naming no table that one address may send per minute before its connections are closed. */
+  readonly inviteMissesPerMinute: number;
+  /** Table look-ups by invite (GET /play/t/) one address may make per minute. */
+  readonly inviteLookupsPerMinute: number;
   /** The built app, served at "/" when the folder exists. */
   readonly appDir: string;
   /** The release file and the packages under "/apk", served when present. */
@@ -40,6 +51,8 @@ export interface Settings {
   readonly nodeId: string | undefined;
   /** How long a node's hold on a table lasts without renewal: a dead node's tables move after it. */
   readonly leaseMs: number;
+  /** A match target shorter than the built-in rules' (demonstrations and tests only). */
+  readonly targetScore: number | undefined;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -101,6 +114,12 @@ export function readSettings(env: Env): Settings {
     turnMs: intOf(env.TURN_MS, 45_000, 1000),
     closeAfterMs: intOf(env.CLOSE_AFTER_MS, 120_000, 0),
     pingMs: intOf(env.PING_MS, 20_000, 10),
+    messageBurst: intOf(env.MESSAGE_BURST, 60, 1),
+    messagesPerSecond: intOf(env.MESSAGES_PER_SECOND, 20, 1),
+    maxBufferedBytes: intOf(env.MAX_BUFFERED_BYTES, 1024 * 1024, 1024),
+    firstMessageMs: intOf(env.FIRST_MESSAGE_MS, 10_000, 10),
+    inviteMissesPerMinute: intOf(env.INVITE_MISSES_PER_MINUTE, 20, 1),
+    inviteLookupsPerMinute: intOf(env.INVITE_LOOKUPS_PER_MINUTE, 120, 1),
     appDir: resolve(env.APP_DIR?.trim() || "./dist/app"),
     releaseDir: resolve(env.RELEASE_DIR?.trim() || resolve(dataDir, "release")),
     timeScale: numberOf(env.TIME_SCALE, 1),
@@ -108,5 +127,6 @@ export function readSettings(env: Env): Settings {
     redisUrl: addressOf(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL"),
     nodeId: nodeIdOf(env.NODE_ID),
     leaseMs: intOf(env.LEASE_MS, 10_000, 300),
+    targetScore: env.TARGET_SCORE?.trim() ? intOf(env.TARGET_SCORE, 0, 1) : undefined,
   };
 }

@@ -75,6 +75,8 @@ CREATE TABLE IF NOT EXISTS reviews (
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  /** Each statement is compiled once: compiling costs more than running most of them. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   /** Opens (or creates) the store in the data folder. */
   constructor(dataDir: string) {
@@ -87,85 +89,89 @@ export class SqliteStore implements Store {
     this.db.exec(SCHEMA);
   }
 
+  private sql<P extends unknown[] = unknown[], R = unknown>(text: string): Database.Statement<P, R> {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement as unknown as Database.Statement<P, R>;
+  }
+
   async player(tokenHash: string, now: number): Promise<PlayerRecord> {
     return this._player(tokenHash, now);
   }
 
   private _player(tokenHash: string, now: number): PlayerRecord {
-    const found = this.db
-      .prepare<[string], PlayerRow>(
-        "SELECT code, name, created_at, last_seen FROM players WHERE token_hash = ?",
-      )
-      .get(tokenHash);
+    const found = this.sql<[string], PlayerRow>(
+      "SELECT code, name, created_at, last_seen FROM players WHERE token_hash = ?",
+    ).get(tokenHash);
     if (found !== undefined) return playerOf(found);
     for (;;) {
       const code = newCode();
-      const taken = this.db.prepare("SELECT 1 FROM players WHERE code = ?").get(code);
+      const taken = this.sql("SELECT 1 FROM players WHERE code = ?").get(code);
       if (taken !== undefined) continue;
-      this.db
-        .prepare("INSERT INTO players (token_hash, code, created_at, last_seen) VALUES (?, ?, ?, ?)")
-        .run(tokenHash, code, now, now);
+      this.sql("INSERT INTO players (token_hash, code, created_at, last_seen) VALUES (?, ?, ?, ?)").run(
+        tokenHash,
+        code,
+        now,
+        now,
+      );
       return { code, name: "", createdAt: now, lastSeen: now };
     }
   }
 
   async playerByCode(code: string): Promise<PlayerRecord | undefined> {
-    const r = this.db
-      .prepare<[string], PlayerRow>("SELECT code, name, created_at, last_seen FROM players WHERE code = ?")
-      .get(code);
+    const r = this.sql<[string], PlayerRow>(
+      "SELECT code, name, created_at, last_seen FROM players WHERE code = ?",
+    ).get(code);
     return r === undefined ? undefined : playerOf(r);
   }
 
   async seen(tokenHash: string, now: number): Promise<void> {
-    this.db.prepare("UPDATE players SET last_seen = ? WHERE token_hash = ?").run(now, tokenHash);
+    this.sql("UPDATE players SET last_seen = ? WHERE token_hash = ?").run(now, tokenHash);
   }
 
   async touchPlayer(tokenHash: string, name: string | undefined, now: number): Promise<PlayerRecord> {
     const p = this._player(tokenHash, now);
     const kept = name ?? p.name;
-    this.db
-      .prepare("UPDATE players SET name = ?, last_seen = ? WHERE token_hash = ?")
-      .run(kept, now, tokenHash);
+    this.sql("UPDATE players SET name = ?, last_seen = ? WHERE token_hash = ?").run(kept, now, tokenHash);
     return { ...p, name: kept, lastSeen: now };
   }
 
   async createTable(t: TableRecord): Promise<void> {
-    this.db
-      .prepare(
-        "INSERT INTO tables (id, invite, ruleset, seed, bot_seed, level, opened_at, finished, rematch) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(
-        t.id,
-        t.invite,
-        JSON.stringify(t.ruleset),
-        t.seed,
-        t.botSeed,
-        t.level,
-        t.openedAt,
-        t.finished ? 1 : 0,
-        t.rematch ?? null,
-      );
+    this.sql(
+      "INSERT INTO tables (id, invite, ruleset, seed, bot_seed, level, opened_at, finished, rematch) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    ).run(
+      t.id,
+      t.invite,
+      JSON.stringify(t.ruleset),
+      t.seed,
+      t.botSeed,
+      t.level,
+      t.openedAt,
+      t.finished ? 1 : 0,
+      t.rematch ?? null,
+    );
   }
 
   async tableByInvite(invite: string): Promise<TableRecord | undefined> {
-    const r = this.db.prepare<[string], TableRow>("SELECT * FROM tables WHERE invite = ?").get(invite);
+    const r = this.sql<[string], TableRow>("SELECT * FROM tables WHERE invite = ?").get(invite);
     return r === undefined ? undefined : tableOf(r);
   }
 
   async unfinishedTables(): Promise<TableRecord[]> {
-    return this.db
-      .prepare<[], TableRow>("SELECT * FROM tables WHERE finished = 0 ORDER BY opened_at")
+    return this.sql<[], TableRow>("SELECT * FROM tables WHERE finished = 0 ORDER BY opened_at")
       .all()
       .map(tableOf);
   }
 
   async setRematch(tableId: string, invite: string): Promise<void> {
-    this.db.prepare("UPDATE tables SET rematch = ? WHERE id = ?").run(invite, tableId);
+    this.sql("UPDATE tables SET rematch = ? WHERE id = ?").run(invite, tableId);
   }
 
   async events(tableId: string): Promise<string[]> {
-    return this.db
-      .prepare<[string], { body: string }>("SELECT body FROM events WHERE table_id = ? ORDER BY seq")
+    return this.sql<[string], { body: string }>("SELECT body FROM events WHERE table_id = ? ORDER BY seq")
       .all(tableId)
       .map((r) => r.body);
   }
@@ -181,99 +187,92 @@ export class SqliteStore implements Store {
   }
 
   private insertEvents(tableId: string, firstSeq: number, events: readonly string[]): void {
-    const insert = this.db.prepare("INSERT INTO events (table_id, seq, body) VALUES (?, ?, ?)");
+    const insert = this.sql("INSERT INTO events (table_id, seq, body) VALUES (?, ?, ?)");
     for (let i = 0; i < events.length; i++) insert.run(tableId, firstSeq + i, events[i]);
   }
 
   async seats(tableId: string): Promise<SeatRecord[]> {
-    return this.db
-      .prepare<[string], SeatRow>("SELECT * FROM seats WHERE table_id = ? ORDER BY seat")
+    return this.sql<[string], SeatRow>("SELECT * FROM seats WHERE table_id = ? ORDER BY seat")
       .all(tableId)
       .map(seatOf);
   }
 
   async setSeat(tableId: string, s: SeatRecord): Promise<void> {
-    this.db
-      .prepare("INSERT OR REPLACE INTO seats (table_id, seat, token_hash, code, name) VALUES (?, ?, ?, ?, ?)")
-      .run(tableId, s.seat, s.tokenHash, s.code, s.name);
+    this.sql(
+      "INSERT OR REPLACE INTO seats (table_id, seat, token_hash, code, name) VALUES (?, ?, ?, ?, ?)",
+    ).run(tableId, s.seat, s.tokenHash, s.code, s.name);
   }
 
   async clearSeat(tableId: string, seat: number): Promise<void> {
-    this.db.prepare("DELETE FROM seats WHERE table_id = ? AND seat = ?").run(tableId, seat);
+    this.sql("DELETE FROM seats WHERE table_id = ? AND seat = ?").run(tableId, seat);
   }
 
   async finishMatch(m: MatchRecord): Promise<void> {
-    const player = this.db.prepare(
+    const player = this.sql(
       "INSERT INTO match_players (table_id, seat, code, name, won, manches) VALUES (?, ?, ?, ?, ?, ?)",
     );
     this.db.transaction(() => {
-      this.db
-        .prepare("INSERT OR IGNORE INTO matches (table_id, finished_at, winner, manches) VALUES (?, ?, ?, ?)")
-        .run(m.tableId, m.finishedAt, m.winner, JSON.stringify(m.manchesWon));
+      this.sql(
+        "INSERT OR IGNORE INTO matches (table_id, finished_at, winner, manches) VALUES (?, ?, ?, ?)",
+      ).run(m.tableId, m.finishedAt, m.winner, JSON.stringify(m.manchesWon));
       for (const p of m.players) player.run(m.tableId, p.seat, p.code, p.name, p.won ? 1 : 0, p.manches);
-      this.db.prepare("UPDATE tables SET finished = 1 WHERE id = ?").run(m.tableId);
+      this.sql("UPDATE tables SET finished = 1 WHERE id = ?").run(m.tableId);
     })();
   }
 
   async saveReview(tableId: string, review: JsonObject): Promise<void> {
-    this.db
-      .prepare("INSERT OR REPLACE INTO reviews (table_id, body) VALUES (?, ?)")
-      .run(tableId, JSON.stringify(review));
+    this.sql("INSERT OR REPLACE INTO reviews (table_id, body) VALUES (?, ?)").run(
+      tableId,
+      JSON.stringify(review),
+    );
   }
 
   async unreviewed(): Promise<TableRecord[]> {
-    return this.db
-      .prepare<[], TableRow>(
-        "SELECT t.* FROM tables t JOIN matches m ON m.table_id = t.id WHERE NOT EXISTS (SELECT 1 FROM reviews r WHERE r.table_id = t.id)",
-      )
+    return this.sql<[], TableRow>(
+      "SELECT t.* FROM tables t JOIN matches m ON m.table_id = t.id WHERE NOT EXISTS (SELECT 1 FROM reviews r WHERE r.table_id = t.id)",
+    )
       .all()
       .map(tableOf);
   }
 
   async review(tableId: string): Promise<JsonObject | undefined> {
-    const r = this.db
-      .prepare<[string], { body: string }>("SELECT body FROM reviews WHERE table_id = ?")
-      .get(tableId);
+    const r = this.sql<[string], { body: string }>("SELECT body FROM reviews WHERE table_id = ?").get(
+      tableId,
+    );
     return r === undefined ? undefined : (JSON.parse(r.body) as JsonObject);
   }
 
   async totals(code: string): Promise<Totals> {
-    const r = this.db
-      .prepare<[string], { matches: number; won: number | null; manches: number | null }>(
-        "SELECT COUNT(*) AS matches, SUM(won) AS won, SUM(manches) AS manches FROM match_players WHERE code = ?",
-      )
-      .get(code);
+    const r = this.sql<[string], { matches: number; won: number | null; manches: number | null }>(
+      "SELECT COUNT(*) AS matches, SUM(won) AS won, SUM(manches) AS manches FROM match_players WHERE code = ?",
+    ).get(code);
     return { matches: r?.matches ?? 0, won: r?.won ?? 0, manches: r?.manches ?? 0 };
   }
 
   async playerData(tokenHash: string): Promise<PlayerData | undefined> {
-    const p = this.db
-      .prepare<[string], PlayerRow>(
-        "SELECT code, name, created_at, last_seen FROM players WHERE token_hash = ?",
-      )
-      .get(tokenHash);
+    const p = this.sql<[string], PlayerRow>(
+      "SELECT code, name, created_at, last_seen FROM players WHERE token_hash = ?",
+    ).get(tokenHash);
     if (p === undefined) return undefined;
-    const seats = this.db
-      .prepare<[string], SeatRow & { invite: string }>(
-        "SELECT s.*, t.invite FROM seats s JOIN tables t ON t.id = s.table_id WHERE s.token_hash = ? ORDER BY t.opened_at",
-      )
+    const seats = this.sql<[string], SeatRow & { invite: string }>(
+      "SELECT s.*, t.invite FROM seats s JOIN tables t ON t.id = s.table_id WHERE s.token_hash = ? ORDER BY t.opened_at",
+    )
       .all(tokenHash)
       .map((r) => ({ ...seatOf(r), tableId: r.table_id, invite: r.invite }));
-    const matches = this.db
-      .prepare<
-        [string],
-        {
-          table_id: string;
-          seat: number;
-          code: string;
-          name: string;
-          won: number;
-          manches: number;
-          finished_at: number;
-        }
-      >(
-        "SELECT mp.*, m.finished_at FROM match_players mp JOIN matches m ON m.table_id = mp.table_id WHERE mp.code = ? ORDER BY m.finished_at",
-      )
+    const matches = this.sql<
+      [string],
+      {
+        table_id: string;
+        seat: number;
+        code: string;
+        name: string;
+        won: number;
+        manches: number;
+        finished_at: number;
+      }
+    >(
+      "SELECT mp.*, m.finished_at FROM match_players mp JOIN matches m ON m.table_id = mp.table_id WHERE mp.code = ? ORDER BY m.finished_at",
+    )
       .all(p.code)
       .map((r) => ({
         tableId: r.table_id,
@@ -289,22 +288,19 @@ export class SqliteStore implements Store {
 
   async forget(tokenHash: string): Promise<{ tableId: string; seat: number }[]> {
     return this.db.transaction(() => {
-      const held = this.db
-        .prepare<[string], { table_id: string; seat: number }>(
-          "SELECT s.table_id, s.seat FROM seats s JOIN tables t ON t.id = s.table_id WHERE s.token_hash = ? AND t.finished = 0",
-        )
+      const held = this.sql<[string], { table_id: string; seat: number }>(
+        "SELECT s.table_id, s.seat FROM seats s JOIN tables t ON t.id = s.table_id WHERE s.token_hash = ? AND t.finished = 0",
+      )
         .all(tokenHash)
         .map((r) => ({ tableId: r.table_id, seat: r.seat }));
-      const p = this.db
-        .prepare<[string], { code: string }>("SELECT code FROM players WHERE token_hash = ?")
-        .get(tokenHash);
+      const p = this.sql<[string], { code: string }>("SELECT code FROM players WHERE token_hash = ?").get(
+        tokenHash,
+      );
       if (p !== undefined) {
-        this.db
-          .prepare("UPDATE match_players SET code = NULL, name = ? WHERE code = ?")
-          .run(FORGOTTEN_NAME, p.code);
+        this.sql("UPDATE match_players SET code = NULL, name = ? WHERE code = ?").run(FORGOTTEN_NAME, p.code);
       }
-      this.db.prepare("DELETE FROM seats WHERE token_hash = ?").run(tokenHash);
-      this.db.prepare("DELETE FROM players WHERE token_hash = ?").run(tokenHash);
+      this.sql("DELETE FROM seats WHERE token_hash = ?").run(tokenHash);
+      this.sql("DELETE FROM players WHERE token_hash = ?").run(tokenHash);
       return held;
     })();
   }

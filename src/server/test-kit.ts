@@ -103,9 +103,10 @@ export class ServerProcess {
   url = "";
   private constructor(readonly child: ChildProcess) {}
 
-  static async start(env: Env): Promise<ServerProcess> {
+  /** `nodeArgs` go to node itself, such as a profiler's flags. */
+  static async start(env: Env, nodeArgs: readonly string[] = []): Promise<ServerProcess> {
     const main = new URL("./main.ts", import.meta.url).pathname;
-    const child = spawn(process.execPath, ["--import", "tsx", main], {
+    const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", main], {
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -120,7 +121,7 @@ export class ServerProcess {
     await until(() => p.stdout.includes("\n") || child.exitCode !== null, "the server to listen");
     // Its first line says where it listens.
     const m = /^listening on (\S+)\n/.exec(p.stdout);
-    if (m === null) throw new Error("the server did not start: " + p.output);
+    if (m?.[1] === undefined) throw new Error("the server did not start: " + p.output);
     p.url = m[1];
     return p;
   }

@@ -455,7 +455,12 @@ describe("TableEvent", () => {
     const pub = new TableEvent({ ...te, event: new GameEvent({ seq: 5, type: "PASS", seat: 0 }) });
     const sys = new TableEvent({
       ...te,
-      event: new GameEvent({ seq: 6, type: "SHUFFLE", visibility: Visibility.SYSTEM }),
+      event: new GameEvent({
+        seq: 6,
+        type: "SHUFFLE",
+        payload: { seed: "s" },
+        visibility: Visibility.SYSTEM,
+      }),
     });
     expect(tableEventsFor([te, pub, sys], 1).map((e) => e.event.seq)).toEqual([4, 5]);
     expect(tableEventsFor([te, pub, sys], 2).map((e) => e.event.seq)).toEqual([5]);

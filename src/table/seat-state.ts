@@ -1,6 +1,6 @@
 // The four seats of a table and who holds them.
 
-import type { Seat } from "../engine/index.js";
+import { atSeat, type Seat } from "../engine/index.js";
 
 import type { SeatKind } from "../protocol/index.js";
 
@@ -36,7 +36,7 @@ export function botSeat(seat: Seat): SeatState {
   return Object.freeze({
     seat,
     kind: "bot",
-    name: BEAR_NAMES[seat],
+    name: atSeat(BEAR_NAMES, seat),
     connected: true,
     covered: false,
     disconnectedAt: undefined,

@@ -225,8 +225,9 @@ export class Session {
     if (table === undefined || seat === undefined) return;
     const since = this._since;
     const events = tableEventsFor(candidates, seat).filter((e) => e.event.seq > since);
-    if (events.length > 0) {
-      this._since = events[events.length - 1].event.seq;
+    const last = events.at(-1);
+    if (last !== undefined) {
+      this._since = last.event.seq;
       this.options.send(eventsFrame(events));
     } else if (!force) {
       return;

@@ -168,13 +168,13 @@ export class SoloHost {
  */
 function goodHead(log: readonly TableEvent[]): { ruleset: RuleSet; length: number } | undefined {
   let numbered = 0;
-  while (numbered < log.length && log[numbered].event.seq === numbered) numbered++;
+  while (log[numbered]?.event.seq === numbered) numbered++;
   let best: { ruleset: RuleSet; length: number } | undefined;
   for (const ruleset of presets) {
     let state = initialState(3);
     let length = 0;
-    for (let i = 0; i < numbered; i++) {
-      const action = eventToAction(log[i].event);
+    for (const [i, logged] of log.slice(0, numbered).entries()) {
+      const action = eventToAction(logged.event);
       if (action !== undefined) {
         const r = apply(state, action, ruleset);
         if (isRuleError(r)) break;

@@ -24,6 +24,12 @@ const AT_SEAT_2 = new Map<Seat, string>([[2, TOKEN]]);
 const types = (events: readonly TableEvent[]) => events.map((e) => e.event.type);
 const jsonOf = (events: readonly TableEvent[]) => JSON.stringify(events.map((e) => e.event));
 
+function withSeq(e: GameEvent, seq: number): GameEvent {
+  const r = GameEvent.fromJSON({ ...e.toJSON(), seq });
+  if (isRuleError(r)) throw new Error(r.message);
+  return r;
+}
+
 function botAwaited(table: Table): boolean {
   const who = pendingOn(table.state)?.who;
   return who !== undefined && table.seats[who].kind === "bot";
@@ -469,7 +475,7 @@ describe("clocks", () => {
 
 describe("shuffles and restores", () => {
   it("numbers the shuffle seeds from the options' seed", () => {
-    const seeds = fullLog.filter((e) => e.event.type === "SHUFFLE").map((e) => e.event.payload.seed);
+    const seeds = fullLog.flatMap((e) => (e.event.type === "SHUFFLE" ? [e.event.payload.seed] : []));
     expect(seeds.length).toBeGreaterThanOrEqual(2);
     expect(seeds).toEqual(seeds.map((_, i) => "s33d-" + i));
     expect(types(fullLog.slice(0, 2))).toEqual(["DEAL_START", "SHUFFLE"]);
@@ -488,8 +494,8 @@ describe("shuffles and restores", () => {
     playOn(restored.table, NOBODY, 999_000, matchOver(restored.table));
     expect(jsonOf(restored.table.log)).toBe(jsonOf(fullLog));
     const shufflesBefore = prefix.filter((e) => e.event.type === "SHUFFLE").length;
-    const next = restored.table.log.slice(prefix.length).find((e) => e.event.type === "SHUFFLE");
-    expect(next?.event.payload.seed).toBe("s33d-" + shufflesBefore);
+    const next = restored.table.log.slice(prefix.length).find((e) => e.event.type === "SHUFFLE")?.event;
+    expect(next?.type === "SHUFFLE" ? next.payload.seed : undefined).toBe("s33d-" + shufflesBefore);
   });
 
   it("refuses a log the engine cannot replay", () => {
@@ -508,9 +514,7 @@ describe("shuffles and restores", () => {
   it("refuses a log whose numbering is not its own", () => {
     const renumbered = fullLog
       .slice(0, 40)
-      .map((e, i) =>
-        i < 30 ? e : new TableEvent({ ...e, event: new GameEvent({ ...e.event, seq: e.event.seq + 1 }) }),
-      );
+      .map((e, i) => (i < 30 ? e : new TableEvent({ ...e, event: withSeq(e.event, e.event.seq + 1) })));
     expect(() => newTable({ log: renumbered })).toThrow(new Error("unreplayable log: LOG_OUT_OF_ORDER"));
   });
 });

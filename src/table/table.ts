@@ -3,6 +3,9 @@
 import {
   Action,
   apply,
+  atSeat,
+  type BySeat,
+  bySeat,
   type GameEvent,
   type GameState,
   initialState,
@@ -75,7 +78,7 @@ export class Table {
 
   private _state: GameState;
   private readonly _log: TableEvent[] = [];
-  private readonly _seats: SeatState[] = [0, 1, 2, 3].map(botSeat);
+  private readonly _seats: BySeat<SeatState> = bySeat(botSeat);
   private readonly _misses = new Map<Seat, number>();
   private _holdUntil: number | undefined = undefined;
   private _shuffles = 0;
@@ -123,11 +126,11 @@ export class Table {
   claim(seat: Seat, occupant: Occupant, invite: string, now: number): SeatState | RuleError {
     if (invite !== this.options.invite) return refusal("notThisTable");
     if (!isSeat(seat)) return refusal("badSeat");
-    const held = this._seats[seat].occupant;
+    const held = atSeat(this._seats, seat).occupant;
     if (held !== undefined && held.token !== occupant.token) return refusal("seatTaken");
     const other = this._seats.find((s) => s.seat !== seat && s.occupant?.token === occupant.token);
     if (other !== undefined) return alreadySeatedAt(other.seat);
-    this._seats[seat] = withSeat(this._seats[seat], {
+    this._seats[seat] = withSeat(atSeat(this._seats, seat), {
       kind: "human",
       name: occupant.name,
       occupant: Object.freeze({ token: occupant.token, name: occupant.name }),
@@ -136,13 +139,13 @@ export class Table {
       disconnectedAt: undefined,
     });
     this._restartClock(now, seat);
-    return this._seats[seat];
+    return atSeat(this._seats, seat);
   }
 
   connect(seat: Seat, now: number, connectionId: string): void {
     if (!isSeat(seat)) return;
     this._connections.set(seat, connectionId);
-    this._seats[seat] = withSeat(this._seats[seat], {
+    this._seats[seat] = withSeat(atSeat(this._seats, seat), {
       connected: true,
       covered: false,
       disconnectedAt: undefined,
@@ -157,31 +160,31 @@ export class Table {
   disconnect(seat: Seat, now: number, connectionId: string): void {
     if (!isSeat(seat) || this._connections.get(seat) !== connectionId) return;
     this._connections.delete(seat);
-    this._seats[seat] = withSeat(this._seats[seat], { connected: false, disconnectedAt: now });
+    this._seats[seat] = withSeat(atSeat(this._seats, seat), { connected: false, disconnectedAt: now });
     this._noteWaiting(now);
   }
 
   release(seat: Seat, token: string | undefined, now: number): SeatState | RuleError {
     if (!isSeat(seat)) return refusal("badSeat");
-    const held = this._seats[seat].occupant;
+    const held = atSeat(this._seats, seat).occupant;
     if (held === undefined || held.token !== token) return refusal("notYourSeat");
     this._connections.delete(seat);
     // The next player to sit here starts with a clean record.
     this._misses.delete(seat);
     this._seats[seat] = botSeat(seat);
     this._noteWaiting(now);
-    return this._seats[seat];
+    return atSeat(this._seats, seat);
   }
 
   submit(seat: Seat, action: Action, now: number, token: string | undefined): TableEvent[] | RuleError {
     if (!isSeat(seat)) return refusal("badSeat");
-    const held = this._seats[seat].occupant;
+    const held = atSeat(this._seats, seat).occupant;
     if (held !== undefined && held.token !== token) return refusal("notYourSeat");
     if (action.seat === undefined) return refusal("seatsDoNotInject");
     if (action.seat !== seat) return wrongSeat(seat, action.seat);
     const events = this._run(action, now);
     if (isRuleError(events)) return events;
-    this._seats[seat] = withSeat(this._seats[seat], { covered: false });
+    this._seats[seat] = withSeat(atSeat(this._seats, seat), { covered: false });
     this._misses.delete(seat);
     this._noteWaiting(now);
     return [...events, ...this._drain(now)];
@@ -200,7 +203,7 @@ export class Table {
         if (!isRuleError(events)) out.push(...events);
       } else if (p?.who !== undefined) {
         const seat = p.who;
-        this._seats[seat] = withSeat(this._seats[seat], { covered: true });
+        this._seats[seat] = withSeat(atSeat(this._seats, seat), { covered: true });
         this._misses.set(seat, (this._misses.get(seat) ?? 0) + 1);
       }
       this._noteWaiting(now);
@@ -215,7 +218,8 @@ export class Table {
     let hi = this._log.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this._log[mid].event.seq > seq) hi = mid;
+      const at = this._log[mid];
+      if (at === undefined || at.event.seq > seq) hi = mid;
       else lo = mid + 1;
     }
     return tableEventsFor(this._log.slice(lo), seat);
@@ -223,11 +227,7 @@ export class Table {
 
   /** The seq of the last DEAL_START in the log, or -1. */
   dealFrom(): number {
-    for (let i = this._log.length - 1; i >= 0; i--) {
-      const e = this._log[i].event;
-      if (e.type === "DEAL_START") return e.seq;
-    }
-    return -1;
+    return this._log.findLast((t) => t.event.type === "DEAL_START")?.event.seq ?? -1;
   }
 
   view(seat: Seat): SeatView {
@@ -242,7 +242,7 @@ export class Table {
       if (p.what !== "AUCTION_CLOSE") return undefined;
       return this._waitingSince + (this._someoneMayCoinche() ? this.lastCallWindowMs : 0);
     }
-    const s = this._seats[p.who];
+    const s = atSeat(this._seats, p.who);
     if (s.kind === "bot" || s.covered) return this._holdUntil;
     return this.turnDeadline();
   }
@@ -251,7 +251,7 @@ export class Table {
   turnDeadline(): number | undefined {
     const p = pendingOn(this._state);
     if (p?.who === undefined) return undefined;
-    const s = this._seats[p.who];
+    const s = atSeat(this._seats, p.who);
     if (s.kind === "bot" || s.covered) return undefined;
     const clock = this._clockFor(p.who);
     return clock === undefined ? undefined : this._waitingSince + clock;
@@ -371,12 +371,13 @@ export class Table {
         continue;
       }
       const seat = p.who;
-      if (this._seats[seat].kind === "human" && !this._seats[seat].covered) break;
+      const before = atSeat(this._seats, seat);
+      if (before.kind === "human" && !before.covered) break;
       if (moved || (this._holdUntil !== undefined && now < this._holdUntil)) break;
       const events = this._computerMove(seat, now);
       if (events === undefined) break;
       out.push(...events);
-      const s = this._seats[seat];
+      const s = atSeat(this._seats, seat);
       // A covering computer makes one move and hands the seat back to the human who is there.
       if (s.kind === "human" && s.covered && s.connected) this._seats[seat] = withSeat(s, { covered: false });
       moved = true;

@@ -102,7 +102,7 @@ export function playOn(
   for (let i = 0; i < limit && !until(); i++) {
     const who = pendingOn(table.state)?.who;
     const token = who === undefined ? undefined : humans.get(who);
-    if (who !== undefined && token !== undefined && !table.seats[who].covered) {
+    if (who !== undefined && token !== undefined && !table.seats[who]?.covered) {
       const action = firstLegal(table.view(who));
       if (action === undefined) throw new Error("a human seat is awaited but has nothing to do");
       const r = table.submit(who, action, t, token);
@@ -142,10 +142,17 @@ const MORE_KEYS = [
   "__proto__",
   "toString",
 ];
+/** One of the entries, chosen by `next`; the list must not be empty. */
+function pickFrom<T>(next: () => number, xs: readonly T[]): T {
+  const x = xs[Math.floor(next() * xs.length)];
+  if (x === undefined) throw new RangeError("nothing to pick from");
+  return x;
+}
+
 const TEXTS = [...CLIENT_MESSAGE_TYPES, ...ACTION_TYPES, "generale", "H", "10H", "tierce", "solo", "", " "];
 
 export function randomJson(next: () => number, depth: number): unknown {
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
+  const pick = <T>(xs: readonly T[]): T => pickFrom(next, xs);
   const r = next();
   if (depth <= 0 || r < 0.4) {
     const k = Math.floor(next() * 10);
@@ -202,19 +209,19 @@ const ACTION_KEYS: Record<string, readonly string[]> = {
 };
 
 function shaped(next: () => number, type: string, keys: readonly string[]): Record<string, unknown> {
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
+  const pick = <T>(xs: readonly T[]): T => pickFrom(next, xs);
   const o: Record<string, unknown> = { type };
-  for (const k of keys) o[k] = next() < 0.85 ? pick(GOOD[k]) : randomJson(next, 2);
+  for (const k of keys) o[k] = next() < 0.85 ? pick(GOOD[k] ?? []) : randomJson(next, 2);
   return o;
 }
 
 export function shapedMessage(next: () => number): unknown {
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
+  const pick = <T>(xs: readonly T[]): T => pickFrom(next, xs);
   if (next() < 0.4) {
     const type = pick(ACTION_TYPES);
     const action = shaped(next, type, ["seat", ...(ACTION_KEYS[type] ?? [])]);
     return { type: "ACTION", action: next() < 0.9 ? action : randomJson(next, 3) };
   }
   const type = pick(Object.keys(SHAPES));
-  return shaped(next, type, SHAPES[type]);
+  return shaped(next, type, SHAPES[type] ?? []);
 }

@@ -49,8 +49,8 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Builds the app into outDir and serves that bundle on 127.0.0.1 at a free port. */
-export async function serveBuiltApp(outDir: string): Promise<Served> {
+/** Builds the app into outDir, the bundle that ships. */
+export async function buildApp(outDir: string): Promise<void> {
   // Built apart: the test runner's NODE_ENV ("test") would make a development bundle, and the
   // bundle served must be the one that ships. Test files build at once, each into its own folder,
   // so Vite's one-build-per-project lock does not apply.
@@ -63,6 +63,11 @@ export async function serveBuiltApp(outDir: string): Promise<Served> {
       env: { ...process.env, NODE_ENV: "production" },
     },
   );
+}
+
+/** Builds the app into outDir and serves that bundle on 127.0.0.1 at a free port. */
+export async function serveBuiltApp(outDir: string): Promise<Served> {
+  await buildApp(outDir);
   const server = await preview({
     configFile,
     logLevel: "warn",

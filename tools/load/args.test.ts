@@ -3,13 +3,35 @@ import { summarize } from "../bench/stats.js";
 import { cpuTicks, ioField, readLoadArgs, statusBytes } from "./args.js";
 
 describe("the load run's command line", () => {
+  const base = {
+    mode: "load",
+    tables: 50,
+    seconds: 45,
+    scale: 100,
+    thinkMs: 0,
+    urls: [],
+    kills: 0,
+    nodes: 1,
+  };
   it.each([
-    ["defaults", [], { tables: 50, seconds: 45, scale: 100, nodes: 1 }],
+    ["defaults", [], base],
     [
-      "every setting",
-      ["--tables", "500", "--seconds", "60", "--scale", "20", "--nodes", "3"],
-      { tables: 500, seconds: 60, scale: 20, nodes: 3 },
+      "every load setting",
+      ["--tables", "500", "--seconds", "60", "--scale", "20", "--think", "250"],
+      { ...base, tables: 500, seconds: 60, scale: 20, thinkMs: 250 },
     ],
+    [
+      "servers elsewhere, trailing slashes dropped",
+      ["--url", "http://127.0.0.1:8081/, http://127.0.0.1:8082"],
+      { ...base, urls: ["http://127.0.0.1:8081", "http://127.0.0.1:8082"] },
+    ],
+    [
+      "a fault run's own defaults",
+      ["--kills", "20"],
+      { ...base, mode: "faults", tables: 20, seconds: 600, kills: 20 },
+    ],
+    ["a hostile run", ["--hostile"], { ...base, mode: "hostile", tables: 5 }],
+    ["three nodes beside the single one", ["--nodes", "3"], { ...base, nodes: 3 }],
     ["help", ["--help"], { help: true }],
   ])("%s", (_name, argv, expected) => {
     expect(readLoadArgs(argv)).toEqual(expected);
@@ -22,8 +44,12 @@ describe("the load run's command line", () => {
     ["an endless run", ["--seconds", "100000"], "--seconds"],
     ["a clock slowed down", ["--scale", "0.5"], "--scale"],
     ["a word for a number", ["--tables", "many"], "--tables"],
-    ["no node at all", ["--nodes", "0"], "--nodes"],
     ["an unknown option", ["--fast"], "--fast"],
+    ["an address that is not http", ["--url", "ws://x:1"], "--url"],
+    ["kills of a server elsewhere", ["--kills", "3", "--url", "http://x:1"], "--kills"],
+    ["no kills", ["--kills", "0"], "--kills"],
+    ["no node at all", ["--nodes", "0"], "--nodes"],
+    ["nodes of servers elsewhere", ["--nodes", "3", "--url", "http://x:1"], "--nodes"],
   ])("refuses %s", (_name, argv, named) => {
     const r = readLoadArgs(argv);
     expect("error" in r && r.error).toContain(named);

@@ -2,33 +2,60 @@
 
 import { parseArgs } from "node:util";
 
+export type LoadMode = "load" | "faults" | "hostile";
+
 export interface LoadOptions {
+  readonly mode: LoadMode;
   /** Tables held at once, each with one scripted human and three computer players. */
   readonly tables: number;
   /** How long the load lasts, in seconds; the run stops by itself after it. */
   readonly seconds: number;
   /** The server's table clock runs this many times faster than the wall clock. */
   readonly scale: number;
+  /** How long the scripted human thinks before each action, in milliseconds (0: at once). */
+  readonly thinkMs: number;
+  /** Servers to load instead of starting one ("http://host:port", tables spread over them). */
+  readonly urls: readonly string[];
+  /** Fault run: how many times the server is killed and restarted. */
+  readonly kills: number;
   /** More than one: after the single node, the same load on that many nodes over PostgreSQL and Redis. */
   readonly nodes: number;
 }
 
 export const USAGE: readonly string[] = [
-  "Usage: npm run load -- [--tables N] [--seconds S] [--scale X] [--nodes K]",
+  "Usage: npm run load -- [--tables N] [--seconds S] [--scale X] [--think MS] [--url URL,...] [--nodes K]",
+  "       npm run load -- --kills K [--tables N] [--seconds S]",
+  "       npm run load -- --hostile [--tables N] [--url URL]",
   "",
   "Starts the game server as a child process on a free port and a temporary data folder, opens N",
   "tables with one scripted human each over WebSockets, plays them for S seconds and prints the",
   "figures: tables and clients held, actions per second, action-to-frame latency, the server's CPU",
-  "and memory per table, and SQLite's write rate. With --nodes K, the same load then runs on K nodes",
-  "sharing a throwaway PostgreSQL and Redis, and both sets of figures are printed side by side.",
+  "and memory per table, and SQLite's write rate. With --url the tables are opened on running",
+  "servers instead, and only the clients' figures are printed. With --nodes K, the same load then",
+  "runs on K nodes sharing a throwaway PostgreSQL and Redis, and both sets of figures are printed.",
   "",
-  "  --tables N    tables held at once (50 by default, at most 5000)",
-  "  --seconds S   length of the load (45 by default, at most 3600)",
+  "--kills K plays N matches to their end while the server is killed (kill -9) K times at random",
+  "moments and restarted on the same data folder, with one reconnect storm; then checks that each",
+  "client's events equal the table's log for its seat and that every table finished.",
+  "--hostile sends hostile input to live tables (random frames, oversized and binary frames, floods,",
+  "other players' tokens and seats, guessed invites, foreign origins, oversized bodies) and prints",
+  "each case's outcome.",
+  "",
+  "  --tables N    tables held at once (50 by default, 20 for --kills, 5 for --hostile; at most 5000)",
+  "  --seconds S   length of the load (45 by default, at most 3600); with --kills, the bound on the run",
   "  --scale X     table clock speed-up for the bots' pacing (100 by default)",
+  "  --think MS    the scripted human's think time before each action (0 by default)",
+  "  --url URLS    comma-separated servers to load rather than one started here",
   "  --nodes K     also run K nodes over PostgreSQL and Redis (1 by default: the single node only)",
 ];
 
-const LIMITS = { tables: [1, 5000], seconds: [1, 3600], nodes: [1, 8] } as const;
+const LIMITS = {
+  tables: [1, 5000],
+  seconds: [1, 3600],
+  think: [0, 60_000],
+  kills: [1, 1000],
+  nodes: [1, 8],
+} as const;
 
 function whole(text: string | undefined, fallback: number, name: keyof typeof LIMITS): number | string {
   if (text === undefined) return fallback;
@@ -39,10 +66,34 @@ function whole(text: string | undefined, fallback: number, name: keyof typeof LI
   return n;
 }
 
+function urlsOf(text: string | undefined): string[] | string {
+  if (text === undefined) return [];
+  const urls = text
+    .split(",")
+    .map((u) => u.trim().replace(/\/+$/, ""))
+    .filter((u) => u !== "");
+  for (const u of urls) {
+    if (!/^https?:\/\/[^/\s]+$/.test(u))
+      return "--url takes http://host:port addresses, comma-separated: " + u;
+  }
+  if (urls.length === 0) return "--url takes at least one address";
+  return urls;
+}
+
 export function readLoadArgs(
   argv: readonly string[],
 ): LoadOptions | { readonly error: string } | { readonly help: true } {
-  let values: { tables?: string; seconds?: string; scale?: string; nodes?: string; help?: boolean };
+  let values: {
+    tables?: string;
+    seconds?: string;
+    scale?: string;
+    think?: string;
+    url?: string;
+    kills?: string;
+    nodes?: string;
+    hostile?: boolean;
+    help?: boolean;
+  };
   try {
     values = parseArgs({
       args: [...argv],
@@ -50,7 +101,11 @@ export function readLoadArgs(
         tables: { type: "string" },
         seconds: { type: "string" },
         scale: { type: "string" },
+        think: { type: "string" },
+        url: { type: "string" },
+        kills: { type: "string" },
         nodes: { type: "string" },
+        hostile: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
       strict: true,
@@ -59,16 +114,30 @@ export function readLoadArgs(
     return { error: error instanceof Error ? error.message : String(error) };
   }
   if (values.help === true) return { help: true };
-  const tables = whole(values.tables, 50, "tables");
+  if (values.kills !== undefined && values.hostile === true)
+    return { error: "--kills and --hostile are separate runs" };
+  const mode: LoadMode = values.kills !== undefined ? "faults" : values.hostile === true ? "hostile" : "load";
+  const tables = whole(values.tables, mode === "faults" ? 20 : mode === "hostile" ? 5 : 50, "tables");
   if (typeof tables === "string") return { error: tables };
-  const seconds = whole(values.seconds, 45, "seconds");
+  const seconds = whole(values.seconds, mode === "faults" ? 600 : 45, "seconds");
   if (typeof seconds === "string") return { error: seconds };
   const scale = values.scale === undefined ? 100 : Number(values.scale);
   if (!Number.isFinite(scale) || scale < 1 || scale > 10_000)
     return { error: "--scale takes a number from 1 to 10000" };
+  const thinkMs = whole(values.think, 0, "think");
+  if (typeof thinkMs === "string") return { error: thinkMs };
+  const kills = values.kills === undefined ? 0 : whole(values.kills, 0, "kills");
+  if (typeof kills === "string") return { error: kills };
+  const urls = urlsOf(values.url);
+  if (typeof urls === "string") return { error: urls };
+  // A server elsewhere cannot be killed from here.
+  if (mode === "faults" && urls.length > 0)
+    return { error: "--kills needs the server started here, not --url" };
   const nodes = whole(values.nodes, 1, "nodes");
   if (typeof nodes === "string") return { error: nodes };
-  return { tables, seconds, scale, nodes };
+  if (nodes > 1 && (mode !== "load" || urls.length > 0))
+    return { error: "--nodes starts its own nodes for a load run: not with --url, --kills or --hostile" };
+  return { mode, tables, seconds, scale, thinkMs, urls, kills, nodes };
 }
 
 /** User plus system CPU time in clock ticks, from the text of /proc/PID/stat. */

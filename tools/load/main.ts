@@ -6,96 +6,25 @@ import { loadavg } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
-import { Api, AppConfig, IoChannel } from "../../src/app/services/index.js";
-import { TableClient } from "../../src/client/index.js";
-import type { OpenSocket } from "../../src/platform/index.js";
-import { nodeSocket } from "../../src/platform/node/index.js";
+import { Api } from "../../src/app/services/index.js";
 import { PgStore } from "../../src/server/index.js";
-import { CLIENT, ServerProcess, tempDir } from "../../src/server/test-kit.js";
+import { CLIENT, tempDir } from "../../src/server/test-kit.js";
 import { startPostgres, startRedis } from "../../src/server/test-services.js";
 import { summarize } from "../bench/stats.js";
 import { cpuTicks, ioField, type LoadOptions, readLoadArgs, statusBytes, USAGE } from "./args.js";
+import { runFaults } from "./faults.js";
+import { runHostile } from "./hostile.js";
+import { type Human, human, newFigures } from "./human.js";
+import { startLocal } from "./local.js";
 
 const TICKS_PER_SECOND = 100;
 const OPEN_AT_ONCE = 25;
 
-interface Figures {
-  actions: number;
-  refusals: number;
-  matches: number;
-  latencies: number[];
-}
-
-interface Seat {
-  readonly client: TableClient;
-}
-
 /** How many clients are in each state, as "playing 40, connecting 10". */
-function states(seats: readonly Seat[]): string {
+function states(seats: readonly Human[]): string {
   const n = new Map<string, number>();
   for (const s of seats) n.set(s.client.state.status, (n.get(s.client.state.status) ?? 0) + 1);
   return [...n].map(([k, v]) => k + " " + v).join(", ");
-}
-
-/** One scripted human: plays its first legal action as soon as it may, and times the answer. */
-function human(address: string, invite: string, token: string, figures: Figures, onEnd: () => void): Seat {
-  let acted = -1;
-  let sentAt: number | undefined;
-  let ended = false;
-  const sockets = nodeSocket();
-  const tapped: OpenSocket = (url, headers, handlers) =>
-    sockets(url, headers, {
-      ...handlers,
-      onText: (text) => {
-        if (
-          sentAt !== undefined &&
-          (text.startsWith('{"type":"EVENTS"') || text.startsWith('{"type":"ERROR"'))
-        ) {
-          figures.latencies.push(performance.now() - sentAt);
-          if (text.startsWith('{"type":"ERROR"')) figures.refusals++;
-          sentAt = undefined;
-        }
-        handlers.onText(text);
-        if (!ended && text.includes('"MATCH_END"')) {
-          ended = true;
-          figures.matches++;
-          onEnd();
-        }
-      },
-    });
-  const client = new TableClient({
-    connect: (url, events) => new IoChannel(url, events, { openSocket: tapped, client: CLIENT }),
-    invite,
-    name: "Charge",
-    seat: 0,
-    token,
-    url: AppConfig.socketFor(address),
-    // No pacing at the client: the load is the server's.
-    scheduleTimer: (callback, ms) => {
-      const timer = setTimeout(callback, Math.min(ms, 1));
-      return () => clearTimeout(timer);
-    },
-  });
-  client.subscribe(() => {
-    const { state } = client;
-    const view = state.view;
-    if (state.status !== "playing" || view === undefined || view.seq === acted) return;
-    const action = view.legalActions[0];
-    if (action === undefined || state.reel.sending) return;
-    acted = view.seq;
-    setImmediate(() => {
-      sentAt = performance.now();
-      client.play(action);
-      figures.actions++;
-      if (!client.state.reel.sending) {
-        acted = -1;
-        sentAt = undefined;
-        figures.actions--;
-      }
-    });
-  });
-  client.start();
-  return { client };
 }
 
 function proc(pid: number, file: string): string {
@@ -110,231 +39,248 @@ function ms(n: number): string {
   return n.toFixed(1) + " ms";
 }
 
-/** The servers under load: one SQLite node, or several nodes over PostgreSQL and Redis. */
-interface Deployment {
+function loadAverage(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(" ");
+}
+
+/** The servers under load, and how they stop. */
+interface Target {
   readonly name: string;
-  readonly nodes: readonly ServerProcess[];
-  /** Events stored in all, read once the nodes stopped. */
-  events(): Promise<number>;
-  /** Stops the nodes and what they run on, and removes their files. */
-  stop(): Promise<void>;
+  /** Server addresses as the app keeps them. */
+  readonly addresses: readonly string[];
+  /** The processes measured from /proc; none for servers elsewhere. */
+  readonly pids: readonly number[];
+  up(): boolean;
+  /** Stops what was started here; answers the events stored in all, when they can be counted. */
+  stop(): Promise<number | undefined>;
 }
 
 interface Result {
   readonly name: string;
+  readonly servers: number;
   readonly seconds: number;
-  readonly tables: number;
   readonly atEnd: string;
-  readonly playing: number;
   readonly matches: number;
   readonly actions: number;
   readonly refusals: number;
   readonly lat: ReturnType<typeof summarize>;
-  readonly cpu: number;
-  readonly rss: number;
-  readonly baseRss: number;
-  readonly writes: number;
-  readonly events: number;
+  readonly ownCpu: number;
+  readonly local: { cpu: number; writes: number; rss: number; peakRss: number; baseRss: number } | undefined;
+  readonly events: number | undefined;
 }
 
-function serverEnv(o: LoadOptions, dataDir: string): Record<string, string> {
-  return {
-    PORT: "0",
-    DATA_DIR: dataDir,
-    BOT_LEVEL: "easy",
-    TIME_SCALE: String(o.scale),
-    TABLES_PER_MINUTE: "1000000",
-    CLOSE_AFTER_MS: "0",
-  };
-}
-
-async function singleNode(o: LoadOptions): Promise<Deployment> {
+async function singleNode(o: LoadOptions): Promise<Target> {
   const data = tempDir("varloniere-load-");
-  const node = await ServerProcess.start(serverEnv(o, data.path));
-  let events = 0;
+  const server = await startLocal(data.path, o.scale);
   return {
     name: "one node, SQLite",
-    nodes: [node],
-    events: async () => events,
+    addresses: [server.url + "/play"],
+    pids: [server.pid],
+    up: () => server.child.exitCode === null,
     stop: async () => {
-      node.child.kill("SIGTERM");
-      await node.exited();
+      server.child.kill("SIGTERM");
+      await server.exited();
       const db = new Database(join(data.path, "varloniere.sqlite"), { readonly: true });
-      events = (db.prepare("SELECT count(*) AS n FROM events").get() as { n: number }).n;
+      const events = (db.prepare("SELECT count(*) AS n FROM events").get() as { n: number }).n;
       db.close();
       data.remove();
+      return events;
     },
   };
 }
 
-async function severalNodes(o: LoadOptions): Promise<Deployment> {
+/** K nodes sharing a throwaway PostgreSQL and Redis, as behind a load balancer. */
+async function severalNodes(o: LoadOptions): Promise<Target> {
   const [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
   const database = await pg.database();
   const dirs = Array.from({ length: o.nodes }, () => tempDir("varloniere-load-node-"));
   const nodes = await Promise.all(
     dirs.map((d, i) =>
-      ServerProcess.start({
-        ...serverEnv(o, d.path),
-        DATABASE_URL: database,
-        REDIS_URL: redis.url,
-        NODE_ID: "load-" + i,
-      }),
+      startLocal(d.path, o.scale, 0, { DATABASE_URL: database, REDIS_URL: redis.url, NODE_ID: "load-" + i }),
     ),
   );
-  let events = 0;
   return {
     name: o.nodes + " nodes, PostgreSQL + Redis",
-    nodes,
-    events: async () => events,
+    addresses: nodes.map((n) => n.url + "/play"),
+    pids: nodes.map((n) => n.pid),
+    up: () => nodes.every((n) => n.child.exitCode === null),
     stop: async () => {
       for (const n of nodes) n.child.kill("SIGTERM");
       for (const n of nodes) await n.exited();
       const store = await PgStore.open(database);
-      events = await store.eventCount();
+      const events = await store.eventCount();
       await store.close();
       await Promise.all([pg.stop(), redis.stop()]);
       for (const d of dirs) d.remove();
+      return events;
     },
   };
 }
 
-function sum(nodes: readonly ServerProcess[], read: (pid: number) => number): number {
-  return nodes.reduce((total, n) => total + read(n.pid), 0);
+function elsewhere(o: LoadOptions): Target {
+  return {
+    name: o.urls.length + " server(s) elsewhere",
+    addresses: o.urls.map((u) => u + "/play"),
+    pids: [],
+    up: () => true,
+    stop: async () => undefined,
+  };
 }
 
-async function measure(o: LoadOptions, d: Deployment, out: (line: string) => void): Promise<Result> {
-  const { nodes } = d;
-  const apis = nodes.map((n) => new Api({ server: n.url + "/play", client: CLIENT }));
-  const figures: Figures = { actions: 0, refusals: 0, matches: 0, latencies: [] };
-  const seats: Seat[] = [];
+function summed(pids: readonly number[], read: (pid: number) => number): number {
+  return pids.reduce((total, pid) => total + read(pid), 0);
+}
+
+async function measure(o: LoadOptions, target: Target, out: (line: string) => void): Promise<Result> {
+  const { addresses, pids } = target;
+  const apis = addresses.map((server) => new Api({ server, client: CLIENT }));
+  const figures = newFigures();
+  const seats: Human[] = [];
   let stopping = false;
   let opened = 0;
   const rssOf = (pid: number) => statusBytes(proc(pid, "status"), "VmRSS");
-  const baseRss = sum(nodes, rssOf);
+  const cpuOf = (pid: number) => cpuTicks(proc(pid, "stat"));
+  const writesOf = (pid: number) => ioField(proc(pid, "io"), "write_bytes");
+  const baseRss = summed(pids, rssOf);
 
   const open = async (slot: number): Promise<void> => {
     if (stopping) return;
-    // Behind a balancer: the table opens on one node, and two humans in three reach another one.
-    const at = slot % nodes.length;
-    const invite = await (apis[at] ?? apis[0])?.openTable();
-    if (invite === undefined) return;
-    const joinAt = (at + (slot % 3 === 0 ? 0 : 1)) % nodes.length;
+    const at = slot % addresses.length;
+    const invite = await (apis[at] as Api).openTable();
+    // Several nodes behind a balancer: two humans in three reach another node than their table's.
+    const joinAt = (at + (slot % 3 === 0 ? 0 : 1)) % addresses.length;
     opened++;
-    const token = "load-token-" + slot + "-" + opened;
-    const address = (nodes[joinAt]?.url ?? "") + "/play";
-    const seat = human(address, invite, token, figures, () => {
-      // A finished match frees its slot for a new table, while the run lasts.
-      setImmediate(() => {
-        seat.client.close();
-        const i = seats.indexOf(seat);
-        if (i >= 0) seats.splice(i, 1);
-        open(slot).catch((error: unknown) => out("opening a table failed: " + String(error)));
-      });
+    const seat = human({
+      address: addresses[joinAt] as string,
+      invite,
+      token: "load-token-" + slot + "-" + opened,
+      figures,
+      thinkMs: o.thinkMs,
+      onEnd: () => {
+        // A finished match frees its slot for a new table, while the run lasts.
+        setImmediate(() => {
+          seat.client.close();
+          const i = seats.indexOf(seat);
+          if (i >= 0) seats.splice(i, 1);
+          open(slot).catch((error: unknown) => out("opening a table failed: " + String(error)));
+        });
+      },
     });
     seats.push(seat);
   };
 
-  out(d.name + ":");
+  out(target.name + ":");
   const t0 = performance.now();
   for (let i = 0; i < o.tables; i += OPEN_AT_ONCE) {
     const batch = [];
     for (let j = i; j < Math.min(o.tables, i + OPEN_AT_ONCE); j++) batch.push(open(j));
     await Promise.all(batch);
   }
-  out("  opened " + o.tables + " tables in " + ((performance.now() - t0) / 1000).toFixed(1) + " s");
+  out("opened " + o.tables + " tables in " + ((performance.now() - t0) / 1000).toFixed(1) + " s");
 
   // Measured from here: every table open and playing.
   figures.latencies.length = 0;
   const startActions = figures.actions;
-  const cpuOf = (pid: number) => cpuTicks(proc(pid, "stat"));
-  const writesOf = (pid: number) => ioField(proc(pid, "io"), "write_bytes");
-  const cpu0 = sum(nodes, cpuOf);
-  const io0 = sum(nodes, writesOf);
+  const cpu0 = summed(pids, cpuOf);
+  const io0 = summed(pids, writesOf);
+  const ownCpu0 = process.cpuUsage();
   const started = performance.now();
+  let peakRss = 0;
   const until = started + o.seconds * 1000;
-  const up = () => nodes.every((n) => n.child.exitCode === null);
-  while (performance.now() < until && up()) {
+  while (performance.now() < until && target.up()) {
     await new Promise((resolve) => setTimeout(resolve, Math.min(5000, until - performance.now())));
+    peakRss = Math.max(peakRss, summed(pids, rssOf));
     const elapsed = (performance.now() - started) / 1000;
     out(
       `  ${elapsed.toFixed(0).padStart(4)} s  clients ${states(seats)}  actions ${figures.actions - startActions}  matches ${figures.matches}`,
     );
   }
   const seconds = (performance.now() - started) / 1000;
-  const cpu = (sum(nodes, cpuOf) - cpu0) / TICKS_PER_SECOND;
-  const writes = sum(nodes, writesOf) - io0;
-  const rss = sum(nodes, rssOf);
-  const atEnd = states(seats);
-  const playing = seats.filter((s) => s.client.state.status === "playing").length;
-  stopping = true;
-  for (const s of seats) s.client.close();
-  await d.stop();
-  return {
-    name: d.name,
+  const own = process.cpuUsage(ownCpu0);
+  const local =
+    pids.length === 0
+      ? undefined
+      : {
+          cpu: (summed(pids, cpuOf) - cpu0) / TICKS_PER_SECOND,
+          writes: summed(pids, writesOf) - io0,
+          rss: summed(pids, rssOf),
+          peakRss,
+          baseRss,
+        };
+  const result = {
+    name: target.name,
+    servers: addresses.length,
     seconds,
-    tables: o.tables,
-    atEnd,
-    playing,
+    atEnd: states(seats),
     matches: figures.matches,
     actions: figures.actions - startActions,
     refusals: figures.refusals,
     lat: summarize(figures.latencies),
-    cpu,
-    rss,
-    baseRss,
-    writes,
-    events: await d.events(),
+    ownCpu: (own.user + own.system) / 1e6,
+    local,
   };
+  stopping = true;
+  for (const s of seats) s.client.close();
+  return { ...result, events: await target.stop() };
 }
 
-/** One line per figure, one column per deployment. */
-function report(o: LoadOptions, results: readonly Result[], out: (line: string) => void): void {
-  const rows: [string, (r: Result) => string][] = [
-    ["", (r) => r.name],
-    ["tables held", (r) => `${r.tables} (${r.playing} playing at the end)`],
-    ["clients at the end", (r) => r.atEnd],
-    ["matches finished", (r) => String(r.matches)],
-    ["run", (r) => `${r.seconds.toFixed(1)} s`],
-    ["actions", (r) => `${r.actions} (${(r.actions / r.seconds).toFixed(1)}/s), refused ${r.refusals}`],
-    ["latency n", (r) => String(r.lat.n)],
-    ["latency median", (r) => ms(r.lat.median)],
-    ["latency p95", (r) => ms(r.lat.p95)],
-    ["latency p99", (r) => ms(r.lat.p99)],
-    ["latency worst", (r) => ms(r.lat.worst)],
-    ["server CPU", (r) => `${((r.cpu / r.seconds) * 100).toFixed(1)} % of one core`],
-    ["CPU per table", (r) => `${((r.cpu / r.seconds / r.tables) * 1000).toFixed(2)} ms/s`],
-    ["server memory (RSS)", (r) => `${mib(r.rss)} (${mib(r.baseRss)} before the tables)`],
-    ["memory per table", (r) => `${((r.rss - r.baseRss) / r.tables / 1024).toFixed(0)} KiB`],
-    ["events stored", (r) => String(r.events)],
-    ["written by the nodes", (r) => `${(r.writes / r.seconds / 1024).toFixed(0)} KiB/s`],
-  ];
-  const cells = rows.map(([label, cell]) => [label, ...results.map(cell)]);
-  const widths = results.map((_r, i) => Math.max(...cells.map((c) => (c[i + 1] ?? "").length)));
+function report(o: LoadOptions, r: Result, out: (line: string) => void): void {
+  const { seconds, actions, lat, local } = r;
   out("");
-  out(`table clock x${o.scale}, computer players easy`);
+  out(r.name + ":");
+  out(`tables held              ${o.tables} (clients at the end: ${r.atEnd}), matches finished ${r.matches}`);
   out(
-    "CPU, memory and disk writes are the game nodes' own, summed (PostgreSQL's and Redis's are not counted)",
+    `run                      ${seconds.toFixed(1)} s, table clock x${o.scale}, computer players easy, think ${o.thinkMs} ms, ${r.servers} server(s)`,
   );
-  for (const c of cells) {
-    out(
-      (c[0] ?? "").padEnd(22) +
-        results.map((_r, i) => "  " + (c[i + 1] ?? "").padEnd(widths[i] ?? 0)).join(""),
-    );
+  out(`actions                  ${actions} (${(actions / seconds).toFixed(1)}/s), refused ${r.refusals}`);
+  out(
+    `action-to-frame latency  n=${lat.n} median ${ms(lat.median)}  p95 ${ms(lat.p95)}  p99 ${ms(lat.p99)}  worst ${ms(lat.worst)}`,
+  );
+  out(`load clients' own CPU    ${((r.ownCpu / seconds) * 100).toFixed(1)} % of one core (this process)`);
+  if (local === undefined) {
+    out("server CPU, memory, store  not measured: the servers run elsewhere");
+    return;
   }
+  // Several nodes: their figures are summed; PostgreSQL's and Redis's own are not counted.
+  const of = r.servers > 1 ? " (the nodes', summed)" : "";
+  out(
+    `server CPU${of}  ${((local.cpu / seconds) * 100).toFixed(1)} % of one core, ${((local.cpu / seconds / o.tables) * 1000).toFixed(2)} ms/s per table`,
+  );
+  out(
+    `server memory (RSS)${of}  ${mib(local.rss)} at the end, peak sampled ${mib(local.peakRss)}, before the tables ${mib(local.baseRss)}, ${((local.rss - local.baseRss) / o.tables / 1024).toFixed(0)} KiB per table`,
+  );
+  out(
+    `store                    ${r.events ?? "?"} events stored in all, ${(local.writes / seconds / 1024).toFixed(0)} KiB/s written to disk by the server${of}`,
+  );
 }
 
 async function run(o: LoadOptions): Promise<void> {
   const out = (line: string) => process.stdout.write(line + "\n");
-  const load = () =>
-    loadavg()
-      .map((l) => l.toFixed(2))
-      .join(" ");
-  out("load average before: " + load() + "  (the machine is shared)");
-  const results = [await measure(o, await singleNode(o), out)];
-  // The same load on several nodes, after the single node's run, so that both see the same machine.
-  if (o.nodes > 1) results.push(await measure(o, await severalNodes(o), out));
-  report(o, results, out);
-  out("load average after: " + load());
+  out("load average before: " + loadAverage() + "  (the machine is shared)");
+  const results: Result[] = [];
+  if (o.urls.length > 0) results.push(await measure(o, elsewhere(o), out));
+  else {
+    results.push(await measure(o, await singleNode(o), out));
+    // The same load on several nodes right after, on the same machine.
+    if (o.nodes > 1) results.push(await measure(o, await severalNodes(o), out));
+  }
+  for (const r of results) report(o, r, out);
+  if (results.length > 1) {
+    out("");
+    out("side by side             " + results.map((r) => r.name.padEnd(34)).join(""));
+    const row = (label: string, cell: (r: Result) => string) =>
+      out(label.padEnd(25) + results.map((r) => cell(r).padEnd(34)).join(""));
+    row("tables held", (r) => `${o.tables}, ${r.atEnd}`);
+    row("actions per second", (r) => (r.actions / r.seconds).toFixed(1));
+    row("latency median", (r) => ms(r.lat.median));
+    row("latency p99", (r) => ms(r.lat.p99));
+    row("server CPU", (r) =>
+      r.local === undefined ? "?" : ((r.local.cpu / r.seconds) * 100).toFixed(1) + " %",
+    );
+  }
+  out("load average after: " + loadAverage());
 }
 
 const args = readLoadArgs(process.argv.slice(2));
@@ -344,7 +290,7 @@ if ("help" in args) {
   process.stderr.write(args.error + "\n\n" + USAGE.join("\n") + "\n");
   process.exitCode = 2;
 } else {
-  await run(args);
+  await (args.mode === "faults" ? runFaults(args) : args.mode === "hostile" ? runHostile(args) : run(args));
   // Sockets of closed clients may keep timers for a moment; the run is over.
   process.exit(0);
 }

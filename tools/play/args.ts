@@ -65,12 +65,13 @@ export function readArgs(argv: readonly string[]): ArgsReading {
 /** The French reason for a command line the parser refused. */
 function _whatIsWrong(argv: readonly string[]): string {
   for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    const name = a.split("=")[0];
+    const a = argv[i] ?? "";
+    const name = a.split("=")[0] ?? "";
     if (!a.startsWith("-")) return `Argument inattendu « ${a} » (--help pour l'aide).`;
     if (!KNOWN.includes(name)) return `Option inconnue « ${name} » (--help pour l'aide).`;
     const takesValue = name === "--level" || name === "--save" || name === "--speed";
-    if (takesValue && !a.includes("=") && (argv[i + 1] === undefined || argv[i + 1].startsWith("--"))) {
+    const value = argv[i + 1];
+    if (takesValue && !a.includes("=") && (value === undefined || value.startsWith("--"))) {
       return `${name} attend une valeur (--help pour l'aide).`;
     }
     if (takesValue && !a.includes("=")) i++;

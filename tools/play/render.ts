@@ -153,8 +153,9 @@ export function widthOf(line: string): number {
 function packed(words: readonly string[], indent: string, gap = "  "): string[] {
   const lines: string[] = [];
   for (const w of words) {
-    const last = lines.length - 1;
-    if (last >= 0 && widthOf(lines[last]) + gap.length + widthOf(w) <= WIDTH) lines[last] += gap + w;
+    const last = lines.at(-1);
+    if (last !== undefined && widthOf(last) + gap.length + widthOf(w) <= WIDTH)
+      lines[lines.length - 1] = last + gap + w;
     else lines.push(indent + w);
   }
   return lines;
@@ -177,8 +178,10 @@ function bidLine(bids: readonly Choice[]): string {
   const plain = values.filter((v) => v.label !== "Capot" && v.label !== "Générale");
   const shown = plain.slice(0, 9).map((v) => v.label);
   const rest = plain.slice(9);
-  if (rest.length === 1) shown.push(rest[0].label);
-  else if (rest.length > 1) shown.push(rest[0].label + " à " + rest[rest.length - 1].label);
+  const [first] = rest;
+  const last = rest.at(-1);
+  if (rest.length === 1 && first !== undefined) shown.push(first.label);
+  else if (first !== undefined && last !== undefined) shown.push(first.label + " à " + last.label);
   const parts = [shown.join(" ")];
   for (const v of values)
     if (v.label === "Capot" || v.label === "Générale") parts.push(v.label.toLowerCase());
@@ -268,9 +271,10 @@ const DECLARATION_NAMES: Readonly<Record<string, string>> = {
 /** "annonce 20" as "tierce (20)", "annonce 100, annulée" as "cent (100), annulée". */
 export function declarationText(label: string): string {
   const m = /^annonce (\d+)(.*)$/.exec(label);
-  if (m === null) return label;
-  const name = DECLARATION_NAMES[m[1]];
-  return (name === undefined ? "annonce " + m[1] : name + " (" + m[1] + ")") + m[2];
+  const [, points, rest] = m ?? [];
+  if (points === undefined || rest === undefined) return label;
+  const name = DECLARATION_NAMES[points];
+  return (name === undefined ? "annonce " + points : name + " (" + points + ")") + rest;
 }
 
 /** A line cut to the width, the cut marked. */

@@ -27,7 +27,7 @@ const event = (seq: number) =>
       seq,
       seat: 3,
       type: "DEAL_START",
-      payload: { dealer: 3 },
+      payload: { dealer: 3, pattern: [3, 3, 2] },
       visibility: Visibility.PUBLIC,
     }),
     tableId: "solo",

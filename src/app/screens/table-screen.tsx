@@ -44,6 +44,8 @@ export interface TableScreenProps {
   onClose: () => void;
   /** Opens the match's review on top of the table; never offered offline. */
   onReview?: (invite: string, state: ClientView) => void;
+  /** Hands out the table's invitation link and answers the line to show; never offered offline. */
+  onInvite?: (invite: string) => Promise<string>;
   chrome?: Chrome;
   scheduleTimer?: ScheduleTimer;
   /** The screen's size; the window's when absent. */
@@ -52,6 +54,9 @@ export interface TableScreenProps {
 }
 
 export const GUEST_NAME = "Invité";
+
+/** How long the screen's own passing line stays. */
+const NOTICE_MS = 6000;
 
 export function clampSeat(seat: number): number {
   return Number.isFinite(seat) ? Math.min(3, Math.max(0, Math.trunc(seat))) : 0;
@@ -127,6 +132,7 @@ function TableSeat({
   offline,
   onClose,
   onReview,
+  onInvite,
   scheduleTimer,
   width,
   height,
@@ -146,6 +152,17 @@ function TableSeat({
   );
   const awaitingRematch = useRef(false);
   const shown = useRef(true);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(noticeTimer.current), []);
+  const handOutLink = async () => {
+    if (onInvite === undefined) return;
+    const line = await onInvite(invite);
+    if (!shown.current) return;
+    clearTimeout(noticeTimer.current);
+    setNotice(line);
+    noticeTimer.current = setTimeout(() => setNotice(undefined), NOTICE_MS);
+  };
 
   const subscribe = useMemo(
     () => (redraw: () => void) =>
@@ -224,6 +241,8 @@ function TableSeat({
           onReview={
             offline || onReview === undefined ? undefined : () => onReview(invite, client.getSnapshot())
           }
+          onInvite={offline || onInvite === undefined ? undefined : () => void handOutLink()}
+          notice={notice}
           onRematch={rematch}
           onHome={onClose}
         />

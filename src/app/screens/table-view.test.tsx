@@ -78,10 +78,14 @@ describe("the table menu", () => {
   const entries = () => screen.getAllByRole("menuitem").map((e) => e.textContent);
 
   it.each([
-    ["offline, with no review", undefined, ["Quitter la table", "Retour à l'accueil"]],
-    ["at a server's table", () => {}, ["Le détail", "Quitter la table", "Retour à l'accueil"]],
-  ] as const)("%s", (_name, onReview, expected) => {
-    table(handOfEight, onReview === undefined ? {} : { onReview });
+    ["offline, with no review and no link", {}, ["Quitter la table", "Retour à l'accueil"]],
+    [
+      "at a server's table",
+      { onReview: () => {}, onInvite: () => {} },
+      ["Le détail", "Inviter à la table", "Quitter la table", "Retour à l'accueil"],
+    ],
+  ] as const)("%s", (_name, callbacks, expected) => {
+    table(handOfEight, callbacks);
     fireEvent.click(screen.getByRole("button", { name: "Menu de la table" }));
     expect(entries()).toEqual(expected);
   });

@@ -28,12 +28,16 @@ export interface TableCallbacks {
   onResume: () => void;
   /** Absent at the offline table, which keeps no record of its matches. */
   onReview?: () => void;
+  /** Hands out the table's invitation link; absent at the offline table. */
+  onInvite?: () => void;
   onRematch: () => void;
   onHome: () => void;
 }
 
 export interface TableViewProps extends TableCallbacks {
   model: ScreenModel;
+  /** A passing line of the screen's own (the link copied). */
+  notice?: string;
   /** The screen's size; the window's when absent. */
   width?: number;
   height?: number;
@@ -447,6 +451,13 @@ function TableMenu({ model, callbacks }: { model: ScreenModel; callbacks: TableC
             {callbacks.onReview !== undefined && (
               <MenuEntry label="Le détail" accent onChoose={choose(callbacks.onReview)} />
             )}
+            {callbacks.onInvite !== undefined && (
+              <MenuEntry
+                label="Inviter à la table"
+                spoken="copier le lien d'invitation de la table"
+                onChoose={choose(callbacks.onInvite)}
+              />
+            )}
             <MenuEntry label="Quitter la table" onChoose={choose(callbacks.onLeave)} />
             <MenuEntry label="Retour à l'accueil" onChoose={choose(callbacks.onHome)} />
           </Paper>
@@ -534,13 +545,14 @@ function CountOverlay({
           rematch={model.rematch}
           onRematch={callbacks.onRematch}
           onLeave={callbacks.onLeave}
+          onReview={callbacks.onReview}
         />
       </div>
     </div>
   );
 }
 
-export function TableView({ model, width, height, ...callbacks }: TableViewProps) {
+export function TableView({ model, width, height, notice, ...callbacks }: TableViewProps) {
   const screen = useScreenSize(width, height);
   const [flags, setFlags] = useState<CountFlags>(NO_COUNT);
   // The flags follow each new model before it is drawn.
@@ -592,6 +604,13 @@ export function TableView({ model, width, height, ...callbacks }: TableViewProps
               ))}
             </div>
           )}
+          <div
+            role="status"
+            aria-live="polite"
+            style={{ position: "absolute", bottom: 4, left: 8, right: 8, textAlign: "center" }}
+          >
+            {notice !== undefined && <div style={sansStyle(13, palette.cream)}>{notice}</div>}
+          </div>
         </div>
         <div
           style={{

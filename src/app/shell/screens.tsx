@@ -7,7 +7,7 @@ import { ReviewScreen } from "../screens/review.js";
 import type { SaveAccess } from "../screens/saves.js";
 import { SoloTable } from "../screens/solo-table.js";
 import { TableScreen } from "../screens/table-screen.js";
-import { Api, type Vault } from "../services/index.js";
+import { Api, AppConfig, type Vault } from "../services/index.js";
 import { ScreenStack, useScreens } from "./screen-stack.js";
 
 export interface ScreensProps {
@@ -31,7 +31,13 @@ export function Screens({ vault, saves, startLink, pace }: ScreensProps) {
             // The home screen has begun the match or found it on file; the level is for neither.
             <SoloTable vault={vault} level="strong" pace={pace} onClose={() => close()} />
           ) : (
-            <ServerTable vault={vault} invite={opening.invite} seat={opening.seat} onClose={() => close()} />
+            <ServerTable
+              vault={vault}
+              invite={opening.invite}
+              seat={opening.seat}
+              pace={pace}
+              onClose={() => close()}
+            />
           )
         }
       />
@@ -43,11 +49,13 @@ function ServerTable({
   vault,
   invite,
   seat,
+  pace = 1,
   onClose,
 }: {
   vault: Vault;
   invite: string;
   seat: number;
+  pace?: number;
   onClose: () => void;
 }) {
   const screens = useScreens();
@@ -68,6 +76,30 @@ function ServerTable({
       offline={false}
       onClose={onClose}
       onReview={review}
+      onInvite={(at) => handOutLink(AppConfig.inviteLink(vault.server, at))}
+      scheduleTimer={
+        // The show of the table, and the client's waits, run faster in tests.
+        pace === 1
+          ? undefined
+          : (callback, ms) => {
+              const t = setTimeout(callback, ms / pace);
+              return () => clearTimeout(t);
+            }
+      }
     />
   );
+}
+
+/** The share sheet where the platform has one, else the clipboard; the line says which. */
+async function handOutLink(link: string): Promise<string> {
+  try {
+    if (typeof navigator.share === "function") {
+      await navigator.share({ text: link });
+      return "Lien de la table : " + link;
+    }
+    await navigator.clipboard.writeText(link);
+    return "Lien copié : " + link;
+  } catch {
+    return "Lien de la table : " + link;
+  }
 }

@@ -147,6 +147,26 @@ describe("SettlementPanel", () => {
     expect(queryByRole("button", { name: "fermer le décompte" })).toBeNull();
   });
 
+  it("offers the match's review at its end, where the panel covers the table's menu", () => {
+    const onReview = vi.fn();
+    const { getAllByRole, getByRole } = render(
+      <SettlementPanel
+        settlement={settled(matchEnd)}
+        dealEnd
+        matchEnd={matchEnd.matchEnd}
+        onRematch={vi.fn()}
+        onLeave={vi.fn()}
+        onReview={onReview}
+      />,
+    );
+    expect(getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
+      "Le détail",
+      "Quitter la table",
+    ]);
+    fireEvent.click(getByRole("button", { name: "Le détail" }));
+    expect(onReview).toHaveBeenCalledTimes(1);
+  });
+
   it("without a rematch offer leaves only Quitter la table", () => {
     const { getAllByRole } = render(
       <SettlementPanel

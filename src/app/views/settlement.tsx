@@ -159,6 +159,11 @@ export interface SettlementPanelProps {
   rematch?: Offer;
   onRematch: () => void;
   onLeave: () => void;
+  /**
+   * Opens the match's review; at a match's end the panel covers the table and its menu, so the
+   * review is offered here too. Absent at the offline table.
+   */
+  onReview?: () => void;
 }
 
 /** What the panel is announced as. */
@@ -175,6 +180,7 @@ export function SettlementPanel({
   rematch,
   onRematch,
   onLeave,
+  onReview,
 }: SettlementPanelProps) {
   const colour = panelColour(s.delta);
   const ours = ourDeal(s.delta);
@@ -275,6 +281,9 @@ export function SettlementPanel({
                   size={16}
                   onTap={onRematch}
                 />
+              )}
+              {onReview !== undefined && (
+                <PaperButton label="Le détail" size={16} border={palette.ink} onTap={onReview} />
               )}
               <PaperButton label="Quitter la table" size={16} border={palette.ink} onTap={onLeave} />
             </>

@@ -18,7 +18,7 @@ import {
 } from "../cards.js";
 import type { JsonObject } from "../json.js";
 import { legalCards, trickWinner } from "../legal-cards.js";
-import { type BySeat, TrickCard } from "../records.js";
+import { bySeat, TrickCard } from "../records.js";
 import { certaintyOf, type Position, quicklyRefused } from "./certainty-search.js";
 import type { ClaimKnowledge } from "./claim-knowledge.js";
 import {
@@ -78,15 +78,15 @@ export function claimCertainty(
   trump: Suit,
   leader: Seat,
 ): CertaintyResult {
-  const voids = knowledge.voids.map((set) => {
+  const voids = bySeat((s) => {
     let v = 0;
-    for (let u = 0; u < 4; u++) if (set.has(SUITS[u])) v |= 1 << u;
+    for (const [u, suit] of SUITS.entries()) if (knowledge.voids[s].has(suit)) v |= 1 << u;
     return v;
-  }) as BySeat<number>;
+  });
   const pos: Position = {
     own: maskOfCards(knowledge.own),
     unseen: maskOfCards(knowledge.unseen),
-    counts: knowledge.counts.slice() as BySeat<number>,
+    counts: bySeat((s) => knowledge.counts[s]),
     voids,
   };
   const t = suitIndex(trump);

@@ -18,7 +18,7 @@ export const claimRule = defineRule(["TRICKS_2_8"], {
     if (ruleset.betweenTricksOnly && play.current.cards.length > 0) {
       return new RuleError("CLAIM_MID_TRICK", "a claim waits for the table to be clear");
     }
-    if (deal.hands[seat].length < ruleset.minRemainingTricks) {
+    if ((deal.hands[seat]?.length ?? 0) < ruleset.minRemainingTricks) {
       return new RuleError("CLAIM_LAST_TRICK", "the last trick is played, not claimed");
     }
     const leader = turnSeat(state) ?? seat;

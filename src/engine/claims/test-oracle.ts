@@ -15,7 +15,7 @@ import {
   teamOf,
 } from "../cards.js";
 import { legalCards, trickWinner } from "../legal-cards.js";
-import { TrickCard } from "../records.js";
+import { type BySeat, bySeat, TrickCard } from "../records.js";
 
 export interface ClaimQuestion {
   /** The claimer's hand. */
@@ -23,9 +23,9 @@ export interface ClaimQuestion {
   /** The cards the claimer cannot place. */
   readonly unseen: readonly Card[];
   /** For each seat, the suits it has shown no card of when it could. */
-  readonly voids: readonly (readonly Suit[])[];
+  readonly voids: Readonly<BySeat<readonly Suit[]>>;
   /** For each seat, the cards it holds. */
-  readonly counts: readonly number[];
+  readonly counts: Readonly<BySeat<number>>;
   readonly claimer: Seat;
   readonly trump: Suit;
   /** The seat that leads the next trick. */
@@ -239,13 +239,13 @@ export function hardQuestion(rand: () => number, size: number): ClaimQuestion {
   }
   const claimer = Math.floor(rand() * 4);
   const order = [claimer, ...[0, 1, 2, 3].filter((s) => s !== claimer)];
-  const hands: Card[][] = [[], [], [], []];
+  const hands: BySeat<Card[]> = [[], [], [], []];
   order.forEach((s, k) => {
     hands[s] = pool.slice(k * size, k * size + size);
   });
   const shown = 0.3 + rand() * 0.7;
-  const voids = hands.map((h, s) =>
-    s === claimer ? [] : SUITS.filter((u) => !h.some((c) => suitOf(c) === u) && rand() < shown),
+  const voids = bySeat((s) =>
+    s === claimer ? [] : SUITS.filter((u) => !hands[s].some((c) => suitOf(c) === u) && rand() < shown),
   );
   const unseen = deck32.filter((c) => hands.some((h, s) => s !== claimer && h.includes(c)));
   return {

@@ -190,7 +190,8 @@ describe("slot header", () => {
     expect(currentOf(older, newer)?.text).toBe("new\n");
     expect(currentOf(newer, older)?.text).toBe("new\n");
     const damaged = newer.slice();
-    damaged[damaged.length - 2] ^= 1;
+    const at = damaged.length - 2;
+    damaged[at] = (damaged[at] ?? 0) ^ 1;
     expect(currentOf(older, damaged)).toEqual({ index: 0, text: "old\n" });
   });
 });

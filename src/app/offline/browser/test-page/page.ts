@@ -4,8 +4,7 @@
 
 import type { ChannelFactory } from "../../../../client/index.js";
 import { TableClient } from "../../../../client/index.js";
-import { opfsFiles, readOpfsText } from "../../../../platform/browser/index.js";
-import { slotBytes } from "../../../../platform/browser/slots.js";
+import { opfsFiles, readOpfsText, slotBytes } from "../../../../platform/browser/index.js";
 import { joinPath } from "../../../../platform/index.js";
 import { SOLO_INVITE, saveHeader } from "../../../../table/index.js";
 import { offlineConnect } from "../../channel.js";

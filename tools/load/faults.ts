@@ -1,0 +1,173 @@
+// `npm run load -- --kills K`: matches played to their end while the server is killed (kill -9) at
+// random moments and restarted on the same data folder, with one reconnect storm; then each client's
+// events are checked against the table's stored log for its seat.
+
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3";
+import { Api } from "../../src/app/services/index.js";
+import { CLIENT, type ServerProcess, tempDir } from "../../src/server/test-kit.js";
+import type { LoadOptions } from "./args.js";
+import { type Human, human, newFigures } from "./human.js";
+import { startLocal } from "./local.js";
+
+type Json = { readonly [key: string]: unknown };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `check` holds or the time is out; true when it held. */
+async function waitFor(check: () => boolean, ms: number): Promise<boolean> {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) return false;
+    await sleep(20);
+  }
+  return true;
+}
+
+interface Comparison {
+  readonly lost: number;
+  readonly unstored: number;
+  readonly differing: number;
+}
+
+/** The client's events against the stored log as its seat may see it, from its first event on. */
+function compare(h: Human, db: Database.Database, seat: number): Comparison {
+  const rows = db
+    .prepare<[string], { seq: number; body: string }>(
+      "SELECT seq, body FROM events WHERE table_id = ? ORDER BY seq",
+    )
+    .all(h.tableId ?? "");
+  const from = Math.min(...h.events.keys());
+  const stored = new Map<number, string>();
+  for (const r of rows) {
+    const v = (JSON.parse(r.body) as Json).visibility as Json | string;
+    if (r.seq >= from && (v === "PUBLIC" || (typeof v === "object" && v.seat === seat)))
+      stored.set(r.seq, r.body);
+  }
+  let lost = 0;
+  let differing = 0;
+  for (const [seq, body] of stored) {
+    const got = h.events.get(seq);
+    if (got === undefined) lost++;
+    else if (got !== body) differing++;
+  }
+  let unstored = 0;
+  for (const seq of h.events.keys()) if (!stored.has(seq)) unstored++;
+  return { lost, unstored, differing };
+}
+
+export async function runFaults(o: LoadOptions): Promise<void> {
+  const out = (line: string) => process.stdout.write(line + "\n");
+  const data = tempDir("varloniere-faults-");
+  let server: ServerProcess = await startLocal(data.path, o.scale);
+  const port = Number(new URL(server.url).port);
+  const address = server.url + "/play";
+  const api = new Api({ server: address, client: CLIENT });
+  const figures = newFigures();
+  const humans: Human[] = [];
+  const deadline = performance.now() + o.seconds * 1000;
+  try {
+    for (let i = 0; i < o.tables; i++) {
+      const invite = await api.openTable();
+      humans.push(
+        human({ address, invite, token: "fault-token-" + i, figures, thinkMs: o.thinkMs, onEnd: () => {} }),
+      );
+    }
+    const allOver = () => humans.every((h) => h.matchOver);
+    out(`${o.tables} tables open; killing the server ${o.kills} times`);
+
+    let kills = 0;
+    let restored = 0;
+    let storm = "not run";
+    const downtimes: number[] = [];
+    while (kills < o.kills && !allOver() && performance.now() < deadline) {
+      // A random moment: anywhere in a deal, a trick, a write.
+      await sleep(300 + Math.random() * 2700);
+      if (allOver()) break;
+      process.kill(server.pid, "SIGKILL");
+      await server.exited();
+      kills++;
+      const down = performance.now();
+      server = await startLocal(data.path, o.scale, port);
+      downtimes.push(performance.now() - down);
+      const m = /restored (\d+) unfinished tables/.exec(server.output);
+      restored += m === null ? 0 : Number(m[1]);
+      out(
+        `  kill ${kills}: restarted in ${(performance.now() - down).toFixed(0)} ms, ${m?.[1] ?? 0} tables restored, matches over ${figures.matches}`,
+      );
+      if (kills === Math.ceil(o.kills / 2)) {
+        // The storm: every client cut at once, all coming back by themselves.
+        await waitFor(() => humans.every((h) => h.matchOver || h.client.state.status === "playing"), 30_000);
+        const cut = humans.filter((h) => !h.matchOver);
+        const before = cut.map((h) => h.welcomes);
+        const t0 = performance.now();
+        for (const h of cut) h.drop();
+        // Back means welcomed again at the table, not merely not noticed gone yet.
+        const back = await waitFor(
+          () =>
+            cut.every(
+              (h, i) => h.matchOver || (h.welcomes > (before[i] ?? 0) && h.client.state.status === "playing"),
+            ),
+          30_000,
+        );
+        storm = back
+          ? `all ${cut.length} clients cut at once, all back in ${(performance.now() - t0).toFixed(0)} ms`
+          : "clients still away after 30 s";
+        out("  reconnect storm: " + storm);
+      }
+    }
+    out("waiting for every match to end");
+    await waitFor(
+      () => allOver() || server.child.exitCode !== null,
+      Math.max(0, deadline - performance.now()),
+    );
+    // The last frames (CLOSED) follow the end of the match.
+    await waitFor(() => humans.every((h) => h.client.state.status === "gone"), 10_000);
+    for (const h of humans) h.client.close();
+    process.kill(server.pid, "SIGTERM");
+    await server.exited();
+
+    const db = new Database(join(data.path, "varloniere.sqlite"), { readonly: true });
+    let equal = 0;
+    let lost = 0;
+    let unstored = 0;
+    let differing = 0;
+    let finished = 0;
+    let reconnects = 0;
+    for (const h of humans) {
+      const c = compare(h, db, 0);
+      lost += c.lost;
+      unstored += c.unstored;
+      differing += c.differing;
+      if (c.lost === 0 && c.unstored === 0 && c.differing === 0 && h.changed.length === 0) equal++;
+      const row = db
+        .prepare<[string], { finished: number }>("SELECT finished FROM tables WHERE id = ?")
+        .get(h.tableId ?? "");
+      if (row?.finished === 1) finished++;
+      reconnects += Math.max(0, h.welcomes - 1);
+    }
+    db.close();
+    const changed = humans.reduce((n, h) => n + h.changed.length, 0);
+    const worstDown = Math.max(0, ...downtimes);
+
+    out("");
+    out(
+      `kills                    ${kills} (kill -9 at random moments), restarts ${kills}, tables restored ${restored}`,
+    );
+    out(`restart time             worst ${worstDown.toFixed(0)} ms`);
+    out(`reconnect storm          ${storm}`);
+    out(
+      `clients                  ${o.tables}, reconnects ${reconnects}, matches over at the clients ${figures.matches}`,
+    );
+    out(`tables finished          ${finished} of ${o.tables} (stored as finished)`);
+    out(`events equal to the log  ${equal} of ${o.tables} clients`);
+    out(
+      `acknowledged events      lost ${lost}, at a client but not stored ${unstored}, changed ${differing + changed}`,
+    );
+    if (equal !== o.tables || finished !== o.tables) process.exitCode = 1;
+  } finally {
+    if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill("SIGKILL");
+    data.remove();
+  }
+}
