@@ -202,8 +202,12 @@ async function seated(socket: string, invite: string, seat: number, token: strin
 
 describe("tables between two nodes", () => {
   it("carries a seat to the table's node, forgets it there, and hands the table over when that node stops", async () => {
-    // A real clock, a long think and a long lease: nothing moves unless a node lets it go.
-    const n = await twoNodes({ TIME_SCALE: "1", TURN_MS: "600000", LEASE_MS: "60000" }, 2);
+    // A real clock, a long think and a long lease: nothing moves unless a node lets it go. A table
+    // of another node is no guessed invite: one guess a minute is plenty for these joins.
+    const n = await twoNodes(
+      { TIME_SCALE: "1", TURN_MS: "600000", LEASE_MS: "60000", INVITE_MISSES_PER_MINUTE: "1" },
+      2,
+    );
     try {
       const invite = (await n.post(n.a, "tables")).invite as string;
       // Everything the nodes say to each other, to see that no token goes between them.

@@ -117,6 +117,8 @@ export class Lobby {
   private writeQueued = false;
   /** Tables being rebuilt from their logs, by id. */
   private readonly adopting = new Map<string, Promise<boolean>>();
+  /** Tables whose log did not rebuild here: not tried again by this node. */
+  private readonly unrestorable = new Set<string>();
 
   constructor(options: LobbyOptions) {
     this.o = options;
@@ -160,7 +162,7 @@ export class Lobby {
   adopt(record: TableRecord): Promise<boolean> {
     const busy = this.adopting.get(record.id);
     if (busy !== undefined) return busy;
-    if (this.byInvite.has(record.invite)) return Promise.resolve(false);
+    if (this.byInvite.has(record.invite) || this.unrestorable.has(record.id)) return Promise.resolve(false);
     const job = this._adopt(record).finally(() => this.adopting.delete(record.id));
     this.adopting.set(record.id, job);
     return job;
@@ -196,9 +198,12 @@ export class Lobby {
       if (table.state.match.matchWinner !== undefined) this.matchOver(live, now);
     } catch (error) {
       this.o.log("table " + record.id + " cannot be restored: " + String(error));
-      const live = this.byInvite.get(record.invite);
-      if (live !== undefined) this.byInvite.delete(record.invite);
-      this.o.peers?.released(record.id);
+      if (this.o.peers !== undefined) {
+        // Half rebuilt, it is hosted nowhere: another node may try it from the log, this one not again.
+        this.unrestorable.add(record.id);
+        this.byInvite.delete(record.invite);
+        this.o.peers.released(record.id);
+      }
     }
     return true;
   }
@@ -309,7 +314,6 @@ export class Lobby {
     }
     if (isJsonObject(message) && message.type === "JOIN" && typeof message.invite === "string") {
       const live = this.byInvite.get(message.invite);
-      if (live === undefined) conn.missedInvite?.();
       const bound = link.bound;
       const peers = link.relayed ? undefined : this.o.peers;
       if (live === undefined && peers !== undefined && bound?.host.session.seat === undefined) {
@@ -318,6 +322,7 @@ export class Lobby {
         void this.locate(link, peers, message.invite);
         return;
       }
+      if (live === undefined) conn.missedInvite?.();
       if (live !== undefined && bound?.live !== live) {
         if (bound?.host.session.seat !== undefined) {
           const r = refusal("leaveFirst");
@@ -443,6 +448,8 @@ export class Lobby {
         link.bound?.host.receive(join, now);
         this.after(live, link, now);
       } else {
+        // No node has such a table: a guess, counted as on one node.
+        link.conn.missedInvite?.();
         link.lobby.receive(JSON.parse(join), now);
       }
     }

@@ -86,6 +86,13 @@ function addressOf(text: string | undefined, schemes: readonly string[], name: s
   return t;
 }
 
+function redisOf(env: Env): string | undefined {
+  const url = addressOf(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL");
+  // Nodes that share tables must share their logs: each with its own SQLite file, none could take over.
+  if (url !== undefined && !env.DATABASE_URL?.trim()) throw new Error("REDIS_URL needs DATABASE_URL");
+  return url;
+}
+
 function nodeIdOf(text: string | undefined): string | undefined {
   const t = text?.trim();
   if (t === undefined || t === "") return undefined;
@@ -124,7 +131,7 @@ export function readSettings(env: Env): Settings {
     releaseDir: resolve(env.RELEASE_DIR?.trim() || resolve(dataDir, "release")),
     timeScale: numberOf(env.TIME_SCALE, 1),
     databaseUrl: addressOf(env.DATABASE_URL, ["postgres:", "postgresql:"], "DATABASE_URL"),
-    redisUrl: addressOf(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL"),
+    redisUrl: redisOf(env),
     nodeId: nodeIdOf(env.NODE_ID),
     leaseMs: intOf(env.LEASE_MS, 10_000, 300),
     targetScore: env.TARGET_SCORE?.trim() ? intOf(env.TARGET_SCORE, 0, 1) : undefined,
