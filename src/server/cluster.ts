@@ -373,7 +373,9 @@ export class Cluster implements Peers {
   private async scan(): Promise<void> {
     const lobby = this.lobby;
     if (lobby === undefined) return;
-    const orphans = (await this.o.store.unfinishedTables()).filter((r) => !lobby.hosts(r.id));
+    const records = await this.o.store.unfinishedTables();
+    const hosted = lobby.hostedIds();
+    const orphans = records.filter((r) => !hosted.has(r.id));
     if (orphans.length === 0) return;
     const owners = await this.redis.mget(...orphans.map((r) => leaseKey(r.id)));
     for (const [i, record] of orphans.entries()) {

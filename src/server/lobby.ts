@@ -149,6 +149,11 @@ export class Lobby {
     return restored;
   }
 
+  /** The ids of the tables live on this node. */
+  hostedIds(): Set<string> {
+    return new Set([...this.byInvite.values()].map((live) => live.record.id));
+  }
+
   /** Whether the table is live on this node. */
   hosts(tableId: string): boolean {
     for (const live of this.byInvite.values()) if (live.record.id === tableId) return true;
