@@ -183,8 +183,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const ticker = setInterval(() => lobby.tick(), TICK_MS);
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  const port = new URL(address).port;
+  await app.listen({ port: settings.port, host: settings.host });
+  // The bound port itself: an address's text leaves out a scheme's default port (80).
+  const bound = app.server.address();
+  const port = typeof bound === "object" && bound !== null ? bound.port : settings.port;
   const url =
     "http://" + (settings.host.includes(":") ? "[" + settings.host + "]" : settings.host) + ":" + port;
 

@@ -4,7 +4,7 @@ import { execFile, execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
 import { preview } from "vite";
 
 const execFileAsync = promisify(execFile);
@@ -27,7 +27,7 @@ export function chromiumPath(): string {
   throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
+function chromiumOptions() {
   const args = [
     "--headless",
     "--disable-gpu",
@@ -41,7 +41,22 @@ export function launchChromium(): Promise<Browser> {
   // off unless told otherwise).
   const root = process.getuid?.() === 0;
   if (root) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: chromiumPath(), args, headless: true, chromiumSandbox: !root });
+  return { executablePath: chromiumPath(), args, headless: true, chromiumSandbox: !root };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(chromiumOptions());
+}
+
+/**
+ * Chromium on a profile kept in a folder, as a user's browser: unlike a fresh context it is no
+ * private window, so an app may be installed from it.
+ */
+export function launchChromiumProfile(
+  profileDir: string,
+  viewport: { width: number; height: number },
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { ...chromiumOptions(), viewport });
 }
 
 export interface Served {

@@ -5,7 +5,7 @@ import { DIFFICULTIES, isDifficulty } from "../../src/bot/index.js";
 import type { PlayOptions } from "./terminal.js";
 
 export const USAGE: readonly string[] = [
-  "Usage : npm start -- [options]   (ou npm run play -- [options])",
+  "Usage : npm run play -- [options]",
   "",
   "Une partie de coinche contre trois ours (joueurs de l'ordinateur), dans le terminal.",
   "La partie est enregistrée au fil du jeu ; le lancement suivant la reprend.",

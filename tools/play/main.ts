@@ -1,11 +1,11 @@
-// npm start (or npm run play): a solo match against three computer players, in a plain terminal.
+// npm run play: a solo match against three computer players, in a plain terminal.
 //
-//   npm start                           resume the saved match, or start one (computer players: normal)
-//   npm start -- --level strong         the computer players' level of a new match: easy, normal, strong
-//   npm start -- --new                  start a new match, asking before a saved one is wiped
-//   npm start -- --save <path>          another save file than the app's own
-//   npm start -- --speed 50             the table and its pacing run 50 times faster (trying, tests)
-//   npm start -- --help                 the options, in French
+//   npm run play                        resume the saved match, or start one (computer players: normal)
+//   npm run play -- --level strong      the computer players' level of a new match: easy, normal, strong
+//   npm run play -- --new               start a new match, asking before a saved one is wiped
+//   npm run play -- --save <path>       another save file than the app's own
+//   npm run play -- --speed 50          the table and its pacing run 50 times faster (trying, tests)
+//   npm run play -- --help              the options, in French
 //
 // Type the number of a choice when the menu shows, a bid as "100 cœur", ? for help, q (or end the
 // input) to quit: the match is saved as it goes and the next start resumes it.

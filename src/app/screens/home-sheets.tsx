@@ -287,14 +287,23 @@ export function ServerSheet({ tools }: { tools: SheetTools }) {
   );
 }
 
+/** The installed app's new version is on the device and takes over when the player asks. */
+export const UPDATE_READY = "Passer à la nouvelle version";
+export const UPDATE_FAILED = "La nouvelle version n'a pas pu s'installer. Réessayez.";
+
 export function VersionLine({
   newer,
+  waiting = false,
   onLook,
   onOpen,
+  onApply,
 }: {
   newer: Release | undefined;
+  /** A new version of the installed app waits to take over. */
+  waiting?: boolean;
   onLook: () => void;
   onOpen: (release: Release) => void;
+  onApply?: () => void;
 }) {
   return (
     <div
@@ -307,7 +316,9 @@ export function VersionLine({
       }}
     >
       <span style={sansStyle(12.5, palette.faint)}>{"Version " + APP_VERSION}</span>
-      {newer === undefined ? (
+      {waiting ? (
+        <PaperButton label={UPDATE_READY} size={12.5} filled onTap={() => onApply?.()} />
+      ) : newer === undefined ? (
         <PaperButton label="Chercher une mise à jour" size={12.5} onTap={onLook} />
       ) : (
         <PaperButton label={FrApp.download(newer.version)} size={12.5} filled onTap={() => onOpen(newer)} />

@@ -5,10 +5,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Difficulty } from "../../bot/index.js";
 import type { ChannelFactory } from "../../client/index.js";
 import { MemoryKv } from "../../platform/index.js";
-import { type HttpClient, Vault } from "../services/index.js";
+import { type AppUpdate, type HttpClient, Vault } from "../services/index.js";
 import { ScreenStack } from "../shell/screen-stack.js";
 import { palette } from "../theme/palette.js";
 import { HOME_TEXTS, HomeScreen, MESSAGE_MS, type TableOpening } from "./home.js";
+import { UPDATE_FAILED, UPDATE_READY } from "./home-sheets.js";
 import type { SaveAccess } from "./saves.js";
 
 afterEach(() => {
@@ -57,7 +58,13 @@ const seats = (...kinds: string[]) => ({
 });
 
 async function setUp(
-  o: { name?: string; routes?: Record<string, Reply>; saves?: () => Promise<SaveAccess>; code?: string } = {},
+  o: {
+    name?: string;
+    routes?: Record<string, Reply>;
+    saves?: () => Promise<SaveAccess>;
+    code?: string;
+    update?: AppUpdate;
+  } = {},
 ) {
   const store = new MemoryKv();
   const vault = new Vault({ store, defaultServer: "https://serveur.test/play" });
@@ -74,6 +81,7 @@ async function setUp(
         vault={vault}
         http={http}
         saves={o.saves}
+        update={o.update}
         checkUpdate={async () => {
           updateChecks++;
           return { newer: undefined, said: "Vous avez la dernière version." };
@@ -360,4 +368,43 @@ describe("the lower sheets", () => {
     expect(vault.code).toBe("00112233aabbccdd");
     expect(view.getByText("00112233aabbccdd")).toBeTruthy();
   });
+});
+
+describe("the installed app's new version", () => {
+  /** An update that waits once `arrive` is called, and takes over as `apply` says. */
+  function waitingUpdate(tookOver: boolean) {
+    let told: (() => void) | undefined;
+    let applied = 0;
+    const update: AppUpdate = {
+      watch: (onWaiting) => {
+        told = onWaiting;
+        return () => {
+          told = undefined;
+        };
+      },
+      apply: async () => {
+        applied++;
+        return tookOver;
+      },
+    };
+    return { update, arrive: () => act(async () => told?.()), applied: () => applied };
+  }
+
+  it.each([
+    ["taken over", true, undefined],
+    ["refused", false, UPDATE_FAILED],
+  ])(
+    "offers itself on the version line once it waits, and is applied on a tap: %s",
+    async (_, took, said) => {
+      const { update, arrive, applied } = waitingUpdate(took);
+      const { view, message } = await setUp({ update });
+      expect(view.queryByRole("button", { name: UPDATE_READY })).toBeNull();
+      await arrive();
+      await act(async () => {
+        fireEvent.click(view.getByRole("button", { name: UPDATE_READY }));
+      });
+      expect(applied()).toBe(1);
+      expect(message()).toBe(said);
+    },
+  );
 });

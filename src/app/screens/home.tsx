@@ -10,9 +10,17 @@ import {
   type Standing,
   seatFrom,
 } from "../../client/index.js";
-import { Api, type HttpClient, isApiException, type Release, type Vault } from "../services/index.js";
+import {
+  Api,
+  type AppUpdate,
+  type HttpClient,
+  isApiException,
+  type Release,
+  type Vault,
+} from "../services/index.js";
 import { type CloseScreen, useScreens } from "../shell/screen-stack.js";
 import { APP_TITLE } from "../shell/varloniere-app.js";
+import { BRAND_MARK } from "../theme/brand.js";
 import { palette, withAlpha } from "../theme/palette.js";
 import { sansStyle } from "../theme/room.js";
 import { Chalk, Paper, PaperButton, paperInput } from "../views/index.js";
@@ -22,6 +30,7 @@ import {
   RegularsSheet,
   ServerSheet,
   type SheetTools,
+  UPDATE_FAILED,
   VersionLine,
 } from "./home-sheets.js";
 import { type NewTable, NewTableScreen } from "./new-table.js";
@@ -75,6 +84,8 @@ export interface HomeScreenProps {
   now?: () => number;
   /** The update check and its words. */
   checkUpdate?: typeof checkForUpdate;
+  /** The installed app's own new version, offered on the version line once it waits. */
+  update?: AppUpdate;
 }
 
 const systemShare =
@@ -97,6 +108,7 @@ export function HomeScreen({
   browse = systemBrowse,
   now = Date.now,
   checkUpdate = checkForUpdate,
+  update,
 }: HomeScreenProps) {
   const screens = useScreens();
   const [name, setName] = useState(vault.name);
@@ -105,6 +117,7 @@ export function HomeScreen({
   const [resumable, setResumable] = useState(false);
   const [standings, setStandings] = useState<readonly Standing[]>([]);
   const [newer, setNewer] = useState<Release | undefined>(undefined);
+  const [waiting, setWaiting] = useState(false);
   const [, redraw] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shown = useRef(true);
@@ -238,6 +251,14 @@ export function HomeScreen({
     if (!opened && shown.current) say("Le téléchargement n'a pas pu s'ouvrir.");
   };
 
+  // Applied by a reload into the new version; nothing is lost, the offline game lives in its save.
+  const applyUpdate = async () => {
+    const tookOver = await update?.apply().catch(() => false);
+    if (!tookOver && shown.current) say(UPDATE_FAILED);
+  };
+
+  useEffect(() => update?.watch(() => setWaiting(true)), [update]);
+
   const refresh = async () => {
     try {
       const code = await api().whoami(vault.token);
@@ -369,7 +390,13 @@ export function HomeScreen({
       <RegularsSheet tools={tools} standings={standings} nowMs={now()} />
       <IdentitySheet tools={tools} onImported={() => setName(vault.name)} />
       <ServerSheet tools={tools} />
-      <VersionLine newer={newer} onLook={() => void lookForUpdate()} onOpen={openUpdate} />
+      <VersionLine
+        newer={newer}
+        waiting={waiting}
+        onLook={() => void lookForUpdate()}
+        onOpen={openUpdate}
+        onApply={() => void applyUpdate()}
+      />
       {message !== undefined && <MessageLine text={message} onTap={() => say(undefined)} />}
     </Column>
   );
@@ -398,8 +425,8 @@ function MessageLine({ text, onTap }: { text: string; onTap: () => void }) {
 function BrandMark() {
   return (
     <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
-      <path d="M16.5 3 L28 15 L16.5 27 L5 15 Z" fill={palette.cream} />
-      <path d="M13.5 3 L25 15 L13.5 27 L2 15 Z" fill={palette.accent} />
+      <path d={BRAND_MARK.back.d} fill={BRAND_MARK.back.fill} />
+      <path d={BRAND_MARK.front.d} fill={BRAND_MARK.front.fill} />
     </svg>
   );
 }

@@ -255,6 +255,8 @@ describe("the socket channel in Chromium", () => {
 
 type Workers = {
   register(): Promise<string>;
+  offered(): number;
+  look(): Promise<boolean>;
   update(): Promise<{ tookOver: boolean; reloads: number; version: string }>;
   version(): Promise<string>;
 };
@@ -267,16 +269,21 @@ function workers<T>(page: Page, run: (api: Workers) => T | Promise<T>): Promise<
 }
 
 describe("the installed app's update in Chromium", () => {
-  it("takes nothing when the worker is the same, and the new version when there is one", async () => {
+  it("offers a new version once the server has one, and takes it over when applied", async () => {
     workerVersion = "v1";
     const page = await open();
     expect(await workers(page, (api) => api.register())).toBe("v1");
+    // The first install is no update, and the same worker again is none either.
+    expect(await workers(page, (api) => api.offered())).toBe(0);
     expect(await workers(page, (api) => api.update())).toEqual({
       tookOver: false,
       reloads: 0,
       version: "v1",
     });
     workerVersion = "v2";
+    expect(await workers(page, (api) => api.look())).toBe(true);
+    // Offered, not applied: the page keeps the version it started with until the player asks.
+    expect(await workers(page, (api) => api.version())).toBe("v1");
     expect(await workers(page, (api) => api.update())).toEqual({ tookOver: true, reloads: 1, version: "v2" });
     await load(page);
     expect(await workers(page, (api) => api.version())).toBe("v2");

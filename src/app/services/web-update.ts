@@ -56,3 +56,57 @@ function installed(worker: ServiceWorker | null): Promise<void> {
     check();
   });
 }
+
+/** The installed app's own updates, as the home screen's version line offers them. */
+export interface AppUpdate {
+  /** Calls `onWaiting` once a new version is installed and waits to take over; answers an unsubscribe. */
+  watch(onWaiting: () => void): () => void;
+  /** Lets the waiting version take over and reloads; false when none took over. */
+  apply(): Promise<boolean>;
+}
+
+export interface AppWorkerOptions extends InstalledUpdateOptions {
+  /** The service worker's script, beside the page. */
+  readonly url?: string;
+  /** Told when the page is shown again, to look for a new version then: an installed app stays open for days. */
+  readonly onShown?: (look: () => void) => void;
+}
+
+/**
+ * Registers the app's service worker, which keeps the app on the device so that it starts and plays
+ * with no network. Where the browser has none, or refuses it (an insecure origin, a private window),
+ * the app runs from the network as before and no update is ever offered.
+ */
+export function registerAppWorker(options: AppWorkerOptions = {}): AppUpdate {
+  const container = "container" in options ? options.container : globalThis.navigator?.serviceWorker;
+  const listeners = new Set<() => void>();
+  let waiting = false;
+  const tell = () => {
+    if (waiting) return;
+    waiting = true;
+    for (const listener of listeners) listener();
+  };
+  // A version installed while another controls the page is an update; the first install is not.
+  const follow = (worker: ServiceWorker | null) => {
+    worker?.addEventListener("statechange", () => {
+      if (worker.state === "installed" && container?.controller) tell();
+    });
+  };
+  void container
+    ?.register(options.url ?? "./sw.js")
+    .then((registration) => {
+      if (registration.waiting !== null && container.controller !== null) tell();
+      follow(registration.installing);
+      registration.addEventListener("updatefound", () => follow(registration.installing));
+      options.onShown?.(() => void registration.update().catch(() => undefined));
+    })
+    .catch(() => undefined);
+  return {
+    watch(onWaiting) {
+      listeners.add(onWaiting);
+      if (waiting) onWaiting();
+      return () => listeners.delete(onWaiting);
+    },
+    apply: () => applyInstalledUpdate(options),
+  };
+}

@@ -13,7 +13,7 @@ import { Gallery } from "../gallery/gallery.js";
 import { browserOfflineThreads } from "../offline/browser/index.js";
 import { SAVE_FILE_NAME } from "../offline/index.js";
 import { workerSaves } from "../screens/saves.js";
-import { startVault } from "../services/index.js";
+import { registerAppWorker, startVault } from "../services/index.js";
 import { Screens } from "./screens.js";
 import { VarloniereApp } from "./varloniere-app.js";
 
@@ -27,13 +27,26 @@ export async function main(root: HTMLElement): Promise<void> {
   const threads = { ...browserOfflineThreads, timeScale: pace };
   const saves = async () =>
     workerSaves(joinPath(await opfsFiles().supportDirectory(), SAVE_FILE_NAME), threads);
+  // The service worker keeps the app on the device, so that it starts and plays with no network.
+  const update = gallery
+    ? undefined
+    : registerAppWorker({
+        onShown: (look) =>
+          document.addEventListener("visibilitychange", () => {
+            if (document.visibilityState === "visible") look();
+          }),
+      });
   // An invite link (".../t/<invite>") opens the app straight at that table.
   const startLink = inviteFrom(location.href) === undefined ? undefined : location.href;
   createRoot(root).render(
     <VarloniereApp
       vault={vault}
       first={(v) =>
-        gallery ? <Gallery /> : <Screens vault={v} saves={saves} startLink={startLink} pace={pace} />
+        gallery ? (
+          <Gallery />
+        ) : (
+          <Screens vault={v} saves={saves} startLink={startLink} pace={pace} update={update} />
+        )
       }
     />,
   );

@@ -7,7 +7,7 @@ import { ReviewScreen } from "../screens/review.js";
 import type { SaveAccess } from "../screens/saves.js";
 import { SoloTable } from "../screens/solo-table.js";
 import { TableScreen } from "../screens/table-screen.js";
-import { Api, AppConfig, type Vault } from "../services/index.js";
+import { Api, AppConfig, type AppUpdate, type Vault } from "../services/index.js";
 import { ScreenStack, useScreens } from "./screen-stack.js";
 
 export interface ScreensProps {
@@ -17,15 +17,18 @@ export interface ScreensProps {
   startLink?: string;
   /** How much faster than life the offline table runs; 1 but in tests. */
   pace?: number;
+  /** The installed app's own updates. */
+  update?: AppUpdate;
 }
 
-export function Screens({ vault, saves, startLink, pace }: ScreensProps) {
+export function Screens({ vault, saves, startLink, pace, update }: ScreensProps) {
   return (
     <ScreenStack>
       <HomeScreen
         vault={vault}
         saves={saves}
         startLink={startLink}
+        update={update}
         table={(opening, close) =>
           opening.offline ? (
             // The home screen has begun the match or found it on file; the level is for neither.

@@ -3,6 +3,6 @@
 export { systemClock as browserClock, systemRandomBytes as browserRandomBytes } from "../system.js";
 export * from "./idb-kv.js";
 export * from "./opfs-files.js";
-// A page writing a save in the form the worker reads it (tests, an import).
+// For pages that test damaged saves: the bytes of one slot as the browser side writes them.
 export { slotBytes } from "./slots.js";
 export * from "./worker.js";

@@ -3,7 +3,7 @@
 // service worker.
 
 import { KV_DATABASE, PlatformKv } from "../../../platform/browser/index.js";
-import { applyInstalledUpdate, connectIo, startVault, type Vault } from "../index.js";
+import { type AppUpdate, connectIo, registerAppWorker, startVault, type Vault } from "../index.js";
 
 let vault: Vault | undefined;
 
@@ -193,24 +193,47 @@ async function workerVersion(): Promise<string> {
   return (await fetch("/sw-version")).text();
 }
 
+let reloads = 0;
+let offered = 0;
+let look: (() => void) | undefined;
+let update: AppUpdate | undefined;
+
 const workers = {
-  /** Installs the first service worker and waits until it controls the page. */
+  /** Registers the app's worker as the app does, and waits until it controls the page. */
   async register(): Promise<string> {
     const container = navigator.serviceWorker;
     if (container.controller === null) {
       const taken = new Promise((resolve) =>
         container.addEventListener("controllerchange", resolve, { once: true }),
       );
-      await container.register("/sw.js");
+      update = registerAppWorker({
+        url: "/sw.js",
+        // The reload is noted rather than done, so that the test can do it.
+        reload: () => reloads++,
+        onShown: (l) => {
+          look = l;
+        },
+      });
+      update.watch(() => offered++);
       await taken;
     }
     return workerVersion();
   },
 
-  /** Runs the update; the reload is noted rather than done, so that the test can do it. */
+  /** How many times a new version was offered. */
+  offered: () => offered,
+
+  /** Looks for a new version as when the page is shown again; true once one is offered. */
+  async look(): Promise<boolean> {
+    const before = offered;
+    look?.();
+    for (let i = 0; i < 100 && offered === before; i++) await new Promise((r) => setTimeout(r, 50));
+    return offered > before;
+  },
+
+  /** Runs the update as the version line's button does. */
   async update(): Promise<{ tookOver: boolean; reloads: number; version: string }> {
-    let reloads = 0;
-    const tookOver = await applyInstalledUpdate({ reload: () => reloads++ });
+    const tookOver = (await update?.apply()) ?? false;
     return { tookOver, reloads, version: await workerVersion() };
   },
 
