@@ -116,8 +116,9 @@ describe("nodes sharing PostgreSQL and Redis", () => {
         return owner !== null && owner !== "n0";
       }, "the table to move");
       const movedMs = Date.now() - killedAt;
-      // The lease runs out, and the next look for orphans by a live node takes the table.
-      expect(movedMs).toBeLessThan(leaseMs * 3);
+      // The lease runs out (at most its length after the kill), and the next look for orphans by a
+      // live node (every half lease) takes the table.
+      expect(movedMs).toBeLessThan(leaseMs * 2);
       process.stderr.write("table moved to " + owner + " " + movedMs + " ms after the kill\n");
 
       await until(() => everyone.every((p) => p.done()), "every match to end", 240_000);
