@@ -54,6 +54,8 @@ describe("nodes sharing PostgreSQL and Redis", () => {
           LEASE_MS: String(leaseMs),
           BOT_LEVEL: "easy",
           TIME_SCALE: "100",
+          // Short matches: a few deals each, enough to kill a node in the middle of one.
+          TARGET_SCORE: "300",
           CLOSE_AFTER_MS: "600000",
         }),
       ),
@@ -121,7 +123,14 @@ describe("nodes sharing PostgreSQL and Redis", () => {
       expect(movedMs).toBeLessThan(leaseMs * 2);
       process.stderr.write("table moved to " + owner + " " + movedMs + " ms after the kill\n");
 
-      await until(() => everyone.every((p) => p.done()), "every match to end", 240_000);
+      await until(() => everyone.every((p) => p.done()), "every match to end", 120_000).catch((error) => {
+        // Where each client stands, to tell a stuck one from a slow machine.
+        const where = everyone.map(
+          (p) =>
+            `seat ${p.seat}: ${p.client.state.status}, seq ${p.client.state.since}, via ${p.reached.join(" ")}, last ${JSON.stringify(p.frames.at(-1))?.slice(0, 200)}`,
+        );
+        throw new Error(String(error) + "\n" + where.join("\n"));
+      });
       // The killed node's clients came back through another node.
       const south = t0?.players[0];
       expect(new Set(south?.reached)).toEqual(new Set([nodes[0]?.url + "/play", nodes[1]?.url + "/play"]));
