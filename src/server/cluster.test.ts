@@ -129,7 +129,8 @@ describe("nodes sharing PostgreSQL and Redis", () => {
           (p) =>
             `seat ${p.seat}: ${p.client.state.status}, seq ${p.client.state.since}, via ${p.reached.join(" ")}, last ${JSON.stringify(p.frames.at(-1))?.slice(0, 200)}`,
         );
-        throw new Error(String(error) + "\n" + where.join("\n"));
+        const logs = nodes.map((node, i) => "node " + i + ": " + node.output.slice(-1500));
+        throw new Error(String(error) + "\n" + where.join("\n") + "\n" + logs.join("\n"));
       });
       // The killed node's clients came back through another node.
       const south = t0?.players[0];

@@ -110,7 +110,12 @@ export class Cluster implements Peers {
   /** Connections of this node's clients carried to other nodes, by their id. */
   private readonly carried = new Map<string, Carried>();
   /** Connections carried here from other nodes, by node and id. */
-  private readonly relayed = new Map<string, { readonly conn: Connection; readonly from: string }>();
+  private readonly relayed = new Map<
+    string,
+    { readonly conn: Connection; readonly from: string; readonly id: string }
+  >();
+  /** Carried connections this node ended, by key and time: texts still on their way are dropped. */
+  private readonly ended = new Map<string, number>();
   private timers: NodeJS.Timeout[] = [];
   private beating: Promise<void> = Promise.resolve();
   private closed = false;
@@ -188,14 +193,16 @@ export class Cluster implements Peers {
   async locate(invite: string): Promise<Located> {
     const record = await this.o.store.tableByInvite(invite);
     const lobby = this.lobby;
-    if (record === undefined || record.finished || lobby === undefined) return { where: "nowhere" };
+    if (record === undefined || lobby === undefined) return { where: "nowhere" };
     // Twice at most: a node that took the table between our two questions is then known.
     for (let attempt = 0; attempt < 2; attempt++) {
       const owner = await this.redis.get(leaseKey(record.id));
       if (owner === this.nodeId) {
         return (await lobby.adopted(record.id)) ? { where: "here" } : { where: "nowhere" };
       }
+      // A finished table stays open on its node for a last look: it is found there too.
       if (owner !== null) return { where: "there", node: owner, tableId: record.id };
+      if (record.finished) return { where: "nowhere" };
       if (await lobby.adopt(record)) return lobby.hosts(record.id) ? { where: "here" } : { where: "nowhere" };
     }
     return { where: "nowhere" };
@@ -268,15 +275,17 @@ export class Cluster implements Peers {
       case "text": {
         const key = note.from + "/" + note.conn;
         let r = this.relayed.get(key);
+        if (r === undefined && this.ended.has(key)) return;
         if (r === undefined) {
           const conn: Connection = {
             sendNow: (frame) => this.tell(note.from, { t: "frame", conn: note.conn, text: frame }),
             end: (code, reason) => {
               this.relayed.delete(key);
+              this.ended.set(key, Date.now());
               this.tell(note.from, { t: "end", conn: note.conn, code, reason });
             },
           };
-          r = { conn, from: note.from };
+          r = { conn, from: note.from, id: note.conn };
           this.relayed.set(key, r);
           lobby.attach(conn, true);
         }
@@ -358,13 +367,17 @@ export class Cluster implements Peers {
         c.conn.end(1012, "table moved");
       });
     }
+    for (const [key, at] of this.ended) if (now - at > 60_000) this.ended.delete(key);
     // Connections carried here from a node that died.
     if (this.relayed.size > 0) {
       const alive = new Set(await this.redis.zrangebyscore(NODES, now, "+inf"));
       for (const [key, r] of [...this.relayed]) {
         if (alive.has(r.from)) continue;
         this.relayed.delete(key);
+        this.ended.set(key, now);
         lobby.closed(r.conn);
+        // A node only slow to beat is still carrying the client: it lets it go, to come back whole.
+        this.tell(r.from, { t: "end", conn: r.id, code: 1012, reason: "connection lost between nodes" });
       }
     }
   }
