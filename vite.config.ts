@@ -56,8 +56,8 @@ function installable(): Plugin[] {
     },
     workbox: {
       // The shell, the offline worker's bundle, the icons and the fonts (woff2 only: every browser
-      // that runs service workers reads it).
-      globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest}"],
+      // that runs service workers reads it); the plugin adds the manifest itself.
+      globPatterns: ["**/*.{html,js,css,woff2,png,svg}"],
       navigateFallback: "index.html",
       // The server's API, table endpoint and release files are the network's, never the shell.
       navigateFallbackDenylist: [/^\/play\//, /^\/release\.json/, /^\/apk\//],

@@ -85,7 +85,7 @@ export function playPair(o: ArenaOptions, pair: number): PairResult {
   const truth: { state: GameState | undefined } = { state: undefined };
   const pa = levelPolicy(o.a, truth);
   const pb = levelPolicy(o.b, truth);
-  const diffs: number[][] = [[], []];
+  const diffs: [number[], number[]] = [[], []];
   const winners: (Team | undefined)[] = [];
   const secs: number[] = [];
   const latencyA: number[] = [];
@@ -105,7 +105,7 @@ export function playPair(o: ArenaOptions, pair: number): PairResult {
       clock: () => performance.now(),
       onDecision: (d) => (d.seat % 2 === teamA ? latencyA : latencyB).push(d.ms),
     });
-    for (const d of rec.deals) diffs[seating].push(d[teamA] - d[1 - teamA]);
+    for (const d of rec.deals) diffs[seating]?.push((d[teamA] ?? 0) - (d[1 - teamA] ?? 0));
     winners.push(rec.winner === undefined ? undefined : rec.winner === teamA ? 0 : 1);
     secs.push((performance.now() - t0) / 1000);
   }
@@ -164,18 +164,19 @@ export class ArenaTally {
   }
 
   add(r: PairResult): void {
-    for (let seating = 0; seating < 2; seating++) {
+    const [first = [], second = []] = r.diffs;
+    for (const [seating, deals] of [first, second].entries()) {
       this.matches += 1;
       const winner = r.winners[seating];
       if (winner === 0) this.winsA += 1;
       const who = winner === undefined ? "nobody" : winner === 0 ? "A" : "B";
       this.log(
-        `  pair ${r.pair + 1}, A on team ${seating}: ${r.diffs[seating].length} deals, ${who} won (${r.secs[seating].toFixed(1)} s)`,
+        `  pair ${r.pair + 1}, A on team ${seating}: ${deals.length} deals, ${who} won (${(r.secs[seating] ?? 0).toFixed(1)} s)`,
       );
     }
-    const paired = Math.min(r.diffs[0].length, r.diffs[1].length);
+    const paired = Math.min(first.length, second.length);
     const these: number[] = [];
-    for (let k = 0; k < paired; k++) these.push((r.diffs[0][k] + r.diffs[1][k]) / 2);
+    for (let k = 0; k < paired; k++) these.push(((first[k] ?? 0) + (second[k] ?? 0)) / 2);
     this.pairDiffs.push(...these);
     this.pairs.push(these);
     this.latency.get(this.o.a)?.push(...r.latencyA);
@@ -227,7 +228,7 @@ export function runArena(o: ArenaOptions, log: (text: string) => void = console.
 function _parse(argv: readonly string[]): (ArenaOptions & { workers: number }) | "help" {
   const args = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
-    const k = argv[i];
+    const k = argv[i] ?? "";
     if (k === "--help" || k === "-h") return "help";
     if (!k.startsWith("--")) throw new Error(`arena: unexpected argument ${k} (--help lists the options)`);
     if (!["--a", "--b", "--deals", "--seed", "--workers"].includes(k))

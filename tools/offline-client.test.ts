@@ -10,7 +10,7 @@ import { offlineConnect } from "../src/app/offline/index.js";
 import { MemoryFiles, TestLoop } from "../src/app/offline/test-loop.js";
 import { Rng } from "../src/bot/index.js";
 import { type ChannelFactory, inputOf, Reel, screenModel, TableClient } from "../src/client/index.js";
-import { PROTOCOL_ERROR_CODES, readSave, SOLO_INVITE, saveHeader } from "../src/table/index.js";
+import { PROTOCOL_ERROR_CODES, readSave, SOLO_INVITE, saveHeader, seatForms } from "../src/table/index.js";
 import { choicesOf } from "./play/render.js";
 
 afterEach(() => {
@@ -169,8 +169,8 @@ describe("table client on the offline worker", () => {
     const log = readSave(memory.text(path) ?? "")?.events ?? [];
     expect(finalClient.state.since).toBe(log.at(-1)?.event.seq);
 
-    // What seat 0 may see of the log, by seq.
-    const visible = log.filter((e) => e.event.visibility.shows(0)).map((e) => e.event);
+    // What seat 0 is sent of the log, by seq.
+    const visible = seatForms(log, 0).map((e) => e.event);
     const typeAt = new Map(visible.map((e) => [e.seq, e.type]));
     const order = visible.map((e) => e.seq);
 

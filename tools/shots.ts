@@ -1,11 +1,13 @@
-// Screenshots of the gallery of table views at two phone sizes in landscape and a tablet size, and
-// of the home and new-table screens upright and sideways, written to shots/ (not committed): `npm run shots`.
+// Screenshots written to shots/ (not committed): `npm run shots`. The gallery of table views and the
+// table screen itself at each phase of a recorded match, at two phone sizes in landscape and a
+// tablet size; the home and new-table screens upright and sideways; the recorded match's review.
 
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchChromium, serveBuiltApp } from "./app/browser.js";
+import { type PageScene, SCENE_NAMES, sceneSet } from "./scenes.js";
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
 const out = join(root, "shots");
@@ -35,13 +37,72 @@ export async function settle(page: Page): Promise<void> {
   })()`);
 }
 
+/** Waits until nothing on the page has changed for a while: the replayed table has caught up. */
+export async function quiet(page: Page, ms = 300): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    let timer = setTimeout(done, ${ms});
+    const seen = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, ${ms});
+    });
+    function done() {
+      seen.disconnect();
+      resolve(undefined);
+    }
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  })`);
+}
+
+/** A page at the given size showing a recorded moment (the app's ?scene route). */
+export async function openScene(
+  browser: Browser,
+  url: string,
+  scene: PageScene,
+  size: { width: number; height: number },
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  await context.addInitScript((s) => {
+    (globalThis as { varloniereScene?: unknown }).varloniereScene = s;
+  }, scene);
+  const page = await context.newPage();
+  await page.goto(url + "?scene");
+  await page.waitForSelector(scene.kind === "table" ? "[data-view=table]" : "h1");
+  await quiet(page);
+  await settle(page);
+  return { page, close: () => context.close() };
+}
+
+const GROUPS = ["table", "review", "gallery", "home"] as const;
+
 async function main(): Promise<void> {
+  // `npm run shots -- table review` takes only those groups; all of them by default.
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((a) => !(GROUPS as readonly string[]).includes(a));
+  if (unknown.length > 0)
+    throw new Error(`no such group of shots: ${unknown.join(", ")} (${GROUPS.join(", ")})`);
+  const wanted = (g: (typeof GROUPS)[number]) => asked.length === 0 || asked.includes(g);
   mkdirSync(out, { recursive: true });
   const built = mkdtempSync(join(tmpdir(), "varloniere-shots-"));
+  const scenes = sceneSet();
   const served = await serveBuiltApp(built);
   const browser = await launchChromium();
   try {
-    for (const v of VIEWPORTS) {
+    for (const v of wanted("table") ? VIEWPORTS : []) {
+      for (const name of SCENE_NAMES) {
+        const { page, close } = await openScene(browser, served.url, scenes.table[name], v);
+        await page.screenshot({ path: join(out, `table-${name}-${v.name}.png`) });
+        await close();
+      }
+      console.log(`wrote the table at ${SCENE_NAMES.join(", ")} at ${v.name}`);
+    }
+    for (const v of wanted("review") ? HOME_VIEWPORTS : []) {
+      const { page, close } = await openScene(browser, served.url, scenes.review, v);
+      await page.screenshot({ path: join(out, `review-${v.name}.png`) });
+      await page.screenshot({ path: join(out, `review-${v.name}-full.png`), fullPage: true });
+      await close();
+      console.log(`wrote the review at ${v.name}`);
+    }
+    for (const v of wanted("gallery") ? VIEWPORTS : []) {
       const page = await browser.newPage({
         viewport: { width: v.width, height: v.height },
         deviceScaleFactor: 1,
@@ -56,7 +117,7 @@ async function main(): Promise<void> {
       console.log(`wrote ${file}`);
       await page.close();
     }
-    for (const v of HOME_VIEWPORTS) {
+    for (const v of wanted("home") ? HOME_VIEWPORTS : []) {
       const page = await browser.newPage({
         viewport: { width: v.width, height: v.height },
         deviceScaleFactor: 1,

@@ -1,7 +1,7 @@
 // The endgame solver on the core's card masks: the same search as endgameSolver (same move
 // order, same merging of touching cards, same memo and lines), without card texts.
 
-import { ABOVE, PTS, type SimDeal, STR, SUIT } from "./sim-core.js";
+import { ABOVE, allCards, PTS, type SimDeal, STR, SUIT } from "./sim-core.js";
 
 const NONE: readonly number[] = [];
 
@@ -33,20 +33,20 @@ export class CoreEndgame {
     const t = d.trump;
     this.trump = t;
     for (let s = 0; s < 4; s++) {
-      this.hands[s] = d.hands[s];
+      this.hands[s] = d.hands[s] ?? 0;
       const cards: number[] = [];
       for (let k = s * 8; k < s * 8 + 8; k++) {
-        const c = d.order[k];
-        if (c >= 0 && (d.hands[s] & (1 << c)) !== 0) cards.push(c);
+        const c = d.order[k] ?? 0;
+        if (c >= 0 && ((d.hands[s] ?? 0) & (1 << c)) !== 0) cards.push(c);
       }
       // Stable: equal keys (cards of two plain suits) keep the hand's order.
-      const key = (c: number) => STR[t * 32 + c] + (c >> 3 === t ? 8 : 0);
+      const key = (c: number) => (STR[t * 32 + c] ?? 0) + (c >> 3 === t ? 8 : 0);
       if (cards.length > 1) cards.sort((a, b) => key(b) - key(a));
-      for (let k = 0; k < 8; k++) this.sorted[s * 8 + k] = k < cards.length ? cards[k] : -1;
+      for (let k = 0; k < 8; k++) this.sorted[s * 8 + k] = k < cards.length ? (cards[k] ?? 0) : -1;
     }
     this.trickLen = d.trickLen;
     for (let i = 0; i < d.trickLen; i++) {
-      this.trickCards[i] = d.trick[i];
+      this.trickCards[i] = d.trick[i] ?? 0;
       this.trickSeats[i] = (d.leader + i) & 3;
     }
     this.pv.length = 0;
@@ -58,12 +58,12 @@ export class CoreEndgame {
   private _winner(): number {
     const t = this.trump;
     let best = 0;
-    let bestTrump = this.trickCards[0] >> 3 === t;
-    let bestStr = STR[t * 32 + this.trickCards[0]];
-    const led = this.trickCards[0] >> 3;
+    let bestTrump = (this.trickCards[0] ?? 0) >> 3 === t;
+    let bestStr = STR[t * 32 + (this.trickCards[0] ?? 0)] ?? 0;
+    const led = (this.trickCards[0] ?? 0) >> 3;
     for (let i = 1; i < this.trickLen; i++) {
-      const c = this.trickCards[i];
-      const str = STR[t * 32 + c];
+      const c = this.trickCards[i] ?? 0;
+      const str = STR[t * 32 + c] ?? 0;
       if (c >> 3 === t) {
         if (!bestTrump || str > bestStr) {
           best = i;
@@ -75,49 +75,49 @@ export class CoreEndgame {
         bestStr = str;
       }
     }
-    return this.trickSeats[best];
+    return this.trickSeats[best] ?? 0;
   }
 
   /** The legal cards of the seat in the engine's order, touching equal cards merged, into the buffer. */
   private _moves(seat: number, depth: number): number {
     const t = this.trump;
-    const h = this.hands[seat];
+    const h = this.hands[seat] ?? 0;
     let mask = h;
     let plainFirst = false;
     if (this.trickLen > 0) {
-      const led = this.trickCards[0] >> 3;
+      const led = (this.trickCards[0] ?? 0) >> 3;
       let top = -1;
       for (let i = 0; i < this.trickLen; i++) {
-        const c = this.trickCards[i];
-        if (c >> 3 === t && STR[t * 32 + c] > top) top = STR[t * 32 + c];
+        const c = this.trickCards[i] ?? 0;
+        if (c >> 3 === t && (STR[t * 32 + c] ?? 0) > top) top = STR[t * 32 + c] ?? 0;
       }
-      const trumps = h & SUIT[t];
+      const trumps = h & (SUIT[t] ?? 0);
       let over = 0;
       for (let m = trumps; m !== 0; m &= m - 1) {
         const c = 31 - Math.clz32(m & -m);
-        if (STR[t * 32 + c] > top) over |= 1 << c;
+        if ((STR[t * 32 + c] ?? 0) > top) over |= 1 << c;
       }
-      const follow = h & SUIT[led];
+      const follow = h & (SUIT[led] ?? 0);
       if (led !== t && follow !== 0) mask = follow;
       else if (led !== t && this._winner() === ((seat + 2) & 3))
         mask = (h & ~trumps) | (over !== 0 ? over : trumps);
       else if (trumps !== 0) mask = over !== 0 ? over : trumps;
       plainFirst = led !== t;
     }
-    const others = (this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) & ~h;
+    const others = allCards(this.hands) & ~h;
     const base = depth * 8;
     let n = 0;
     let prev = -1;
-    const tm = SUIT[t];
+    const tm = SUIT[t] ?? 0;
     for (let pass = 0; pass < (plainFirst ? 2 : 1); pass++) {
       for (let k = seat * 8; k < seat * 8 + 8; k++) {
-        const c = this.sorted[k];
+        const c = this.sorted[k] ?? 0;
         if (c < 0 || (mask & (1 << c)) === 0) continue;
         if (plainFirst && (pass === 0) === ((tm & (1 << c)) !== 0)) continue;
         let keep = true;
-        if (prev >= 0 && prev >> 3 === c >> 3 && PTS[t * 32 + prev] === PTS[t * 32 + c]) {
+        if (prev >= 0 && prev >> 3 === c >> 3 && (PTS[t * 32 + prev] ?? 0) === (PTS[t * 32 + c] ?? 0)) {
           // Kept only when a card of another hand lies strictly between the two.
-          const between = ABOVE[t * 32 + c] & ~ABOVE[t * 32 + prev] & ~(1 << prev);
+          const between = (ABOVE[t * 32 + c] ?? 0) & ~(ABOVE[t * 32 + prev] ?? 0) & ~(1 << prev);
           keep = (others & between) !== 0;
         }
         if (keep) this.moveBuf[base + n++] = c;
@@ -132,7 +132,7 @@ export class CoreEndgame {
     let beta = betaIn;
     let key = -1;
     if (this.trickLen === 0) {
-      const all = this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3];
+      const all = allCards(this.hands);
       if (all === 0) {
         this.pv[depth] = NONE;
         return 0;
@@ -152,16 +152,16 @@ export class CoreEndgame {
     const base = depth * 8;
     let best = maximising ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
     let line: readonly number[] = NONE;
-    const hand = this.hands[seat];
+    const hand = this.hands[seat] ?? 0;
     const trickLen = this.trickLen;
-    const saved0 = this.trickCards[0];
-    const saved1 = this.trickCards[1];
-    const saved2 = this.trickCards[2];
-    const seats0 = this.trickSeats[0];
-    const seats1 = this.trickSeats[1];
-    const seats2 = this.trickSeats[2];
+    const saved0 = this.trickCards[0] ?? 0;
+    const saved1 = this.trickCards[1] ?? 0;
+    const saved2 = this.trickCards[2] ?? 0;
+    const seats0 = this.trickSeats[0] ?? 0;
+    const seats1 = this.trickSeats[1] ?? 0;
+    const seats2 = this.trickSeats[2] ?? 0;
     for (let i = 0; i < n; i++) {
-      const card = this.moveBuf[base + i];
+      const card = this.moveBuf[base + i] ?? 0;
       this.hands[seat] = hand & ~(1 << card);
       this.trickCards[trickLen] = card;
       this.trickSeats[trickLen] = seat;
@@ -171,8 +171,8 @@ export class CoreEndgame {
       if (this.trickLen === 4) {
         const winner = this._winner();
         if (winner % 2 === this.team) {
-          for (let k = 0; k < 4; k++) gain += PTS[this.trump * 32 + this.trickCards[k]];
-          if ((this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) === 0) gain += this.dixDeDer;
+          for (let k = 0; k < 4; k++) gain += PTS[this.trump * 32 + (this.trickCards[k] ?? 0)] ?? 0;
+          if (allCards(this.hands) === 0) gain += this.dixDeDer;
         }
         this.trickLen = 0;
         next = winner;
@@ -192,7 +192,7 @@ export class CoreEndgame {
         const rest = this.pv[depth + 1] ?? NONE;
         const l = new Array<number>(rest.length + 1);
         l[0] = card;
-        for (let k = 0; k < rest.length; k++) l[k + 1] = rest[k];
+        for (let k = 0; k < rest.length; k++) l[k + 1] = rest[k] ?? 0;
         line = l;
       }
       if (maximising) alpha = Math.max(alpha, best);

@@ -91,7 +91,7 @@ describe("drawing trumps", () => {
       taker: 0,
       roots: ["9H", "8H"],
     },
-    { name: "defenders do not draw", hands: BASE, taker: 1, roots: BASE[0] },
+    { name: "defenders do not draw", hands: BASE, taker: 1, roots: BASE[0] ?? [] },
     {
       name: "a single trump is not drawn",
       hands: swapped(["8H", "10S"]),
@@ -222,18 +222,21 @@ describe("tree search", () => {
     expect(seen.map((s) => s.d)).toEqual([0, 0, 1, 1, 2, 2, 3, 3, 4]);
     expect(made).toBe(5);
     for (let k = 0; k < 4; k++) {
-      expect(seen[2 * k].det).toBeDefined();
-      expect(seen[2 * k + 1].det).toBe(seen[2 * k].det);
-      expect(seen[2 * k + 2].det).not.toBe(seen[2 * k].det);
+      const det = seen[2 * k]?.det;
+      expect(det).toBeDefined();
+      expect(seen[2 * k + 1]?.det).toBe(det);
+      expect(seen[2 * k + 2]?.det).not.toBe(det);
     }
     // Every iteration credited its root once: five for the 8, four for the king.
     expect(ranked.map((r) => [r.action.card, r.visits]).sort()).toEqual([
       ["8C", 5],
       ["KC", 4],
     ]);
-    expect(chosen).toBe(ranked[0].action);
-    expect(Object.keys(ranked[0].toJSON())).toEqual(["action", "visits", "value"]);
-    expect(Math.abs(ranked[0].value)).toBeLessThanOrEqual(1);
+    const [top] = ranked;
+    if (top === undefined) throw new Error("nothing ranked");
+    expect(chosen).toBe(top.action);
+    expect(Object.keys(top.toJSON())).toEqual(["action", "visits", "value"]);
+    expect(Math.abs(top.value)).toBeLessThanOrEqual(1);
   });
 
   type Choice = {
@@ -263,7 +266,7 @@ describe("tree search", () => {
 
   /** The baseline's card with every hand shown, as the simulations play it. */
   function heuristic(p: SimPosition, s: Seat): Card | undefined {
-    const legal = legalCards(p.hands[s], p.trick, p.trump, s);
+    const legal = legalCards(p.hands[s] ?? [], p.trick, p.trump, s);
     const others = p.hands.filter((_, o) => o !== s).flat();
     return chooseCard(legal, p.trick, s, p.trump, attacks({ seat: p.contractSeat }, s), others);
   }
@@ -275,7 +278,7 @@ describe("tree search", () => {
     let scored = 0;
     let heuristicFirst = 0;
     for (const [n, { iteration, position, acts, figures, chosen }] of choices.entries()) {
-      const zero = acts.filter((_, k) => figures[k].visits === 0);
+      const zero = acts.filter((_, k) => figures[k]?.visits === 0);
       if (zero.length > 0) {
         untried += 1;
         expect(zero).toContain(chosen);
@@ -323,6 +326,7 @@ describe("tree search", () => {
       const seat = end.turn();
       const plays = legalActions(end.state, seat, rs).filter((a) => a.type === "PLAY_CARD");
       const a = plays.find((p) => p.announce) ?? plays[0];
+      if (a === undefined) throw new Error("no card to play");
       end.act({ type: "PLAY_CARD", seat, card: a.card, announce: a.announce });
     }
     const result = end.state.deal?.result;
@@ -384,7 +388,7 @@ describe("endgame", () => {
     expect(outcome).toBeDefined();
     if (outcome === undefined) return;
     expect(outcome.counted).toBe(samples);
-    expect(chosen).toBe(outcome.ranked[0].action);
+    expect(chosen).toBe(outcome.ranked[0]?.action);
     const values = outcome.ranked.map((r) => r.value);
     expect(values).toEqual(values.slice().sort((a, b) => b - a));
 
@@ -428,7 +432,8 @@ function rewardAfter(det: GameState, seat: Seat, card: Card): number {
   const result = state.deal?.result;
   if (state.phase !== "SETTLEMENT" || result === undefined) throw new Error("the line should end the deal");
   const t = seat % 2;
-  const margin = result.delta[t] - result.delta[1 - t] + result.cardPoints[t] - result.cardPoints[1 - t];
+  const [d, cp] = [result.delta, result.cardPoints];
+  const margin = (d[t] ?? 0) - (d[1 - t] ?? 0) + (cp[t] ?? 0) - (cp[1 - t] ?? 0);
   return Math.max(-1, Math.min(1, margin / 1000));
 }
 

@@ -188,8 +188,8 @@ function _treeSearch(
     const det = dets[d];
     const r = i % roots.length;
     const root = roots[r];
+    if (det === undefined || root === undefined) continue;
     trace?.iteration?.(i, d, det, root);
-    if (det === undefined) continue;
     if (!sim.start(det, root)) continue;
 
     let visits = 0;
@@ -208,9 +208,10 @@ function _treeSearch(
       if (n === 0) break;
       let nUntried = 0;
       for (let k = 0; k < n; k++) {
-        const st = node.stat(acts[k]);
+        const a = acts[k] ?? 0;
+        const st = node.stat(a);
         st.tries += 1;
-        if (st.visits === 0) untried[nUntried++] = acts[k];
+        if (st.visits === 0) untried[nUntried++] = a;
       }
       const card = nUntried > 0 ? _firstToTry(untried, nUntried, sim, rng) : _ucbPick(node, acts, n, rng);
       if (trace?.choice !== undefined) _traceChoice(trace.choice, sim, s, node, acts, n, card);
@@ -225,7 +226,7 @@ function _treeSearch(
     // Every credited step is the bot's own, so one reward serves them all.
     const reward = sim.reward(team);
     for (let v = 0; v < visits; v++) {
-      const st = visitNodes[v].stats.get(visitKeys[v]);
+      const st = visitNodes[v]?.stats.get(visitKeys[v] ?? 0);
       if (st === undefined) continue;
       st.visits += 1;
       st.total += reward;
@@ -235,8 +236,9 @@ function _treeSearch(
   const ranked: RankedAction[] = [];
   for (let r = 0; r < roots.length; r++) {
     const st = top.stats.get(r);
-    if (st !== undefined && st.visits > 0)
-      ranked.push(new RankedAction(roots[r], st.visits, st.total / st.visits));
+    const root = roots[r];
+    if (st !== undefined && st.visits > 0 && root !== undefined)
+      ranked.push(new RankedAction(root, st.visits, st.total / st.visits));
   }
   if (options.finalChoice === "visits") {
     stableSort(ranked, (a, b) => {
@@ -266,11 +268,12 @@ function _traceChoice(
   const figures: { visits: number; tries: number; total: number }[] = [];
   let chosen: Action | undefined;
   for (let k = 0; k < n; k++) {
-    const a = new Action({ type: "PLAY_CARD", seat: s, card: deck32[acts[k]] });
-    const st = node.stat(acts[k]);
+    const c = acts[k] ?? 0;
+    const a = new Action({ type: "PLAY_CARD", seat: s, card: deck32[c] });
+    const st = node.stat(c);
     actions.push(a);
     figures.push({ visits: st.visits, tries: st.tries, total: st.total });
-    if (acts[k] === card) chosen = a;
+    if (c === card) chosen = a;
   }
   if (chosen !== undefined) choice(sim.position(), actions, figures, chosen);
 }
@@ -280,22 +283,23 @@ function _ucbPick(node: _Node, acts: Int8Array, n: number, rng: Rng): number {
   let best = -1;
   let bestScore = Number.NEGATIVE_INFINITY;
   for (let k = 0; k < n; k++) {
-    const st = node.stats.get(acts[k]);
-    if (st === undefined || st.visits === 0) return acts[k];
+    const a = acts[k] ?? 0;
+    const st = node.stats.get(a);
+    if (st === undefined || st.visits === 0) return a;
     const score = st.total / st.visits + EXPLORATION * Math.sqrt(jsLog(st.tries) / st.visits);
     if (score > bestScore) {
-      best = acts[k];
+      best = a;
       bestScore = score;
     }
   }
-  return best >= 0 ? best : acts[rng.nextInt(n)];
+  return best >= 0 ? best : (acts[rng.nextInt(n)] ?? 0);
 }
 
 /** The heuristic's card when it is still untried, so the first simulations follow sound play. */
 function _firstToTry(untried: Int8Array, n: number, sim: Simulation, rng: Rng): number {
   const card = sim.heuristic();
   for (let k = 0; k < n; k++) if (untried[k] === card) return card;
-  return untried[rng.nextInt(n)];
+  return untried[rng.nextInt(n)] ?? 0;
 }
 
 /** Every root tried on the same sampled deals, each played out perfectly by the solver. */
@@ -334,17 +338,17 @@ function _solveRoots(
       rewards.push(sim.reward(team));
     }
     if (rewards.length !== roots.length) continue;
-    for (let r = 0; r < roots.length; r++) sums[r] += rewards[r];
+    for (let r = 0; r < roots.length; r++) sums[r] = (sums[r] ?? 0) + (rewards[r] ?? 0);
     counted += 1;
   }
   if (counted === 0) {
     trace?.solved?.([], 0);
     return undefined;
   }
-  const ranked: SolvedRoot[] = roots.map((action, r) => ({ action, value: sums[r] / counted }));
+  const ranked: SolvedRoot[] = roots.map((action, r) => ({ action, value: (sums[r] ?? 0) / counted }));
   stableSort(ranked, (a, b) => b.value - a.value);
   trace?.solved?.(ranked, counted);
-  return ranked[0].action;
+  return ranked[0]?.action;
 }
 
 function _simulation(options: SearchOptions, ruleset: RuleSet): Simulation {
@@ -410,7 +414,10 @@ export function conventionRoots(
   let out = actions.slice();
 
   if (trick.length === 0 && view.contract?.seat === partnerOf(me)) {
-    const trumpLedBefore = memory.tricks.some((t) => t.cards.length > 0 && suitOf(t.cards[0].card) === trump);
+    const trumpLedBefore = memory.tricks.some((t) => {
+      const first = t.cards[0];
+      return first !== undefined && suitOf(first.card) === trump;
+    });
     if (!trumpLedBefore && unseen.some((c) => suitOf(c) === trump)) {
       out = _narrow(out, (a) => _isTrumpPlay(a, trump));
     }
@@ -432,8 +439,9 @@ export function conventionRoots(
     }
   }
 
-  if (trick.length > 0 && trick.length < 3) {
-    const led = suitOf(trick[0].card);
+  const first = trick[0];
+  if (first !== undefined && trick.length < 3) {
+    const led = suitOf(first.card);
     const after = 3 - trick.length;
     let opponentAfter = false;
     for (let k = 1; k <= after; k++) if ((me + k) % 2 !== me % 2) opponentAfter = true;

@@ -7,38 +7,38 @@ const scratch = new Int8Array(8);
 
 /** Better by points, then strength, both descending (the first of equals stays). */
 function dearer(t: number, a: number, b: number): boolean {
-  const pa = PTS[t * 32 + a];
-  const pb = PTS[t * 32 + b];
-  return pa > pb || (pa === pb && STR[t * 32 + a] > STR[t * 32 + b]);
+  const pa = PTS[t * 32 + a] ?? 0;
+  const pb = PTS[t * 32 + b] ?? 0;
+  return pa > pb || (pa === pb && (STR[t * 32 + a] ?? 0) > (STR[t * 32 + b] ?? 0));
 }
 
 /** Cheaper by points, then strength, both ascending. */
 function cheaper(t: number, a: number, b: number): boolean {
-  const pa = PTS[t * 32 + a];
-  const pb = PTS[t * 32 + b];
-  return pa < pb || (pa === pb && STR[t * 32 + a] < STR[t * 32 + b]);
+  const pa = PTS[t * 32 + a] ?? 0;
+  const pb = PTS[t * 32 + b] ?? 0;
+  return pa < pb || (pa === pb && (STR[t * 32 + a] ?? 0) < (STR[t * 32 + b] ?? 0));
 }
 
 /** The dearest of the listed cards inside `within`, or of all of them when none is. */
 function dearestIn(cards: Int8Array, n: number, within: number, t: number): number {
   let best = -1;
   for (let i = 0; i < n; i++) {
-    const c = cards[i];
+    const c = cards[i] ?? 0;
     if ((within & (1 << c)) !== 0 && (best < 0 || dearer(t, c, best))) best = c;
   }
   if (best >= 0) return best;
-  for (let i = 0; i < n; i++) if (best < 0 || dearer(t, cards[i], best)) best = cards[i];
+  for (let i = 0; i < n; i++) if (best < 0 || dearer(t, cards[i] ?? 0, best)) best = cards[i] ?? 0;
   return best;
 }
 
 function lowestIn(cards: Int8Array, n: number, within: number, t: number): number {
   let best = -1;
   for (let i = 0; i < n; i++) {
-    const c = cards[i];
+    const c = cards[i] ?? 0;
     if ((within & (1 << c)) !== 0 && (best < 0 || cheaper(t, c, best))) best = c;
   }
   if (best >= 0) return best;
-  for (let i = 0; i < n; i++) if (best < 0 || cheaper(t, cards[i], best)) best = cards[i];
+  for (let i = 0; i < n; i++) if (best < 0 || cheaper(t, cards[i] ?? 0, best)) best = cards[i] ?? 0;
   return best;
 }
 
@@ -55,14 +55,14 @@ export function chooseFrom(d: SimDeal, s: number, cards: Int8Array, n: number): 
   const t = d.trump;
   const others = d.othersOf(s);
   let mine = 0;
-  for (let i = 0; i < n; i++) mine |= 1 << cards[i];
-  const trumpMask = SUIT[t];
+  for (let i = 0; i < n; i++) mine |= 1 << (cards[i] ?? 0);
+  const trumpMask = SUIT[t] ?? 0;
   const plain = mine & ~trumpMask;
   // A master: no card of the other hands in its suit is stronger.
   let masters = 0;
   for (let m = plain; m !== 0; m &= m - 1) {
     const c = 31 - Math.clz32(m & -m);
-    if ((others & ABOVE[t * 32 + c]) === 0) masters |= 1 << c;
+    if ((others & (ABOVE[t * 32 + c] ?? 0)) === 0) masters |= 1 << c;
   }
 
   if (d.trickLen === 0) {
@@ -85,14 +85,14 @@ export function chooseFrom(d: SimDeal, s: number, cards: Int8Array, n: number): 
   let nWinners = 0;
   let allDear = true;
   for (let i = 0; i < n; i++) {
-    const c = cards[i];
-    const str = STR[t * 32 + c];
+    const c = cards[i] ?? 0;
+    const str = STR[t * 32 + c] ?? 0;
     const wins =
       c >> 3 === t ? !d.winTrump || str > d.winStr : !d.winTrump && c >> 3 === d.led && str > d.winStr;
     if (wins) {
       winners |= 1 << c;
       nWinners++;
-      if (PTS[t * 32 + c] < 5) allDear = false;
+      if ((PTS[t * 32 + c] ?? 0) < 5) allDear = false;
     }
   }
   if (nWinners === 0) return lowestIn(cards, n, plain & ~masters, t);
@@ -100,15 +100,15 @@ export function chooseFrom(d: SimDeal, s: number, cards: Int8Array, n: number): 
   if (d.trickLen < 3 && d.trickPoints === 0 && nWinners < n && allDear) return lowestIn(cards, n, ~0, t);
   let best = -1;
   for (let i = 0; i < n; i++) {
-    const c = cards[i];
+    const c = cards[i] ?? 0;
     if ((winners & (1 << c)) === 0) continue;
     if (best < 0) {
       best = c;
       continue;
     }
-    const sc = STR[t * 32 + c];
-    const sb = STR[t * 32 + best];
-    if (sc < sb || (sc === sb && PTS[t * 32 + c] < PTS[t * 32 + best])) best = c;
+    const sc = STR[t * 32 + c] ?? 0;
+    const sb = STR[t * 32 + best] ?? 0;
+    if (sc < sb || (sc === sb && (PTS[t * 32 + c] ?? 0) < (PTS[t * 32 + best] ?? 0))) best = c;
   }
   return best;
 }

@@ -22,7 +22,9 @@ const rs = melkanorV1;
 const PLAY = new Set(["TRICK_1", "REVEAL", "TRICKS_2_8"]);
 
 function pick<T>(rand: () => number, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)];
+  const x = list[Math.floor(rand() * list.length)];
+  if (x === undefined) throw new Error("pick: empty list");
+  return x;
 }
 
 /**
@@ -83,10 +85,10 @@ describe("simulation core against the engine", () => {
           for (let s = 0; s < 4; s++) {
             const count = d.legalList(s, scratch);
             expect(Array.from(scratch.subarray(0, count))).toEqual(
-              idx(legalCards(deal.hands[s], play.current.cards, play.trump, s)),
+              idx(legalCards(deal.hands[s] ?? [], play.current.cards, play.trump, s)),
             );
           }
-          const legal = legalCards(deal.hands[seat], play.current.cards, play.trump, seat);
+          const legal = legalCards(deal.hands[seat] ?? [], play.current.cards, play.trump, seat);
           const others = deal.hands.filter((_, o) => o !== seat).flat();
           const baseline = chooseCard(
             legal,

@@ -36,24 +36,29 @@ export const SUIT = new Int32Array([0xff, 0xff00, 0xff0000, 0xff000000 | 0]);
 for (let t = 0; t < 4; t++) {
   for (let c = 0; c < 32; c++) {
     const isTrump = c >> 3 === t;
-    STR[t * 32 + c] = isTrump ? TRUMP_STRENGTH[c & 7] : PLAIN_STRENGTH[c & 7];
-    PTS[t * 32 + c] = isTrump ? TRUMP_POINTS[c & 7] : PLAIN_POINTS[c & 7];
+    STR[t * 32 + c] = isTrump ? (TRUMP_STRENGTH[c & 7] ?? 0) : (PLAIN_STRENGTH[c & 7] ?? 0);
+    PTS[t * 32 + c] = isTrump ? (TRUMP_POINTS[c & 7] ?? 0) : (PLAIN_POINTS[c & 7] ?? 0);
   }
   for (let c = 0; c < 32; c++) {
     let m = 0;
     const base = c & ~7;
-    for (let o = base; o < base + 8; o++) if (STR[t * 32 + o] > STR[t * 32 + c]) m |= 1 << o;
+    for (let o = base; o < base + 8; o++) if ((STR[t * 32 + o] ?? 0) > (STR[t * 32 + c] ?? 0)) m |= 1 << o;
     ABOVE[t * 32 + c] = m;
   }
   for (let top = -1; top < 8; top++) {
     let m = 0;
-    for (let r = 0; r < 8; r++) if (TRUMP_STRENGTH[r] > top) m |= 1 << (t * 8 + r);
+    for (let r = 0; r < 8; r++) if ((TRUMP_STRENGTH[r] ?? 0) > top) m |= 1 << (t * 8 + r);
     OVER[t * 9 + top + 1] = m;
   }
 }
 
 export function suitIndex(suit: Suit): number {
   return SUITS.indexOf(suit);
+}
+
+/** Every card still in some hand. */
+export function allCards(hands: Int32Array): number {
+  return (hands[0] ?? 0) | (hands[1] ?? 0) | (hands[2] ?? 0) | (hands[3] ?? 0);
 }
 
 /** Lowest card of a non-empty mask. */
@@ -66,6 +71,43 @@ export function bitCount(mask: number): number {
   m = m - ((m >>> 1) & 0x55555555);
   m = (m & 0x33333333) + ((m >>> 2) & 0x33333333);
   return (((m + (m >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/** What a trick under way keeps of its cards to judge the next one. */
+export interface TrickWinner {
+  trump: number;
+  /** Suit of the card led. */
+  led: number;
+  /** The seat winning the trick so far, its card's strength and whether that card is a trump. */
+  winSeat: number;
+  winStr: number;
+  winTrump: boolean;
+  /** Highest trump strength in the trick, -1 when none. */
+  topTrump: number;
+}
+
+/** Seat s puts card c into the trick (the first card when `first`): who wins it now. */
+export function takeCard(w: TrickWinner, first: boolean, s: number, c: number): void {
+  const t = w.trump;
+  const str = STR[t * 32 + c] ?? 0;
+  const suit = c >> 3;
+  if (first) {
+    w.led = suit;
+    w.winSeat = s;
+    w.winStr = str;
+    w.winTrump = suit === t;
+    w.topTrump = suit === t ? str : -1;
+  } else if (suit === t) {
+    if (!w.winTrump || str > w.winStr) {
+      w.winSeat = s;
+      w.winStr = str;
+      w.winTrump = true;
+    }
+    if (str > w.topTrump) w.topTrump = str;
+  } else if (!w.winTrump && suit === w.led && str > w.winStr) {
+    w.winSeat = s;
+    w.winStr = str;
+  }
 }
 
 /** The ruleset's figures that card play and settlement need. */
@@ -154,13 +196,13 @@ export class SimDeal {
 
   /** The seat's legal cards as a mask: follow, trump and overtrump, partner master, undertrump. */
   legalMask(s: number): number {
-    const h = this.hands[s];
+    const h = this.hands[s] ?? 0;
     if (this.trickLen === 0) return h;
     const t = this.trump;
-    const trumps = h & SUIT[t];
-    const over = trumps & OVER[t * 9 + this.topTrump + 1];
+    const trumps = h & (SUIT[t] ?? 0);
+    const over = trumps & (OVER[t * 9 + this.topTrump + 1] ?? 0);
     if (this.led !== t) {
-      const follow = h & SUIT[this.led];
+      const follow = h & (SUIT[this.led] ?? 0);
       if (follow !== 0) return follow;
       if (this.winSeat === ((s + 2) & 3)) return (h & ~trumps) | (over !== 0 ? over : trumps);
     }
@@ -177,19 +219,19 @@ export class SimDeal {
     const base = s * 8;
     let n = 0;
     if (this.trickLen > 0 && this.led !== this.trump) {
-      const tm = SUIT[this.trump];
+      const tm = SUIT[this.trump] ?? 0;
       for (let k = base; k < base + 8; k++) {
-        const c = this.order[k];
+        const c = this.order[k] ?? 0;
         if (c >= 0 && (mask & (1 << c)) !== 0 && (tm & (1 << c)) === 0) out[n++] = c;
       }
       for (let k = base; k < base + 8; k++) {
-        const c = this.order[k];
+        const c = this.order[k] ?? 0;
         if (c >= 0 && (mask & tm & (1 << c)) !== 0) out[n++] = c;
       }
       return n;
     }
     for (let k = base; k < base + 8; k++) {
-      const c = this.order[k];
+      const c = this.order[k] ?? 0;
       if (c >= 0 && (mask & (1 << c)) !== 0) out[n++] = c;
     }
     return n;
@@ -232,29 +274,11 @@ export class SimDeal {
         this.belotePendingTrick = 0;
       }
     }
-    this.hands[s] &= ~(1 << c);
+    this.hands[s] = (this.hands[s] ?? 0) & ~(1 << c);
     const t = this.trump;
-    const str = STR[t * 32 + c];
-    const suit = c >> 3;
-    if (this.trickLen === 0) {
-      this.led = suit;
-      this.winSeat = s;
-      this.winStr = str;
-      this.winTrump = suit === t;
-      this.topTrump = suit === t ? str : -1;
-    } else if (suit === t) {
-      if (!this.winTrump || str > this.winStr) {
-        this.winSeat = s;
-        this.winStr = str;
-        this.winTrump = true;
-      }
-      if (str > this.topTrump) this.topTrump = str;
-    } else if (!this.winTrump && suit === this.led && str > this.winStr) {
-      this.winSeat = s;
-      this.winStr = str;
-    }
+    takeCard(this, this.trickLen === 0, s, c);
     this.trick[this.trickLen++] = c;
-    this.trickPoints += PTS[t * 32 + c];
+    this.trickPoints += PTS[t * 32 + c] ?? 0;
     // The reveal above may have credited the belote: the call is judged after it, as in the engine.
     if (s === this.beloteHolder && this.opensCall(s, c)) {
       const call = this.belotePlayed === 0 ? BELOTE : REBELOTE;
@@ -274,8 +298,8 @@ export class SimDeal {
 
   private _closeTrick(): void {
     const w = this.winSeat;
-    this.taken[w & 1] += this.trickPoints;
-    this.tricksBySeat[w] += 1;
+    this.taken[w & 1] = (this.taken[w & 1] ?? 0) + this.trickPoints;
+    this.tricksBySeat[w] = (this.tricksBySeat[w] ?? 0) + 1;
     this.lastWinner = w;
     if (this.belotePending !== NO_CALL && this.belotePendingTrick === this.trickNo) {
       this.belotePending = NO_CALL;
@@ -294,9 +318,9 @@ export class SimDeal {
   private _settle(): void {
     const r = this.rules;
     const cp = this.cardPoints;
-    cp[0] = this.taken[0];
-    cp[1] = this.taken[1];
-    cp[this.lastWinner & 1] += r.dixDeDer;
+    cp[0] = this.taken[0] ?? 0;
+    cp[1] = this.taken[1] ?? 0;
+    cp[this.lastWinner & 1] = (cp[this.lastWinner & 1] ?? 0) + r.dixDeDer;
     let bel0 = 0;
     let bel1 = 0;
     if (
@@ -312,20 +336,20 @@ export class SimDeal {
     const belAtt = att === 0 ? bel0 : bel1;
     const belDef = att === 0 ? bel1 : bel0;
     const bySeat = this.tricksBySeat;
-    const attTricks = bySeat[att] + bySeat[att + 2];
+    const attTricks = (bySeat[att] ?? 0) + (bySeat[att + 2] ?? 0);
     const capotAtt = attTricks === 8;
     const capotDef = attTricks === 0;
-    const generaleMade = this.generale && bySeat[this.contractSeat] === 8;
+    const generaleMade = this.generale && (bySeat[this.contractSeat] ?? 0) === 8;
     const value = this.generale ? r.generaleContractValue : this.contractValue;
-    const pointsDone = capotAtt ? (generaleMade ? r.generalePointsDone : r.capotValue) : cp[att];
-    const total = pointsDone + this.decl[att] + belAtt;
-    const against = cp[def] + this.decl[def] + belDef;
-    const success = cp[att] >= r.requireCardMajority && total >= value && total >= against;
-    const pot = this.decl[0] + this.decl[1];
+    const pointsDone = capotAtt ? (generaleMade ? r.generalePointsDone : r.capotValue) : (cp[att] ?? 0);
+    const total = pointsDone + (this.decl[att] ?? 0) + belAtt;
+    const against = (cp[def] ?? 0) + (this.decl[def] ?? 0) + belDef;
+    const success = (cp[att] ?? 0) >= r.requireCardMajority && total >= value && total >= against;
+    const pot = (this.decl[0] ?? 0) + (this.decl[1] ?? 0);
     if (success) {
       this.delta[att] =
-        (capotAtt ? pointsDone : roundTen(cp[att], true)) + value * this.multiplier + pot + belAtt;
-      this.delta[def] = (capotAtt ? 0 : roundTen(cp[def], false)) + belDef;
+        (capotAtt ? pointsDone : roundTen(cp[att] ?? 0, true)) + value * this.multiplier + pot + belAtt;
+      this.delta[def] = (capotAtt ? 0 : roundTen(cp[def] ?? 0, false)) + belDef;
     } else {
       this.delta[def] = value * this.multiplier + (capotDef ? r.capotValue : r.dedansBase) + pot + belDef;
       this.delta[att] = belAtt;
@@ -373,10 +397,11 @@ export class SimDeal {
     this.order.fill(-1);
     for (let s = 0; s < 4; s++) {
       let m = 0;
-      const h = hands[s];
+      const h = hands[s] ?? [];
       for (let k = 0; k < h.length; k++) {
-        m |= 1 << h[k];
-        this.order[s * 8 + k] = h[k];
+        const c = h[k] ?? 0;
+        m |= 1 << c;
+        this.order[s * 8 + k] = c;
       }
       this.hands[s] = m;
     }
@@ -398,7 +423,7 @@ export class SimDeal {
     const k = trump * 8 + KING;
     const q = trump * 8 + QUEEN;
     for (let s = 0; s < 4; s++)
-      if ((this.hands[s] >> k) & 1 && (this.hands[s] >> q) & 1) this.beloteHolder = s;
+      if (((this.hands[s] ?? 0) >> k) & 1 && ((this.hands[s] ?? 0) >> q) & 1) this.beloteHolder = s;
     this.belotePlayed = 0;
     this.beloteAnnounced = false;
     this.beloteRebelote = false;
@@ -414,14 +439,16 @@ export class SimDeal {
 
   /** The mask of every card still in some hand but the seat's own. */
   othersOf(s: number): number {
-    const h = this.hands;
-    return (h[0] | h[1] | h[2] | h[3]) & ~h[s];
+    return allCards(this.hands) & ~(this.hands[s] ?? 0);
   }
 
   /** A finished deal's score and card point margin for the team, scaled and clamped into [-1, 1]. */
   reward(team: number, scale: number): number {
     const other = 1 - team;
-    const margin = this.delta[team] - this.delta[other] + (this.cardPoints[team] - this.cardPoints[other]);
+    const margin =
+      (this.delta[team] ?? 0) -
+      (this.delta[other] ?? 0) +
+      ((this.cardPoints[team] ?? 0) - (this.cardPoints[other] ?? 0));
     return Math.max(-1, Math.min(1, margin / scale));
   }
 }
@@ -469,9 +496,10 @@ export function loadSim(state: GameState, ruleset: RuleSet, into: SimDeal): bool
   d.order.fill(-1);
   for (let s = 0; s < 4; s++) {
     let m = 0;
-    const h = deal.hands[s];
-    for (let k = 0; k < h.length && k < 8; k++) {
-      const c = cardIndex(h[k]);
+    const h = deal.hands[s] ?? [];
+    for (const [k, card] of h.entries()) {
+      if (k >= 8) break;
+      const c = cardIndex(card);
       m |= 1 << c;
       d.order[s * 8 + k] = c;
     }
@@ -486,38 +514,20 @@ export function loadSim(state: GameState, ruleset: RuleSet, into: SimDeal): bool
   d.topTrump = -1;
   for (const tc of play.current.cards) {
     const c = cardIndex(tc.card);
-    const str = STR[t * 32 + c];
-    const suit = c >> 3;
-    if (d.trickLen === 0) {
-      d.led = suit;
-      d.winSeat = tc.seat;
-      d.winStr = str;
-      d.winTrump = suit === t;
-      d.topTrump = suit === t ? str : -1;
-    } else if (suit === t) {
-      if (!d.winTrump || str > d.winStr) {
-        d.winSeat = tc.seat;
-        d.winStr = str;
-        d.winTrump = true;
-      }
-      if (str > d.topTrump) d.topTrump = str;
-    } else if (!d.winTrump && suit === d.led && str > d.winStr) {
-      d.winSeat = tc.seat;
-      d.winStr = str;
-    }
+    takeCard(d, d.trickLen === 0, tc.seat, c);
     d.trick[d.trickLen++] = c;
-    d.trickPoints += PTS[t * 32 + c];
+    d.trickPoints += PTS[t * 32 + c] ?? 0;
   }
   for (let team = 0; team < 2; team++) {
     let sum = 0;
-    for (const c of play.captured[team]) sum += PTS[t * 32 + cardIndex(c)];
+    for (const c of play.captured[team] ?? []) sum += PTS[t * 32 + cardIndex(c)] ?? 0;
     d.taken[team] = sum;
   }
   d.tricksBySeat.fill(0);
   d.lastWinner = -1;
   for (const tr of play.tricks) {
     if (tr.winner === undefined) continue;
-    d.tricksBySeat[tr.winner] += 1;
+    d.tricksBySeat[tr.winner] = (d.tricksBySeat[tr.winner] ?? 0) + 1;
     d.lastWinner = tr.winner;
   }
   d.contractSeat = contract.seat;
@@ -559,6 +569,6 @@ export function loadSim(state: GameState, ruleset: RuleSet, into: SimDeal): bool
 /** The cards of a mask, in deck order. */
 export function cardsOfMask(mask: number): Card[] {
   const out: Card[] = [];
-  for (let c = 0; c < 32; c++) if ((mask >>> c) & 1) out.push(deck32[c]);
+  for (const [c, card] of deck32.entries()) if ((mask >>> c) & 1) out.push(card);
   return out;
 }

@@ -47,7 +47,7 @@ function position(n: number, played: number) {
   const g = Game.shuffled(`same-${n}`, (n + 1) % 4).contract(
     taker,
     80 + 10 * (n % 3),
-    SUITS[n % 4],
+    SUITS[n % 4] ?? "S",
     n % 5 === 0,
   );
   g.playFirst(played);
@@ -119,7 +119,7 @@ describe("the final choice", () => {
     const byValue = search(g, seat, "robust", { iterations: 200 });
     const visits = byVisits.ranked.map((r) => Number(r[1]));
     expect(visits).toEqual(visits.slice().sort((a, b) => b - a));
-    expect(byVisits.chosen).toBe(byVisits.ranked[0][0]);
+    expect(byVisits.chosen).toBe(byVisits.ranked[0]?.[0]);
     const values = byValue.ranked.map((r) => Number(r[2]));
     expect(values).toEqual(values.slice().sort((a, b) => b - a));
     // The same simulations either way: only the pick differs.

@@ -148,16 +148,19 @@ export class CoreSimulation implements Simulation {
     const w = this.work;
     const hands: Card[][] = [[], [], [], []];
     for (let s = 0; s < 4; s++) {
+      const mask = w.hands[s] ?? 0;
       for (let k = s * 8; k < s * 8 + 8; k++) {
-        const c = w.order[k];
-        if (c >= 0 && (w.hands[s] & (1 << c)) !== 0) hands[s].push(deck32[c]);
+        const c = w.order[k] ?? -1;
+        const card = deck32[c];
+        if (card !== undefined && (mask & (1 << c)) !== 0) hands[s]?.push(card);
       }
     }
     const trick: TrickCard[] = [];
     for (let i = 0; i < w.trickLen; i++) {
-      trick.push(new TrickCard({ seat: (w.leader + i) & 3, card: deck32[w.trick[i]] }));
+      const card = deck32[w.trick[i] ?? -1];
+      if (card !== undefined) trick.push(new TrickCard({ seat: (w.leader + i) & 3, card }));
     }
-    return { hands, trick, trump: SUITS[w.trump], contractSeat: w.contractSeat };
+    return { hands, trick, trump: SUITS[w.trump] ?? "S", contractSeat: w.contractSeat };
   }
 }
 
@@ -192,7 +195,7 @@ export class EngineSimulation implements Simulation {
 
   legal(s: Seat, out: Int8Array): number {
     const cards = legalCardsOf(this.cur, s);
-    for (let i = 0; i < cards.length; i++) out[i] = cardIndex(cards[i]);
+    for (const [i, card] of cards.entries()) out[i] = cardIndex(card);
     return cards.length;
   }
 
@@ -204,7 +207,9 @@ export class EngineSimulation implements Simulation {
 
   play(card: number): boolean {
     const s = turnSeat(this.cur);
-    const next = s === undefined ? undefined : enginePlayCard(this.cur, s, deck32[card], this.ruleset);
+    const c = deck32[card];
+    const next =
+      s === undefined || c === undefined ? undefined : enginePlayCard(this.cur, s, c, this.ruleset);
     if (next === undefined) return false;
     this.state = next;
     return true;
@@ -292,7 +297,7 @@ function legalCardsOf(state: GameState, s: Seat): Card[] {
   const deal = state.deal;
   const play = deal?.play;
   if (deal === undefined || play === undefined || !PLAY_PHASES.has(state.phase)) return [];
-  return legalCards(deal.hands[s], play.current.cards, play.trump, s);
+  return legalCards(deal.hands[s] ?? [], play.current.cards, play.trump, s);
 }
 
 /** The baseline's card with every hand known: the other three hands are the unseen cards. */
@@ -303,7 +308,7 @@ export function engineHeuristicCard(state: GameState, s: Seat): Card | undefined
   const legal = legalCardsOf(state, s);
   if (legal.length === 0) return undefined;
   const others: Card[] = [];
-  for (let o = 0; o < 4; o++) if (o !== s) others.push(...deal.hands[o]);
+  for (const [o, hand] of deal.hands.entries()) if (o !== s) others.push(...hand);
   return chooseCard(legal, play.current.cards, s, play.trump, attacks(deal.contract, s), others);
 }
 
@@ -334,7 +339,8 @@ export function engineReward(state: GameState, team: Team): number {
   const result = state.deal?.result;
   if (result === undefined) return 0;
   const other = 1 - team;
-  const margin =
-    result.delta[team] - result.delta[other] + (result.cardPoints[team] - result.cardPoints[other]);
+  const d = result.delta;
+  const cp = result.cardPoints;
+  const margin = (d[team] ?? 0) - (d[other] ?? 0) + ((cp[team] ?? 0) - (cp[other] ?? 0));
   return Math.max(-1, Math.min(1, margin / REWARD_SCALE));
 }

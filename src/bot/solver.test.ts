@@ -1,13 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { deck32, mulberry32, SUITS } from "../engine/index.js";
 import { endgameValue } from "./endgame.js";
-import { cardsOfMask, SimDeal } from "./sim-core.js";
+import { allCards, cardsOfMask, SimDeal } from "./sim-core.js";
 import { DealSolver } from "./solver.js";
 
 const CONTRACT = { seat: 0, value: 80, generale: false, multiplier: 1 };
 
 function allEmpty(d: SimDeal): boolean {
-  return (d.hands[0] | d.hands[1] | d.hands[2] | d.hands[3]) === 0;
+  return allCards(d.hands) === 0;
+}
+
+/** Fisher-Yates in place. */
+function shuffle(list: number[], rand: () => number): void {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    const x = list[i] ?? 0;
+    list[i] = list[j] ?? 0;
+    list[j] = x;
+  }
 }
 
 /** Plain minimax over every legal card: the points the team takes from here. */
@@ -27,9 +37,9 @@ function minimax(d: SimDeal, team: number): number {
 function valueAfter(d: SimDeal, team: number, c: number): number {
   const e = new SimDeal();
   e.copyFrom(d);
-  const before = e.taken[team];
+  const before = e.taken[team] ?? 0;
   e.play(c, false);
-  let gain = e.taken[team] - before;
+  let gain = (e.taken[team] ?? 0) - before;
   if (e.trickLen === 0 && allEmpty(e) && (e.lastWinner & 1) === team) gain += e.rules.dixDeDer;
   return gain + minimax(e, team);
 }
@@ -37,10 +47,7 @@ function valueAfter(d: SimDeal, team: number, c: number): number {
 /** A random position: k cards each, a random trump and leader, then `played` random cards. */
 function position(rand: () => number, k: number, played: number): SimDeal {
   const deck = Array.from({ length: 32 }, (_, i) => i);
-  for (let i = 31; i > 0; i--) {
-    const j = Math.floor(rand() * (i + 1));
-    [deck[i], deck[j]] = [deck[j], deck[i]];
-  }
+  shuffle(deck, rand);
   const d = new SimDeal();
   const hands = [0, 1, 2, 3].map((s) => deck.slice(s * k, s * k + k));
   d.deal(hands, Math.floor(rand() * 4), Math.floor(rand() * 4), CONTRACT);
@@ -48,7 +55,7 @@ function position(rand: () => number, k: number, played: number): SimDeal {
   for (let p = 0; p < played; p++) {
     const legal = d.legalMask(d.seatToPlay());
     const cards = cardsOfMask(legal);
-    d.play(deck32.indexOf(cards[Math.floor(rand() * cards.length)]), false);
+    d.play(deck32.indexOf(cards[Math.floor(rand() * cards.length)] ?? "7S"), false);
   }
   return d;
 }
@@ -68,18 +75,23 @@ describe("exact deal solver", () => {
     }
   });
 
-  it("agrees with the endgame solver on positions of four cards or fewer", () => {
-    const rand = mulberry32("endgame");
+  // Deeper positions meet each other in the table, small cards renamed: the endgame solver,
+  // which keeps no such table, must still agree.
+  it.each([
+    { name: "four cards or fewer", seed: "endgame", count: 200, cards: (n: number) => 1 + (n % 4) },
+    { name: "five and six cards", seed: "endgame-deep", count: 20, cards: (n: number) => 5 + (n % 2) },
+  ])("agrees with the endgame solver on positions of $name", ({ seed, count, cards }) => {
+    const rand = mulberry32(seed);
     const solver = new DealSolver();
-    for (let n = 0; n < 200; n++) {
-      const d = position(rand, 1 + (n % 4), n % 3);
+    for (let n = 0; n < count; n++) {
+      const d = position(rand, cards(n), n % 3);
       const team = (n >> 1) % 2;
-      const hands = [0, 1, 2, 3].map((s) => cardsOfMask(d.hands[s]));
+      const hands = Array.from(d.hands, cardsOfMask);
       const trick = Array.from(d.trick.subarray(0, d.trickLen), (c, i) => ({
         seat: (d.leader + i) % 4,
-        card: deck32[c],
+        card: deck32[c] ?? "7S",
       }));
-      const old = endgameValue(SUITS[d.trump], team, 10, hands, trick, d.seatToPlay());
+      const old = endgameValue(SUITS[d.trump] ?? "S", team, 10, hands, trick, d.seatToPlay());
       expect(solver.solve(d, team)).toBe(old.value);
     }
   });
@@ -97,17 +109,14 @@ describe("exact deal solver", () => {
       const suit = n % 4;
       const [seven, eight, nine] = [suit * 8, suit * 8 + 1, suit * 8 + 2];
       const rest = Array.from({ length: 32 }, (_, i) => i).filter((c) => c < seven || c > nine);
-      for (let i = rest.length - 1; i > 0; i--) {
-        const j = Math.floor(rand() * (i + 1));
-        [rest[i], rest[j]] = [rest[j], rest[i]];
-      }
+      shuffle(rest, rand);
       const leader = n % 4;
       const me = inTrick ? (leader + 1) % 4 : leader;
       const holder = inTrick ? leader : (me + 2) % 4;
-      const hands: number[][] = [[], [], [], []];
-      hands[me].push(nine, seven);
-      hands[holder].push(eight);
-      for (let s = 0; s < 4; s++) while (hands[s].length < 3) hands[s].push(rest.pop() ?? -1);
+      const hands: number[][] = [0, 1, 2, 3].map((s) =>
+        s === me ? [nine, seven] : s === holder ? [eight] : [],
+      );
+      for (const h of hands) while (h.length < 3) h.push(rest.pop() ?? -1);
       const d = new SimDeal();
       d.deal(hands, (suit + 1 + (n % 3)) % 4, leader, CONTRACT);
       d.trickNo = 6;

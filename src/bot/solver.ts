@@ -1,10 +1,12 @@
 // Exact solving of a whole deal's card play, all hands known: alpha-beta on card points with
-// zero-window probes (MTD(f)), a transposition table of bounds keyed by the cards still in the
-// hands and the seat to lead, touching cards of equal value searched once, and move ordering.
+// zero-window probes, a transposition table of bounds at trick boundaries keyed by the hands
+// (the small cards of equal points renamed, so that positions alike up to them meet) and the seat
+// to lead, touching cards of equal value searched once, move ordering, and a bound on the points
+// still to win.
 
-import { ABOVE, PTS, type SimDeal, STR, SUIT } from "./sim-core.js";
+import { ABOVE, allCards, PTS, type SimDeal, STR, SUIT, takeCard } from "./sim-core.js";
 
-const TABLE_BITS = 18;
+const TABLE_BITS = 20;
 const TABLE_SIZE = 1 << TABLE_BITS;
 const NO_MOVE = -1;
 
@@ -13,8 +15,35 @@ const BY_STRENGTH = new Int8Array(128);
 for (let t = 0; t < 4; t++) {
   for (let suit = 0; suit < 4; suit++) {
     const cards = [0, 1, 2, 3, 4, 5, 6, 7].map((r) => suit * 8 + r);
-    cards.sort((a, b) => STR[t * 32 + b] - STR[t * 32 + a]);
-    for (let k = 0; k < 8; k++) BY_STRENGTH[(t * 4 + suit) * 8 + k] = cards[k];
+    cards.sort((a, b) => (STR[t * 32 + b] ?? 0) - (STR[t * 32 + a] ?? 0));
+    for (let k = 0; k < 8; k++) BY_STRENGTH[(t * 4 + suit) * 8 + k] = cards[k] ?? 0;
+  }
+}
+
+/**
+ * CANON[(kind * 8 + live) * 8 + held]: the cards `held` of a suit's group of small cards, renamed
+ * so that the cards still `live` in the group become its strongest ones, in the same order. The
+ * group holds the cards of no points below every other card of the suit: 7, 8 and 9 of a plain
+ * suit (kind 0), 7 and 8 of trump (kind 1). Which of them left the game changes nothing after.
+ */
+const CANON = new Uint8Array(128);
+/** The group's bits by kind. */
+const GROUP = [0b111, 0b11];
+for (let kind = 0; kind < 2; kind++) {
+  const width = kind === 0 ? 3 : 2;
+  for (let live = 0; live < 8; live++) {
+    if ((live & ~(GROUP[kind] ?? 0)) !== 0) continue;
+    for (let held = 0; held < 8; held++) {
+      if ((held & ~live) !== 0) continue;
+      let out = 0;
+      let next = width - 1;
+      for (let b = width - 1; b >= 0; b--) {
+        if (((live >> b) & 1) === 0) continue;
+        if ((held >> b) & 1) out |= 1 << next;
+        next--;
+      }
+      CANON[(kind * 8 + live) * 8 + held] = out;
+    }
   }
 }
 
@@ -27,27 +56,32 @@ export class DealSolver {
   /** Positions searched by the last solve. */
   nodes = 0;
   private readonly hands = new Int32Array(4);
-  private trump = 0;
+  // The trick's state is public for takeCard, shared with the simulation core.
+  trump = 0;
   private team = 0;
   private dixDeDer = 10;
   private leader = 0;
   private trickLen = 0;
-  private led = 0;
-  private winSeat = 0;
-  private winStr = 0;
-  private winTrump = false;
-  private topTrump = -1;
+  led = 0;
+  winSeat = 0;
+  winStr = 0;
+  winTrump = false;
+  topTrump = -1;
   private trickPoints = 0;
+  /** Points of the cards still in the hands, dix de der included while some are: with the trick's, a bound. */
+  private left = 0;
   /** Cards of the trick under way. */
   private trickMask = 0;
-  private readonly keyCards = new Int32Array(TABLE_SIZE);
-  private readonly keyTrick = new Int32Array(TABLE_SIZE);
+  /** The hands of each stored position, renamed (four words a position). */
+  private readonly keyHands = new Int32Array(TABLE_SIZE * 4);
   private readonly keyLeader = new Int8Array(TABLE_SIZE);
   private readonly stamp = new Int32Array(TABLE_SIZE);
   private readonly lower = new Int16Array(TABLE_SIZE);
   private readonly upper = new Int16Array(TABLE_SIZE);
   private readonly bestMove = new Int8Array(TABLE_SIZE);
   private generation = 0;
+  /** The renamed hands of the position being searched. */
+  private readonly key = new Int32Array(4);
   // Move lists by depth: up to 8 moves at each of 32 plies.
   private readonly moves = new Int8Array(33 * 8);
   private readonly scores = new Int16Array(33 * 8);
@@ -61,8 +95,8 @@ export class DealSolver {
     this.generation += 1;
     this.nodes = 0;
     let remaining = this.trickPoints + this.dixDeDer;
-    const all = this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3];
-    for (let m = all; m !== 0; m &= m - 1) remaining += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))];
+    const all = allCards(this.hands);
+    for (let m = all; m !== 0; m &= m - 1) remaining += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))] ?? 0;
     if (all === 0 && this.trickLen === 0) return 0;
     return this._probe(0, remaining, 0);
   }
@@ -101,7 +135,7 @@ export class DealSolver {
     let best = NO_MOVE;
     let bestValue = maximising ? -1 : 1 << 14;
     for (let i = 0; i < n; i++) {
-      const c = this.moves[ply * 8 + i];
+      const c = this.moves[ply * 8 + i] ?? 0;
       const v = this._valueAfter(d, team, c);
       if (maximising ? v > bestValue : v < bestValue) {
         best = c;
@@ -115,14 +149,19 @@ export class DealSolver {
   private _valueAfter(d: SimDeal, team: number, c: number): number {
     this._load(d, team);
     const gain = this._make(c, (this.leader + this.trickLen) & 3);
-    if (this.hands[0] === 0 && this.hands[1] === 0 && this.hands[2] === 0 && this.hands[3] === 0) {
+    if (
+      (this.hands[0] ?? 0) === 0 &&
+      (this.hands[1] ?? 0) === 0 &&
+      (this.hands[2] ?? 0) === 0 &&
+      (this.hands[3] ?? 0) === 0
+    ) {
       return gain;
     }
     return gain + this._probe(0, 200, 1);
   }
 
   private _load(d: SimDeal, team: number): void {
-    for (let s = 0; s < 4; s++) this.hands[s] = d.hands[s];
+    for (let s = 0; s < 4; s++) this.hands[s] = d.hands[s] ?? 0;
     this.trump = d.trump;
     this.team = team;
     this.dixDeDer = d.rules.dixDeDer;
@@ -135,25 +174,29 @@ export class DealSolver {
     this.topTrump = d.topTrump;
     this.trickPoints = d.trickPoints;
     let tm = 0;
-    for (let i = 0; i < d.trickLen; i++) tm |= 1 << d.trick[i];
+    for (let i = 0; i < d.trickLen; i++) tm |= 1 << (d.trick[i] ?? 0);
     this.trickMask = tm;
+    const all = allCards(this.hands);
+    let left = all === 0 ? 0 : this.dixDeDer;
+    for (let m = all; m !== 0; m &= m - 1) left += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))] ?? 0;
+    this.left = left;
   }
 
   /** Legal cards of the seat to play, one per run of equivalent cards, in search order. */
   private _genMoves(ply: number): number {
     const s = (this.leader + this.trickLen) & 3;
     const t = this.trump;
-    const h = this.hands[s];
+    const h = this.hands[s] ?? 0;
     let legal: number;
     if (this.trickLen === 0) legal = h;
     else {
-      const trumps = h & SUIT[t];
+      const trumps = h & (SUIT[t] ?? 0);
       let over = 0;
       for (let m = trumps; m !== 0; m &= m - 1) {
         const c = 31 - Math.clz32(m & -m);
-        if (STR[t * 32 + c] > this.topTrump) over |= 1 << c;
+        if ((STR[t * 32 + c] ?? 0) > this.topTrump) over |= 1 << c;
       }
-      const follow = h & SUIT[this.led];
+      const follow = h & (SUIT[this.led] ?? 0);
       if (this.led !== t && follow !== 0) legal = follow;
       else if (this.led !== t && this.winSeat === ((s + 2) & 3))
         legal = (h & ~trumps) | (over !== 0 ? over : trumps);
@@ -161,22 +204,22 @@ export class DealSolver {
       else legal = h;
     }
     // Cards that can separate two of ours: the other hands' and the trick's.
-    const between = ((this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) & ~h) | this.trickMask;
+    const between = (allCards(this.hands) & ~h) | this.trickMask;
     const base = ply * 8;
     let n = 0;
     for (let suit = 0; suit < 4; suit++) {
-      if ((legal & SUIT[suit]) === 0) continue;
+      if ((legal & (SUIT[suit] ?? 0)) === 0) continue;
       let prev = -1;
       let separated = false;
       for (let k = 0; k < 8; k++) {
-        const c = BY_STRENGTH[(t * 4 + suit) * 8 + k];
+        const c = BY_STRENGTH[(t * 4 + suit) * 8 + k] ?? 0;
         const bit = 1 << c;
         if ((between & bit) !== 0) {
           separated = true;
           continue;
         }
         if ((legal & bit) === 0) continue;
-        if (prev >= 0 && !separated && PTS[t * 32 + c] === PTS[t * 32 + prev]) continue;
+        if (prev >= 0 && !separated && (PTS[t * 32 + c] ?? 0) === (PTS[t * 32 + prev] ?? 0)) continue;
         prev = c;
         separated = false;
         this.moves[base + n] = c;
@@ -186,12 +229,12 @@ export class DealSolver {
     }
     // Insertion sort, best score first; equal scores keep their order.
     for (let i = 1; i < n; i++) {
-      const c = this.moves[base + i];
-      const sc = this.scores[base + i];
+      const c = this.moves[base + i] ?? 0;
+      const sc = this.scores[base + i] ?? 0;
       let j = i - 1;
-      while (j >= 0 && this.scores[base + j] < sc) {
-        this.moves[base + j + 1] = this.moves[base + j];
-        this.scores[base + j + 1] = this.scores[base + j];
+      while (j >= 0 && (this.scores[base + j] ?? 0) < sc) {
+        this.moves[base + j + 1] = this.moves[base + j] ?? 0;
+        this.scores[base + j + 1] = this.scores[base + j] ?? 0;
         j--;
       }
       this.moves[base + j + 1] = c;
@@ -203,12 +246,12 @@ export class DealSolver {
   /** Ordering: masters and strong leads first; winners cheapest first; points to a winning partner. */
   private _score(c: number, s: number): number {
     const t = this.trump;
-    const str = STR[t * 32 + c];
-    const pts = PTS[t * 32 + c];
+    const str = STR[t * 32 + c] ?? 0;
+    const pts = PTS[t * 32 + c] ?? 0;
     const isTrump = c >> 3 === t;
     if (this.trickLen === 0) {
-      const others = (this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) & ~this.hands[s];
-      const master = (others & ABOVE[t * 32 + c]) === 0;
+      const others = allCards(this.hands) & ~(this.hands[s] ?? 0);
+      const master = (others & (ABOVE[t * 32 + c] ?? 0)) === 0;
       return (master ? 200 : 0) + (isTrump ? 16 : 0) + str * 2 + (master ? pts : -pts);
     }
     const wins = isTrump
@@ -223,36 +266,19 @@ export class DealSolver {
   /** Plays c for seat s; returns the team's gain when the card closes a trick. */
   private _make(c: number, s: number): number {
     const t = this.trump;
-    this.hands[s] &= ~(1 << c);
-    const str = STR[t * 32 + c];
-    const suit = c >> 3;
-    if (this.trickLen === 0) {
-      this.led = suit;
-      this.winSeat = s;
-      this.winStr = str;
-      this.winTrump = suit === t;
-      this.topTrump = suit === t ? str : -1;
-    } else if (suit === t) {
-      if (!this.winTrump || str > this.winStr) {
-        this.winSeat = s;
-        this.winStr = str;
-        this.winTrump = true;
-      }
-      if (str > this.topTrump) this.topTrump = str;
-    } else if (!this.winTrump && suit === this.led && str > this.winStr) {
-      this.winSeat = s;
-      this.winStr = str;
-    }
+    this.hands[s] = (this.hands[s] ?? 0) & ~(1 << c);
+    takeCard(this, this.trickLen === 0, s, c);
+    const pts = PTS[t * 32 + c] ?? 0;
     this.trickLen += 1;
-    this.trickPoints += PTS[t * 32 + c];
+    this.trickPoints += pts;
+    this.left -= pts;
     this.trickMask |= 1 << c;
     if (this.trickLen < 4) return 0;
     const w = this.winSeat;
+    const last = allCards(this.hands) === 0;
+    if (last) this.left = 0;
     let gain = 0;
-    if ((w & 1) === this.team) {
-      gain = this.trickPoints;
-      if ((this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3]) === 0) gain += this.dixDeDer;
-    }
+    if ((w & 1) === this.team) gain = last ? this.trickPoints + this.dixDeDer : this.trickPoints;
     this.leader = w;
     this.trickLen = 0;
     this.trickPoints = 0;
@@ -266,49 +292,70 @@ export class DealSolver {
     this.nodes++;
     let alpha = alphaIn;
     let beta = betaIn;
-    const cards = this.hands[0] | this.hands[1] | this.hands[2] | this.hands[3];
-    if (this.trickLen === 0 && cards === 0) return 0;
+    const hands = this.hands;
+    const h0 = hands[0] ?? 0;
+    const h1 = hands[1] ?? 0;
+    const h2 = hands[2] ?? 0;
+    const h3 = hands[3] ?? 0;
+    const all = h0 | h1 | h2 | h3;
+    const trickLen = this.trickLen;
+    if (trickLen === 0 && all === 0) return 0;
     // The last trick plays itself.
-    const h0 = this.hands[0];
-    const h1 = this.hands[1];
-    const h2 = this.hands[2];
-    const h3 = this.hands[3];
     if ((h0 & (h0 - 1)) === 0 && (h1 & (h1 - 1)) === 0 && (h2 & (h2 - 1)) === 0 && (h3 & (h3 - 1)) === 0) {
       return this._lastTrick();
     }
-    // Every position is stored: the cards in the hands, those of the trick and its leader say it all.
-    const trick = this.trickMask;
-    const slot = this._slot(cards, trick, this.leader);
+    // The team takes no more than the points still to win.
+    const most = this.left + this.trickPoints;
+    if (most <= alpha) return most;
+    // Positions are stored at trick boundaries, where the hands and the leader say everything.
+    let slot = -1;
     let hint = NO_MOVE;
-    if (
-      this.stamp[slot] === this.generation &&
-      this.keyCards[slot] === cards &&
-      this.keyTrick[slot] === trick &&
-      this.keyLeader[slot] === this.leader
-    ) {
-      const lo = this.lower[slot];
-      const hi = this.upper[slot];
-      if (lo === hi || lo >= beta) return lo;
-      if (hi <= alpha) return hi;
-      if (lo > alpha) alpha = lo;
-      if (hi < beta) beta = hi;
-      hint = this.bestMove[slot];
+    let k0 = 0;
+    let k1 = 0;
+    let k2 = 0;
+    let k3 = 0;
+    if (trickLen === 0) {
+      const key = this.key;
+      this._rename(all);
+      k0 = key[0] ?? 0;
+      k1 = key[1] ?? 0;
+      k2 = key[2] ?? 0;
+      k3 = key[3] ?? 0;
+      slot = this._slot(k0, k1, k2, k3, this.leader);
+      const at = slot * 4;
+      const kh = this.keyHands;
+      if (
+        this.stamp[slot] === this.generation &&
+        (kh[at] ?? 0) === k0 &&
+        (kh[at + 1] ?? 0) === k1 &&
+        (kh[at + 2] ?? 0) === k2 &&
+        (kh[at + 3] ?? 0) === k3 &&
+        this.keyLeader[slot] === this.leader
+      ) {
+        const lo = this.lower[slot] ?? 0;
+        const hi = this.upper[slot] ?? 0;
+        if (lo === hi || lo >= beta) return lo;
+        if (hi <= alpha) return hi;
+        if (lo > alpha) alpha = lo;
+        if (hi < beta) beta = hi;
+        hint = this.bestMove[slot] ?? NO_MOVE;
+      }
     }
-    const s = (this.leader + this.trickLen) & 3;
+    const s = (this.leader + trickLen) & 3;
     const maximising = (s & 1) === this.team;
     const n = this._genMoves(ply);
     const base = ply * 8;
+    const moves = this.moves;
     if (hint !== NO_MOVE) {
       for (let i = 1; i < n; i++) {
-        if (this.moves[base + i] !== hint) continue;
-        for (let j = i; j > 0; j--) this.moves[base + j] = this.moves[base + j - 1];
-        this.moves[base] = hint;
+        if ((moves[base + i] ?? 0) !== hint) continue;
+        for (let j = i; j > 0; j--) moves[base + j] = moves[base + j - 1] ?? 0;
+        moves[base] = hint;
         break;
       }
     }
     // What a card changes, to be put back after it.
     const leader = this.leader;
-    const trickLen = this.trickLen;
     const led = this.led;
     const winSeat = this.winSeat;
     const winStr = this.winStr;
@@ -316,14 +363,15 @@ export class DealSolver {
     const topTrump = this.topTrump;
     const trickPoints = this.trickPoints;
     const trickMask = this.trickMask;
-    const hand = this.hands[s];
+    const left = this.left;
+    const hand = hands[s] ?? 0;
     let best = maximising ? -1 : 1 << 14;
     let bestCard = NO_MOVE;
     for (let i = 0; i < n; i++) {
-      const c = this.moves[base + i];
+      const c = moves[base + i] ?? 0;
       const gain = this._make(c, s);
       const v = gain + this._search(alpha - gain, beta - gain, ply + 1);
-      this.hands[s] = hand;
+      hands[s] = hand;
       this.leader = leader;
       this.trickLen = trickLen;
       this.led = led;
@@ -333,6 +381,7 @@ export class DealSolver {
       this.topTrump = topTrump;
       this.trickPoints = trickPoints;
       this.trickMask = trickMask;
+      this.left = left;
       if (maximising) {
         if (v > best) {
           best = v;
@@ -348,23 +397,30 @@ export class DealSolver {
       }
       if (alpha >= beta) break;
     }
+    if (slot < 0) return best;
+    const at = slot * 4;
+    const kh = this.keyHands;
     if (
       this.stamp[slot] !== this.generation ||
-      this.keyCards[slot] !== cards ||
-      this.keyTrick[slot] !== trick ||
-      this.keyLeader[slot] !== this.leader
+      (kh[at] ?? 0) !== k0 ||
+      (kh[at + 1] ?? 0) !== k1 ||
+      (kh[at + 2] ?? 0) !== k2 ||
+      (kh[at + 3] ?? 0) !== k3 ||
+      this.keyLeader[slot] !== leader
     ) {
       this.stamp[slot] = this.generation;
-      this.keyCards[slot] = cards;
-      this.keyTrick[slot] = trick;
-      this.keyLeader[slot] = this.leader;
+      kh[at] = k0;
+      kh[at + 1] = k1;
+      kh[at + 2] = k2;
+      kh[at + 3] = k3;
+      this.keyLeader[slot] = leader;
       this.lower[slot] = 0;
       this.upper[slot] = 1 << 14;
     }
     if (best <= alphaIn) {
-      if (best < this.upper[slot]) this.upper[slot] = best;
+      if (best < (this.upper[slot] ?? 0)) this.upper[slot] = best;
     } else if (best >= betaIn) {
-      if (best > this.lower[slot]) this.lower[slot] = best;
+      if (best > (this.lower[slot] ?? 0)) this.lower[slot] = best;
     } else {
       this.lower[slot] = best;
       this.upper[slot] = best;
@@ -383,11 +439,11 @@ export class DealSolver {
     let points = this.trickPoints;
     for (let k = this.trickLen; k < 4; k++) {
       const s = (this.leader + k) & 3;
-      const h = this.hands[s];
+      const h = this.hands[s] ?? 0;
       const c = 31 - Math.clz32(h & -h);
-      const str = STR[t * 32 + c];
+      const str = STR[t * 32 + c] ?? 0;
       const suit = c >> 3;
-      points += PTS[t * 32 + c];
+      points += PTS[t * 32 + c] ?? 0;
       if (k === 0) {
         led = suit;
         winSeat = s;
@@ -407,11 +463,35 @@ export class DealSolver {
     return (winSeat & 1) === this.team ? points + this.dixDeDer : 0;
   }
 
-  private _slot(cards: number, trick: number, leader: number): number {
-    let h = Math.imul(cards ^ Math.imul(trick ^ leader, 0x27d4eb2f), 0x9e3779b1);
+  /** The hands with the small cards of each suit renamed (see CANON), into `key`. */
+  private _rename(all: number): void {
+    const t = this.trump;
+    const hands = this.hands;
+    const key = this.key;
+    for (let s = 0; s < 4; s++) key[s] = hands[s] ?? 0;
+    for (let suit = 0; suit < 4; suit++) {
+      const kind = suit === t ? 1 : 0;
+      const group = kind === 0 ? 0b111 : 0b11;
+      const shift = suit * 8;
+      const live = (all >>> shift) & group;
+      // Already the strongest of the group: nothing to rename.
+      if (live === 0 || (CANON[(kind * 8 + live) * 8 + live] ?? 0) === live) continue;
+      const row = (kind * 8 + live) * 8;
+      const clear = ~(group << shift);
+      for (let s = 0; s < 4; s++) {
+        const k = key[s] ?? 0;
+        const held = (k >>> shift) & group;
+        if (held !== 0) key[s] = (k & clear) | ((CANON[row + held] ?? 0) << shift);
+      }
+    }
+  }
+
+  private _slot(k0: number, k1: number, k2: number, k3: number, leader: number): number {
+    let h = Math.imul(k0 ^ leader, 0x9e3779b1);
+    h = Math.imul(h ^ (h >>> 15) ^ k1, 0x85ebca6b);
+    h = Math.imul(h ^ (h >>> 13) ^ k2, 0xc2b2ae35);
+    h = Math.imul(h ^ (h >>> 16) ^ k3, 0x27d4eb2f);
     h ^= h >>> 15;
-    h = Math.imul(h, 0x85ebca6b);
-    h ^= h >>> 13;
     return h & (TABLE_SIZE - 1);
   }
 }

@@ -1,7 +1,8 @@
 // French wording: every sentence built from values (numbers, names, cards, suits) comes from
 // here, so that the table, the reel, the review and the home screen speak alike.
 
-import { type Card, type Rank, rankOf, type Suit, suitOf } from "./cards.js";
+import { type Card, isCard, type Rank, rankOf, type Suit, suitOf } from "./cards.js";
+import type { CheckVerdict, DealCheck } from "./deal-check.js";
 
 /** A bid value as the frames carry it. */
 type Bid = number | "generale";
@@ -422,5 +423,56 @@ export const FrApp = {
   },
   rulesName(name: string, version: string): string {
     return name + ", version " + version;
+  },
+};
+
+/** The check of a deal's deck: a title, its result, and one line saying what it means. */
+export const FrDealCheck = {
+  title: "Donne vérifiable",
+  result(verdict: CheckVerdict): string {
+    switch (verdict) {
+      case "ok":
+        return "vérifiée";
+      case "failed":
+        return "ÉCHEC";
+      case "waiting":
+        return "en attente";
+      case "unknown":
+        return "impossible à vérifier";
+    }
+  },
+  line(check: DealCheck, mySeat: number, nameOf: (seat: number) => string): string {
+    const whose = (seat: number | undefined) =>
+      seat === undefined ? "un joueur" : seat === mySeat ? "vous" : nameOf(seat);
+    switch (check.reason) {
+      case "shuffled":
+        return "Le mélange dévoilé après la donne est celui annoncé avant la coupe, et il redonne les mains et chaque carte jouée.";
+      case "gathered":
+        return "Donne faite des cartes ramassées : le paquet refait depuis le dernier mélange dévoilé redonne les mains et chaque carte jouée.";
+      case "seed":
+        return "La graine dévoilée ne correspond pas à l’engagement annoncé avant la coupe : ce n’est pas le mélange promis.";
+      case "hand": {
+        const seat = check.seat;
+        const owner = seat === mySeat ? "votre main" : "la main de " + whose(seat);
+        return "Le paquet refait ne redonne pas " + owner + " : la donne n’est pas celle du mélange annoncé.";
+      }
+      case "card":
+        return (
+          (check.card !== undefined && isCard(check.card) ? cardName(check.card) : "Une carte") +
+          " jouée par " +
+          whose(check.seat) +
+          " n’était pas dans sa main d’après le paquet refait."
+        );
+      case "hidden":
+        return "La graine du mélange sera dévoilée à la fin de la première donne jouée de ce paquet.";
+      case "uncommitted":
+        return "La table n’a pas annoncé d’engagement pour ce mélange : rien ne permet de le vérifier.";
+      case "history":
+        return "Il manque des donnes d’avant pour refaire le paquet.";
+    }
+  },
+  /** The commitment as the terminal shows it at a deal's start. */
+  committed(commitment: string): string {
+    return "Mélange engagé avant la coupe (SHA-256) : " + commitment;
   },
 };

@@ -4,6 +4,8 @@
 
 export * from "./cards.js";
 export type { CancelTimer, Channel, ChannelEvents, ChannelFactory, ScheduleTimer } from "./channel.js";
+export * from "./deal-check.js";
+export * from "./deal-trail.js";
 export * from "./format.js";
 export * from "./fr.js";
 export * from "./frames.js";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { sha256Hex } from "./deal-check.js";
 import { format } from "./format.js";
 import { modelJson } from "./model-json.js";
 import { MatchReview, reviewSheet, Standing } from "./review.js";
@@ -49,6 +50,7 @@ describe("MatchReview.fromJSON", () => {
       manchesWon: [0, 0],
       worst: undefined,
       ongoing: false,
+      passed: [],
     });
   });
 
@@ -190,6 +192,8 @@ describe("reviewSheet", () => {
         { who: "Bruno Martin", spoken: "", cards: [] },
         { who: "Ours des Rocheuses", spoken: "dame de cœur", cards: [modelJson(shown("QH"))] },
       ],
+      // A review that does not say how the deal was dealt has nothing to check.
+      check: null,
     });
   });
 
@@ -286,6 +290,7 @@ describe("reviewSheet", () => {
       "calls",
       "tricks",
       "hands",
+      "check",
     ]);
   });
 });
@@ -323,5 +328,40 @@ describe("Standing", () => {
   ])("is shown by record: %s", (_name, value, text) => {
     const standing = Standing.fromJSON(value);
     expect(standing && format.record(standing)).toBe(text);
+  });
+});
+
+describe("the check of a deal in the review", () => {
+  const dealt = {
+    index: 0,
+    dealer: 3,
+    hands: [[], [], [], []],
+    pattern: [3, 3, 2],
+    cut: 8,
+    commitment: sha256Hex("the seed promised"),
+    end: "played",
+  };
+  it.each([
+    // A seed that is not the one committed to is a failure, said plainly.
+    ["a seed that is not the one committed to", { seed: "another seed" }, "ÉCHEC", /ne correspond pas/],
+    ["a seed not shown yet", { seed: null }, "en attente", /sera dévoilée/],
+  ])("shows %s", (_name, extra, result, line) => {
+    const check = reviewSheet(MatchReview.fromJSON({ deals: [{ ...dealt, ...extra }] }), 0, () => "Ana")
+      .deals[0]?.check;
+    expect(check?.title).toBe("Donne vérifiable");
+    expect(check?.result).toBe(result);
+    expect(check?.failed).toBe(result === "ÉCHEC");
+    expect(check?.line).toMatch(line);
+  });
+
+  it("reads how a deal was dealt leniently, and only when it says how it ended", () => {
+    expect(MatchReview.fromJSON({ deals: [{ ...dealt, cut: "8", seed: 5 }] }).deals[0]?.dealing).toEqual({
+      pattern: [3, 3, 2],
+      cut: undefined,
+      commitment: dealt.commitment,
+      seed: undefined,
+      end: "played",
+    });
+    expect(MatchReview.fromJSON({ deals: [{ ...dealt, end: "later" }] }).deals[0]?.dealing).toBeUndefined();
   });
 });

@@ -3,7 +3,8 @@
 
 import type { Team } from "../protocol/index.js";
 import { isSuit, type Suit } from "./cards.js";
-import { cardName, cardThe, cardYour, FrLink, FrReview, FrTable, suitSign } from "./fr.js";
+import { checkDeals, DEAL_ENDS, type DealCheck, type DealEnd, type DealTrace } from "./deal-check.js";
+import { cardName, cardThe, cardYour, FrDealCheck, FrLink, FrReview, FrTable, suitSign } from "./fr.js";
 import {
   Contract,
   field,
@@ -59,6 +60,43 @@ export interface ReviewDeal {
   readonly tricks: readonly ReviewTrick[];
   /** The four hands as dealt, by seat. */
   readonly hands: readonly (readonly string[])[];
+  /** How it was dealt; absent from a server that does not say. */
+  readonly dealing: ReviewDealing | undefined;
+}
+
+/** How a deal was dealt, enough to rebuild its deck. */
+export interface ReviewDealing {
+  readonly pattern: readonly number[];
+  readonly cut: number | undefined;
+  /** The commitment sent before the cut when the deal began with a shuffle, and that shuffle's seed. */
+  readonly commitment: string | undefined;
+  readonly seed: string | undefined;
+  readonly end: DealEnd;
+}
+
+export const ReviewDealing = {
+  /** Absent when the record says nothing of how the deal was dealt. */
+  fromJSON(value: unknown): ReviewDealing | undefined {
+    const at = (key: string) => field(value, key);
+    const end = at("end");
+    const ends: readonly unknown[] = DEAL_ENDS;
+    if (!ends.includes(end) || !Array.isArray(at("pattern"))) return undefined;
+    const text = (x: unknown) => (typeof x === "string" ? x : undefined);
+    return {
+      pattern: readList(at("pattern"), int),
+      cut: readInt(at("cut")),
+      commitment: text(at("commitment")),
+      seed: text(at("seed")),
+      end: end as DealEnd,
+    };
+  },
+};
+
+/** A deal that all four passed: not shown, but its cards go into the next deck. */
+export interface PassedDeal {
+  readonly index: number;
+  readonly dealer: number;
+  readonly dealing: ReviewDealing | undefined;
 }
 
 export const ReviewDeal = {
@@ -86,6 +124,7 @@ export const ReviewDeal = {
       hands: readList(at("hands"), (h) =>
         Array.isArray(h) ? h.filter((c): c is string => typeof c === "string") : [],
       ),
+      dealing: ReviewDealing.fromJSON(value),
     };
   },
 };
@@ -108,6 +147,7 @@ export interface MatchReview {
   readonly worst: Worst | undefined;
   /** The match is still being played. */
   readonly ongoing: boolean;
+  readonly passed: readonly PassedDeal[];
 }
 
 export const MatchReview = {
@@ -131,6 +171,11 @@ export const MatchReview = {
             }
           : undefined,
       ongoing: Object.hasOwn(o, "matchWinner") && o.matchWinner === null,
+      passed: objects(field(o, "passed")).map((d) => ({
+        index: int(d.index),
+        dealer: int(d.dealer),
+        dealing: ReviewDealing.fromJSON(d),
+      })),
     };
   },
 };
@@ -187,6 +232,15 @@ export interface HandSheet {
   readonly cards: readonly CardChoice[];
 }
 
+/** The check of a deal's deck, as the review shows it. */
+export interface CheckSheet {
+  /** "Donne vérifiable". */
+  readonly title: string;
+  readonly result: string;
+  readonly line: string;
+  readonly failed: boolean;
+}
+
 export interface DealSheet {
   readonly no: number;
   readonly title: string;
@@ -197,6 +251,8 @@ export interface DealSheet {
   readonly calls: readonly CallSheet[];
   readonly tricks: readonly TrickSheet[];
   readonly hands: readonly HandSheet[];
+  /** Null when the review does not say how the deal was dealt. */
+  readonly check: CheckSheet | null;
 }
 
 export interface ReviewSheet {
@@ -229,7 +285,44 @@ function said(call: JsonMap): string {
   }
 }
 
-function dealSheet(deal: ReviewDeal, who: (seat: number) => string): DealSheet {
+/**
+ * Every deal the review can rebuild, in order: the deals shown and those passed by all four, each
+ * with all four hands and every card played.
+ */
+export function reviewTraces(review: MatchReview): DealTrace[] {
+  const dealt: { index: number; dealer: number; dealing: ReviewDealing; deal?: ReviewDeal }[] = [];
+  for (const deal of review.deals) {
+    if (deal.dealing !== undefined)
+      dealt.push({ index: deal.index, dealer: deal.dealer, dealing: deal.dealing, deal });
+  }
+  for (const p of review.passed) {
+    if (p.dealing !== undefined) dealt.push({ index: p.index, dealer: p.dealer, dealing: p.dealing });
+  }
+  dealt.sort((a, b) => a.index - b.index);
+  return dealt.map((d, i) => ({
+    no: d.index + 1,
+    first: i === 0,
+    dealer: d.dealer,
+    pattern: d.dealing.pattern,
+    cut: d.dealing.cut,
+    commitment: d.dealing.commitment,
+    seed: d.dealing.seed,
+    hands: d.deal?.hands.length === 4 ? d.deal.hands : [undefined, undefined, undefined, undefined],
+    plays: (d.deal?.tricks ?? []).flatMap((t) => t.cards.map((c) => ({ seat: c.seat, card: c.card }))),
+    end: d.dealing.end,
+  }));
+}
+
+function checkSheet(check: DealCheck, mySeat: number, nameOf: (seat: number) => string): CheckSheet {
+  return {
+    title: FrDealCheck.title,
+    result: FrDealCheck.result(check.verdict),
+    line: FrDealCheck.line(check, mySeat, nameOf),
+    failed: check.verdict === "failed",
+  };
+}
+
+function dealSheet(deal: ReviewDeal, who: (seat: number) => string, check: CheckSheet | null): DealSheet {
   const no = deal.index + 1;
   const c = deal.contract;
   let contract: string;
@@ -258,6 +351,7 @@ function dealSheet(deal: ReviewDeal, who: (seat: number) => string): DealSheet {
       spoken: hand.map(cardName).join(", "),
       cards: hand.map(shown),
     })),
+    check,
   };
 }
 
@@ -275,6 +369,8 @@ export function reviewSheet(
     us: side(d.delta, myTeam),
     them: side(d.delta, theirTeam),
   }));
+  const traces = reviewTraces(review);
+  const checks = new Map(checkDeals(traces).map((c) => [c.no, checkSheet(c, mySeat, nameOf)]));
   const worst = review.worst;
   let pen: string;
   if (review.ongoing) pen = "La partie continue : voici les donnes finies. Les verdicts viendront à la fin.";
@@ -309,7 +405,7 @@ export function reviewSheet(
       !review.ongoing && worst !== undefined
         ? "Dit après coup, toutes cartes sur table : personne ne pouvait le voir en jouant."
         : null,
-    deals: review.deals.map((d) => dealSheet(d, who)),
+    deals: review.deals.map((d) => dealSheet(d, who, checks.get(d.index + 1) ?? null)),
     empty: review.ongoing && review.deals.length === 0 ? "Aucune donne n’est encore finie." : null,
   };
 }

@@ -1,6 +1,7 @@
 // What the table screen is built from: the client's copy of what the table told it, and the
 // display state of the paced show. The table client and its reel write here; the screen only reads.
 
+import type { DealProof } from "./deal-trail.js";
 import type { Action, DealResult, Pair, PublicSeat, ScreenRules, SeatView, TrickCard } from "./records.js";
 
 export const CLIENT_STATUSES = ["connecting", "joining", "playing", "offline", "gone"] as const;
@@ -104,6 +105,8 @@ export class ClientState {
   since = -1;
   /** The invite of the rematch table, once the table announced one. */
   rematch: string | undefined = undefined;
+  /** Each deal seen, with the check of its deck as it stands. */
+  deals: readonly DealProof[] = [];
 }
 
 /** The reel's display state as a screen reads it. */
@@ -138,5 +141,6 @@ export function snapshotOf(state: ClientState, version: number): ClientSnapshot 
     saving: state.saving,
     since: state.since,
     rematch: state.rematch,
+    deals: state.deals,
   });
 }

@@ -4,6 +4,7 @@
 // of table.
 
 import type { CancelTimer, Channel, ChannelEvents, ChannelFactory, ScheduleTimer } from "./channel.js";
+import { DealTrail } from "./deal-trail.js";
 import { decodeFrame, type Frame } from "./frames.js";
 import type { Action, TableEvent } from "./records.js";
 import { Reel } from "./reel.js";
@@ -52,6 +53,7 @@ export class TableClient {
   private readonly url: string;
   private readonly scheduleTimer: ScheduleTimer;
   private readonly reel: Reel;
+  private readonly trail = new DealTrail();
   private link: Link | undefined;
   private started = false;
   private closed = false;
@@ -247,6 +249,8 @@ export class TableClient {
         break;
       case "EVENTS": {
         const fresh = this.freshEvents(frame.events);
+        this.trail.absorb(fresh);
+        state.deals = this.trail.proofs;
         const covered = state.seats.find((s) => s.seat === state.seat)?.covered === true;
         this.reel.absorb(fresh, this.expecting, covered);
         this.expecting = undefined;

@@ -2,6 +2,7 @@ import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { human } from "../../tools/test-humans.js";
 import { Api } from "../app/services/index.js";
+import { seatForms, TableEvent } from "../table/index.js";
 import { readNote } from "./cluster.js";
 import { PgStore } from "./pg-store.js";
 import { startServer } from "./server.js";
@@ -30,12 +31,13 @@ async function eventually(check: () => Promise<boolean>, what: string, ms = 30_0
   }
 }
 
-/** The stored log as one seat may see it. */
-function visibleTo(log: readonly string[], seat: number): string[] {
-  return log.filter((text) => {
-    const v = (JSON.parse(text) as Json).visibility as Json | string;
-    return v === "PUBLIC" || (typeof v === "object" && v.seat === seat);
+/** The stored log as one seat is sent it. */
+function sentTo(log: readonly string[], seat: number): string[] {
+  const events = log.flatMap((text) => {
+    const e = TableEvent.fromJSON(JSON.parse(text));
+    return e instanceof TableEvent ? [e] : [];
   });
+  return seatForms(events, seat).map((e) => JSON.stringify(e.toJSON()));
 }
 
 describe("nodes sharing PostgreSQL and Redis", () => {
@@ -140,7 +142,7 @@ describe("nodes sharing PostgreSQL and Redis", () => {
         const log = await store.events(record?.id ?? "");
         // Nothing lost, nothing twice: seqs 0..n-1, and each seat saw exactly its part of the log.
         expect(log.map((e) => (JSON.parse(e) as Json).seq)).toEqual(log.map((_e, i) => i));
-        for (const p of t.players) expect([...p.events().values()]).toEqual(visibleTo(log, p.seat));
+        for (const p of t.players) expect([...p.events().values()]).toEqual(sentTo(log, p.seat));
       }
       // Each finished match is reviewed and counted once, whichever node is asked.
       const lastNode = new Api({ server: nodes[2]?.url + "/play", client: CLIENT });

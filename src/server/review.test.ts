@@ -68,10 +68,10 @@ describe("buildReview", () => {
     if (worst === undefined) return;
     // The worst play is one that was made, in the last tricks, and the better card was the player's to play.
     const deal = review.deals[worst.deal];
-    const trick = deal.tricks[worst.trickNo - 1];
-    expect(trick.cards).toContainEqual({ card: worst.played, seat: worst.seat });
+    const trick = deal?.tricks[worst.trickNo - 1];
+    expect(trick?.cards).toContainEqual({ card: worst.played, seat: worst.seat });
     expect(worst.trickNo).toBeGreaterThan(8 - GRADED_CARDS);
-    expect(deal.hands[worst.seat]).toContain(worst.better);
+    expect(deal?.hands[worst.seat]).toContain(worst.better);
     expect(worst.cost).toBeGreaterThan(0);
   });
 

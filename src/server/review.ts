@@ -21,6 +21,7 @@ import {
   type Suit,
   type TrickCard,
 } from "../engine/index.js";
+import { DeckProofs } from "../table/index.js";
 
 /**
  * Plays are judged with every hand known by the exact deal solver, from the moment no hand holds
@@ -49,9 +50,14 @@ export interface WorstPlay {
 
 interface DealRecord {
   readonly index: number;
-  readonly dealer: Seat;
+  dealer: Seat;
   readonly calls: JsonObject[];
   deal?: DealState;
+  /** How the deal was dealt, for checking its deck: the pattern, the cut, the shuffle before it. */
+  pattern: JsonObject[string];
+  cut?: number;
+  shuffleSeq?: number;
+  passed?: boolean;
 }
 
 /** A deal record whose deal has reached its end. */
@@ -66,11 +72,27 @@ export function buildReview(
 ): JsonObject {
   let state: GameState = initialState(3);
   const deals: DealRecord[] = [];
+  const proofs = new DeckProofs();
+  proofs.note(events);
   let current: DealRecord | undefined;
+  let shuffleSeq: number | undefined;
   for (const e of events) {
     if (e.type === "DEAL_START") {
-      current = { index: deals.length, dealer: e.payload.dealer, calls: [] };
+      current = {
+        index: deals.length,
+        dealer: e.payload.dealer,
+        calls: [],
+        pattern: toPattern(e.payload.pattern),
+      };
       deals.push(current);
+    } else if (e.type === "SHUFFLE") {
+      shuffleSeq = e.seq;
+    } else if (e.type === "CUT" && current !== undefined) {
+      current.cut = typeof e.payload.position === "number" ? e.payload.position : undefined;
+      current.shuffleSeq = shuffleSeq;
+      shuffleSeq = undefined;
+    } else if (e.type === "ALL_PASS" && current !== undefined) {
+      current.passed = true;
     } else if (current !== undefined && e.seat !== undefined) {
       const said = CALLS[e.type];
       if (said !== undefined) {
@@ -94,9 +116,13 @@ export function buildReview(
   const finished = deals.filter((d): d is FinishedDeal => d.deal !== undefined);
   const over = state.match.matchWinner !== undefined;
   const review: JsonObject = {
-    deals: finished.map(dealJson),
+    deals: finished.map((d) => ({ ...dealJson(d), ...dealingJson(d, proofs) })),
     manchesWon: state.match.manchesWon.slice(),
     matchWinner: over ? (state.match.matchWinner ?? null) : null,
+    // Deals passed by all four, not shown as deals but needed to carry the deck to the next one.
+    passed: deals
+      .filter((d) => d.passed === true)
+      .map((d) => ({ index: d.index, dealer: d.dealer, ...dealingJson(d, proofs) })),
   };
   if (over && grade) {
     const worst = worstOf(finished, ruleset.dixDeDer, gradedCards);
@@ -112,6 +138,31 @@ const CALLS: Readonly<Record<string, string>> = {
   COINCHE: "coinche",
   SURCOINCHE: "surcoinche",
 };
+
+function toPattern(x: unknown): JsonObject[string] {
+  return Array.isArray(x) ? x.filter((n): n is number => typeof n === "number") : [];
+}
+
+/** How the deal was dealt; the commitment and seed of its shuffle when it had one the table committed to. */
+function dealingJson(d: DealRecord, proofs: DeckProofs): JsonObject {
+  const proof = d.shuffleSeq === undefined ? undefined : proofs.proofAt(d.shuffleSeq);
+  const result = d.deal?.result;
+  const end =
+    result === undefined
+      ? "passed"
+      : result.voided
+        ? "voided"
+        : result.claimedBy !== undefined
+          ? "claimed"
+          : "played";
+  return {
+    pattern: d.pattern,
+    cut: d.cut ?? null,
+    commitment: proof?.commitment ?? null,
+    seed: proof?.seed ?? null,
+    end,
+  };
+}
 
 function dealJson(d: FinishedDeal): JsonObject {
   const deal = d.deal;

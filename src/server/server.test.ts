@@ -4,6 +4,8 @@ import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { human } from "../../tools/test-humans.js";
 import { Api } from "../app/services/index.js";
+import { checkDeals, reviewTraces } from "../client/index.js";
+import { seatForms, TableEvent } from "../table/index.js";
 import { startServer } from "./server.js";
 import { readSettings } from "./settings.js";
 import { SqliteStore } from "./sqlite-store.js";
@@ -12,15 +14,17 @@ import { CLIENT, filesHolding, Peer, ServerProcess, tempDir, testServer, until }
 
 type Json = { readonly [key: string]: unknown };
 
-/** The stored log as a seat may see it, from a seq on. */
+/** The stored log as a seat is sent it, from a seq on. */
 async function logFor(dataDir: string, tableId: string, seat: number, from: number): Promise<string[]> {
   const store = new SqliteStore(dataDir);
   try {
-    return (await store.events(tableId)).filter((text) => {
-      const e = JSON.parse(text) as Json;
-      const v = e.visibility as Json | string;
-      return (e.seq as number) >= from && (v === "PUBLIC" || (typeof v === "object" && v.seat === seat));
+    const log = (await store.events(tableId)).flatMap((text) => {
+      const e = TableEvent.fromJSON(JSON.parse(text));
+      return e instanceof TableEvent ? [e] : [];
     });
+    return seatForms(log, seat)
+      .filter((e) => e.event.seq >= from)
+      .map((e) => JSON.stringify(e.toJSON()));
   } finally {
     await store.close();
   }
@@ -107,6 +111,14 @@ describe("game server", () => {
       expect(review?.worst).toMatchObject({ played: expect.any(String), better: expect.any(String) });
       expect(review?.worst?.cost).toBeGreaterThan(0);
       expect(review?.manchesWon).toEqual(lea.client.state.view?.manchesWon);
+      // Every deal each player saw checks against the seeds the table showed, as does every deal of the review.
+      for (const p of [lea, noe]) {
+        expect(p.client.state.deals.length).toBeGreaterThan(0);
+        expect(p.client.state.deals.filter((d) => d.check.verdict !== "ok").map((d) => d.check)).toEqual([]);
+      }
+      const reviewed = review === undefined ? [] : checkDeals(reviewTraces(review));
+      expect(reviewed.length).toBeGreaterThanOrEqual(review?.deals.length ?? 1);
+      expect(reviewed.filter((c) => c.verdict !== "ok")).toEqual([]);
 
       const winner = lea.client.state.view?.matchWinner;
       expect(await app.standings(codes)).toEqual([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { melkanorV1 } from "../engine/index.js";
 import { type Connection, TableHost, type TableHostOptions } from "./host.js";
-import { plainAgents } from "./test-kit.js";
+import { nth, plainAgents } from "./test-kit.js";
 
 type Frame = { readonly type: string; readonly [key: string]: unknown };
 
@@ -116,7 +116,7 @@ describe("table host", () => {
     const seats = ana.frames.slice(before).filter((f) => f.type === "SEATS");
     if (marksAway) {
       expect(seats).toHaveLength(1);
-      expect((seats[0].seats as Frame[])[2]).toMatchObject({ kind: "human", ...seen });
+      expect((nth(seats, 0).seats as Frame[])[2]).toMatchObject({ kind: "human", ...seen });
     } else {
       expect(seats).toEqual([]);
     }

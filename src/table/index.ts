@@ -2,6 +2,7 @@
 
 export { PENDING_KINDS, Pending, type PendingKind, pendingOn } from "../engine/index.js";
 export { decodeMessage, encodeFrame } from "./codec.js";
+export { commitmentOf, DeckProofs, type ShuffleProof, seatForms, shuffleSeedOf } from "./deck-proof.js";
 export {
   PROTOCOL_ERROR_CODES,
   type ProtocolErrorCode,

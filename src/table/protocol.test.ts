@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   Action,
+  bySeat,
   GameEvent,
   isRuleError,
   melkanorV1,
@@ -379,7 +380,7 @@ describe("parseClientMessage on any JSON value", () => {
 
 describe("seatsFor", () => {
   it("says whether a seat is held, never by whom", () => {
-    const seats = [0, 1, 2, 3].map(botSeat);
+    const seats = bySeat(botSeat);
     seats[1] = withSeat(seats[1], {
       kind: "human",
       name: "Léa",
@@ -396,7 +397,7 @@ describe("seatsFor", () => {
       disconnectedAt: null,
       held: false,
     });
-    expect(Object.keys(wire[1])).toEqual([
+    expect(Object.keys(wire[1] ?? {})).toEqual([
       "seat",
       "kind",
       "name",

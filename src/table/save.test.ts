@@ -3,6 +3,7 @@ import { readSave, saveBatch, saveHeader, saveLine } from "./save.js";
 import { SoloHost } from "./solo.js";
 import type { TableEvent } from "./table-event.js";
 import { driveSolo } from "./test-client.js";
+import { nth } from "./test-kit.js";
 
 // A few real batches of a solo game: whatever the table recorded, in order.
 function recordedBatches(count: number): TableEvent[][] {
@@ -44,21 +45,19 @@ describe("save file", () => {
   });
 
   it("keeps the recorded times as integers", () => {
-    const line = saveBatch(batches[0]).replace(/"ts":(\d+)/, '"ts":$1.75');
+    const line = saveBatch(nth(batches, 0)).replace(/"ts":(\d+)/, '"ts":$1.75');
     const save = readSave(saveHeader("easy") + "\n" + line + "\n");
-    expect(save?.events[0].ts).toBe(batches[0][0].ts);
+    expect(save?.events[0]?.ts).toBe(nth(nth(batches, 0), 0).ts);
   });
 
   const head = saveHeader("normal");
-  const [b1, b2, b3] = batches.slice(0, 3).map(saveBatch);
-  const repeated = saveBatch([batches[0][batches[0].length - 1], ...batches[1]]);
+  const [b1, b2, b3] = [0, 1, 2].map((i) => saveBatch(nth(batches, i))) as [string, string, string];
+  const second = nth(batches, 1);
+  const repeated = saveBatch([nth(nth(batches, 0), -1), ...second]);
   const unseen = b2.replace('"visibility":', '"visibilitx":');
   // One digit of the line changed, its checksum left as it was.
-  const changed = saveLine(batches[1]).replace(
-    /"ts":(\d)/,
-    (_m, d: string) => '"ts":' + ((Number(d) + 1) % 10),
-  );
-  const foreign = saveBatch(batches[1]).replace(/"tableId":"solo"/, '"tableId":"abc"');
+  const changed = saveLine(second).replace(/"ts":(\d)/, (_m, d: string) => '"ts":' + ((Number(d) + 1) % 10));
+  const foreign = saveBatch(second).replace(/"tableId":"solo"/, '"tableId":"abc"');
 
   it.each([
     ["a header alone", [head], 0],
@@ -73,7 +72,7 @@ describe("save file", () => {
     ["an empty batch in between", [head, b1, "[]", b2], 2],
     ["an event without its visibility", [head, b1, unseen, b3], 1],
     ["a line whose checksum does not match", [head, b1, changed, b3], 1],
-    ["lines with their checksums", [head, saveLine(batches[0]), saveLine(batches[1])], 2],
+    ["lines with their checksums", [head, saveLine(nth(batches, 0)), saveLine(second)], 2],
   ])("%s keeps the good head", (_name, lines, kept, eol = "\n") => {
     const save = readSave(lines.map((l) => l + eol).join(""));
     expect(save?.difficulty).toBe("normal");
@@ -96,7 +95,7 @@ describe("save file", () => {
 
   it("reads a last line cut at any byte as the batches before it", () => {
     const whole = Buffer.from(fileOf(batches));
-    const lastLine = Buffer.byteLength(saveBatch(batches[batches.length - 1]));
+    const lastLine = Buffer.byteLength(saveBatch(nth(batches, -1)));
     const start = whole.length - 1 - lastLine;
     const before = jsonOf(batches.slice(0, -1).flat());
     for (let cut = start; cut < whole.length - 1; cut++) {

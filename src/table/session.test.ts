@@ -13,7 +13,7 @@ import { Registry } from "./registry.js";
 import { type Rematch, Session, type SessionOptions } from "./session.js";
 import type { TableOptions } from "./table.js";
 import { tableEventsFor } from "./table-event.js";
-import { type Fixture, matchOver, newTable, playOn, randomJson, shapedMessage } from "./test-kit.js";
+import { type Fixture, matchOver, newTable, nth, playOn, randomJson, shapedMessage } from "./test-kit.js";
 
 const TOKEN = "session-token-1";
 const HELLO = { type: "HELLO", token: TOKEN, name: "Camille" };
@@ -110,7 +110,7 @@ describe("joining", () => {
     expect(h.say(HELLO)).toEqual([]);
     const frames = h.say(join(1));
     expect(kinds(frames)).toEqual(["WELCOME", "SEATS", "VIEW"]);
-    const welcome = frames[0];
+    const welcome = nth(frames, 0);
     expect(Object.keys(welcome)).toEqual([
       "type",
       "tableId",
@@ -149,8 +149,8 @@ describe("joining", () => {
     const frames = h.say(join(0));
     expect(kinds(frames)).toEqual(["WELCOME", "SEATS", "REMATCH", "EVENTS", "VIEW"]);
     expect(frames[2]).toEqual({ type: "REMATCH", invite: "next-one" });
-    const sent = eventsOf(frames[3]);
-    expect(seqOf(sent[0])).toBe(h.fx.table.dealFrom());
+    const sent = eventsOf(nth(frames, 3));
+    expect(seqOf(nth(sent, 0))).toBe(h.fx.table.dealFrom());
     expect(sent).toEqual(h.fx.table.since(h.fx.table.dealFrom() - 1, 0).map((e) => e.toJSON()));
   });
 
@@ -259,7 +259,7 @@ describe("joining", () => {
     h.say(HELLO);
     h.say({ ...HELLO, name: "  Noé " });
     h.say(join(0));
-    expect(h.fx.table.seats[0].name).toBe("Noé");
+    expect(h.fx.table.seats[0]?.name).toBe("Noé");
   });
 });
 
@@ -279,11 +279,11 @@ describe("a seated session", () => {
     expect(refused).toHaveLength(1);
     expect(refused[0]).toMatchObject({ type: "ERROR", code: "WRONG_PHASE", about: "ACTION" });
     const before = h.session.since;
-    const action = h.fx.table.view(0).legalActions[0].toJSON();
+    const action = nth(h.fx.table.view(0).legalActions, 0).toJSON();
     const frames = h.say({ type: "ACTION", action }, now);
     expect(kinds(frames)).toEqual(["EVENTS", "VIEW"]);
-    expect(eventsOf(frames[0])).toEqual(h.fx.table.since(before, 0).map((e) => e.toJSON()));
-    expect(eventsOf(frames[0])[0]).toMatchObject({ seat: 0, type: action.type });
+    expect(eventsOf(nth(frames, 0))).toEqual(h.fx.table.since(before, 0).map((e) => e.toJSON()));
+    expect(eventsOf(nth(frames, 0))[0]).toMatchObject({ seat: 0, type: action.type });
   });
 
   it("never sends the same seats twice in a row, except after RESYNC", () => {
@@ -309,17 +309,17 @@ describe("a seated session", () => {
     const start = h.fx.table.dealFrom();
     const low = h.say({ type: "RESYNC", since: 3 });
     expect(kinds(low)).toEqual(["EVENTS", "VIEW", "SEATS"]);
-    expect(seqOf(eventsOf(low[0])[0])).toBe(start);
+    expect(seqOf(nth(eventsOf(nth(low, 0)), 0))).toBe(start);
     const last = h.session.since;
     const high = h.say({ type: "RESYNC", since: last - 2 });
-    expect(eventsOf(high[0]).map(seqOf)).toEqual(h.fx.table.since(last - 2, 0).map((e) => e.event.seq));
+    expect(eventsOf(nth(high, 0)).map(seqOf)).toEqual(h.fx.table.since(last - 2, 0).map((e) => e.event.seq));
   });
 
   it("gives the seat back on LEAVE and forgets the table", () => {
     const h = seated();
     const frames = h.say({ type: "LEAVE" });
     expect(kinds(frames)).toEqual(["SEATS", "CLOSED"]);
-    expect((frames[0].seats as JsonObject[])[0]).toMatchObject({ kind: "bot", held: false });
+    expect((nth(frames, 0).seats as JsonObject[])[0]).toMatchObject({ kind: "bot", held: false });
     expect(frames[1]).toEqual({ type: "CLOSED", reason: "you left the table" });
     expect(h.session.table).toBeUndefined();
     expect(h.say({ type: "LEAVE" })).toMatchObject([{ type: "ERROR", code: "NO_TABLE" }]);
@@ -452,7 +452,7 @@ describe("a whole match through a session", () => {
         frames = h.tick(now);
       }
       const views = frames.filter((f) => f.type === "VIEW");
-      fresh = views.length > 0 ? (views[views.length - 1].view as JsonObject) : undefined;
+      fresh = views.at(-1)?.view as JsonObject | undefined;
     }
     expect(table.state.match.matchWinner).toBeDefined();
     expect(actions).toBeGreaterThan(50);

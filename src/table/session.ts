@@ -16,7 +16,7 @@ import {
 import { type ClientMessage, parseClientMessage } from "./protocol.js";
 import type { Registry } from "./registry.js";
 import type { Table } from "./table.js";
-import { type TableEvent, tableEventsFor } from "./table-event.js";
+import type { TableEvent } from "./table-event.js";
 
 /** The host's answers about a rematch. */
 export interface Rematch {
@@ -224,7 +224,7 @@ export class Session {
     const seat = this._seat;
     if (table === undefined || seat === undefined) return;
     const since = this._since;
-    const events = tableEventsFor(candidates, seat).filter((e) => e.event.seq > since);
+    const events = table.forSeat(candidates, seat).filter((e) => e.event.seq > since);
     const last = events.at(-1);
     if (last !== undefined) {
       this._since = last.event.seq;

@@ -4,6 +4,7 @@ import { Action, apply, GameEvent, isRuleError, melkanorV1 } from "../engine/ind
 import { SoloHost, type SoloHostOptions } from "./solo.js";
 import { TableEvent } from "./table-event.js";
 import { driveSolo, type ProtocolClient } from "./test-client.js";
+import { nth } from "./test-kit.js";
 
 /** A solo host whose hooks are recorded. */
 function host(over: Partial<SoloHostOptions> = {}) {
@@ -123,7 +124,7 @@ describe("solo host", () => {
     expect(run.restarts).toEqual([]);
     expect(run.solo.table.log.slice(0, saved.length)).toEqual(saved);
     const dealStart = saved.findLast((e) => e.event.type === "DEAL_START")?.event.seq;
-    expect(JSON.parse(run.client.events[0]).seq).toBe(dealStart);
+    expect(JSON.parse(nth(run.client.events, 0)).seq).toBe(dealStart);
   });
 
   function withEvent(e: TableEvent, over: { seq: number }): TableEvent {
@@ -170,7 +171,7 @@ describe("solo host", () => {
     },
     {
       name: "a last event that comes twice",
-      events: [...saved, withEvent(saved[saved.length - 1], { seq: saved.length })],
+      events: [...saved, withEvent(nth(saved, -1), { seq: saved.length })],
       kept: saved.length,
     },
     {

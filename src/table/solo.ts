@@ -36,6 +36,8 @@ export interface SoloHostOptions {
   readonly send: (text: string) => void;
   /** Random texts of 32 hexadecimal digits; tests script them. */
   readonly draw?: () => string;
+  /** The table commits to its shuffles so that the player can check each deal (see `Table`). */
+  readonly commitShuffles?: boolean;
 }
 
 /** What a restore kept of the saved game: the events replayed, and those dropped after them. */
@@ -126,6 +128,7 @@ export class SoloHost {
         log,
         openedAt: now,
         invite: SOLO_INVITE,
+        commitShuffles: this._options.commitShuffles,
       },
       onRecord: this._options.onRecord,
       difficulty: this.difficulty,

@@ -15,17 +15,31 @@ export class TableEvent {
   readonly gameId: string;
   /** The `now` of the call that recorded it, in milliseconds. */
   readonly ts: number;
+  /**
+   * The payload a seat is sent instead of the event's own, when it differs: a shuffle's commitment
+   * rather than its seed, a settlement with the seed it shows. Never in a log.
+   */
+  readonly shownPayload: JsonObject | undefined;
 
-  constructor(f: { event: GameEvent; tableId: string; gameId: string; ts: number }) {
+  constructor(f: {
+    event: GameEvent;
+    tableId: string;
+    gameId: string;
+    ts: number;
+    shownPayload?: JsonObject;
+  }) {
     this.event = f.event;
     this.tableId = f.tableId;
     this.gameId = f.gameId;
     this.ts = f.ts;
+    this.shownPayload = f.shownPayload;
   }
 
   /** The event's own JSON object with the three table keys added; the wire and the save file share it. */
   toJSON(): JsonObject {
-    return { ...this.event.toJSON(), tableId: this.tableId, gameId: this.gameId, ts: this.ts };
+    const own = this.event.toJSON();
+    const json = this.shownPayload === undefined ? own : { ...own, payload: this.shownPayload };
+    return { ...json, tableId: this.tableId, gameId: this.gameId, ts: this.ts };
   }
 
   /** Reads the JSON form back; anything malformed is refused as a value. */

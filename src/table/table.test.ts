@@ -15,7 +15,7 @@ import {
 import { seatsFor } from "./frames.js";
 import type { Agent, Table } from "./table.js";
 import { TableEvent, tableEventsFor } from "./table-event.js";
-import { type Fixture, matchOver, newTable, PlainAgent, playOn, seatHuman, TOKEN } from "./test-kit.js";
+import { type Fixture, matchOver, newTable, nth, PlainAgent, playOn, seatHuman, TOKEN } from "./test-kit.js";
 
 const NOBODY = new Map<Seat, string>();
 const AT_SEAT_1 = new Map<Seat, string>([[1, TOKEN]]);
@@ -32,7 +32,7 @@ function withSeq(e: GameEvent, seq: number): GameEvent {
 
 function botAwaited(table: Table): boolean {
   const who = pendingOn(table.state)?.who;
-  return who !== undefined && table.seats[who].kind === "bot";
+  return who !== undefined && table.seats[who]?.kind === "bot";
 }
 
 /**
@@ -50,10 +50,10 @@ function runToBatch(
     const i = fx.batches.length - 1;
     if (hit || i === seen) return hit;
     seen = i;
-    hit = i >= 0 && pred(fx.batches[i], i) && botAwaited(fx.table);
+    hit = i >= 0 && pred(nth(fx.batches, i), i) && botAwaited(fx.table);
     return hit;
   });
-  return fx.batches[fx.batches.length - 1];
+  return nth(fx.batches, -1);
 }
 
 function largestHand(table: Table): number {
@@ -103,9 +103,9 @@ describe("a new table", () => {
     const { table } = newTable();
     const seats = table.seats;
     seats.pop();
-    expect(() => Object.assign(table.seats[0], { kind: "human" })).toThrow();
+    expect(() => Object.assign(nth(table.seats, 0), { kind: "human" })).toThrow();
     expect(table.seats.length).toBe(4);
-    expect(table.seats[0].kind).toBe("bot");
+    expect(table.seats[0]?.kind).toBe("bot");
   });
 });
 
@@ -237,7 +237,7 @@ describe("pauses", () => {
   const settlement = (fx: Fixture, mancheWon: boolean) => (batch: readonly TableEvent[], i: number) =>
     types(batch).includes("SETTLEMENT") &&
     fx.table.state.match.matchWinner === undefined &&
-    fx.manchesAfter[i] > (fx.manchesAfter[i - 1] ?? 0) === mancheWon;
+    nth(fx.manchesAfter, i) > (fx.manchesAfter[i - 1] ?? 0) === mancheWon;
 
   type Row = [
     string,
@@ -270,7 +270,7 @@ describe("pauses", () => {
     const fx = newTable();
     for (const seat of humans.keys()) seatHuman(fx.table, seat, 1000);
     const batch = runToBatch(fx, humans, pred(fx));
-    const ts = batch[0].ts;
+    const ts = nth(batch, 0).ts;
     if (hold === undefined) {
       expect(fx.table.deadline()).toBeUndefined();
       expect(fx.table.tick(ts).length).toBeGreaterThan(0);
@@ -297,7 +297,7 @@ describe("pauses", () => {
     const batch = runToBatch(voided, AT_SEAT_1, (b) => types(b).includes("HAND_VOIDED"));
     expect(types(batch)).toEqual(["DECLARE_CARRE_7", "HAND_VOIDED", "SETTLEMENT"]);
     expect(voided.table.deadline()).toBeUndefined();
-    expect(voided.table.tick(batch[0].ts).length).toBeGreaterThan(0);
+    expect(voided.table.tick(nth(batch, 0).ts).length).toBeGreaterThan(0);
   });
 
   it("re-arms the plain settlement pause after a restore that stopped on a settlement", () => {
@@ -334,7 +334,12 @@ describe("computer moves", () => {
       // A batch is one applied action; a computer's is one whose first event is a computer seat's.
       const fresh = fx.batches.slice(counted);
       counted = fx.batches.length;
-      perCall.push(fresh.filter((b) => b[0].event.seat !== undefined && !humans.has(b[0].event.seat)).length);
+      perCall.push(
+        fresh.filter((b) => {
+          const seat = b[0]?.event.seat;
+          return seat !== undefined && !humans.has(seat);
+        }).length,
+      );
     });
     expect(Math.max(...perCall)).toBe(1);
     for (const [seat, agent] of fx.agents) {
@@ -392,7 +397,7 @@ describe("computer moves", () => {
     const batch = fx.table.tick(90_000);
     expect(offered?.seat).toBe(3);
     expect(types(batch)).toEqual(["PASS"]);
-    expect(batch[0].event.seat).toBe(1);
+    expect(batch[0]?.event.seat).toBe(1);
   });
 });
 
@@ -407,7 +412,7 @@ describe("the last call", () => {
     const humans = new Map<Seat, string>(seats.map((s) => [s, TOKEN]));
     for (const seat of seats) seatHuman(fx.table, seat, 1000);
     const now = playOn(fx.table, humans, 1000, () => pendingOn(fx.table.state)?.what === "AUCTION_CLOSE");
-    const armedAt = fx.batches[fx.batches.length - 1][0].ts;
+    const armedAt = nth(nth(fx.batches, -1), 0).ts;
     expect(now).toBe(armedAt);
     const canCoinche = seats.some((s) =>
       legalActions(fx.table.state, s, melkanorV1).some((a) => a.type === "COINCHE"),
@@ -429,7 +434,7 @@ describe("clocks", () => {
     const length = fx.table.log.length;
     expect(fx.table.tick(10 ** 12)).toEqual([]);
     expect(fx.table.log.length).toBe(length);
-    expect(fx.table.seats[0].covered).toBe(false);
+    expect(fx.table.seats[0]?.covered).toBe(false);
   });
 
   it("with a first clock, covers a late seat for one move and shortens its next clocks", () => {
@@ -444,8 +449,8 @@ describe("clocks", () => {
       expect(d - clock).toBeLessThanOrEqual(now);
       expect(fx.table.tick(d - 1).filter((e) => e.event.seat === 0)).toEqual([]);
       const moved = fx.table.tick(d);
-      expect(moved[0].event.seat).toBe(0);
-      expect(fx.table.seats[0].covered).toBe(false);
+      expect(moved[0]?.event.seat).toBe(0);
+      expect(fx.table.seats[0]?.covered).toBe(false);
       return d;
     };
     let now = awaitHuman(1000);
@@ -459,7 +464,7 @@ describe("clocks", () => {
     now = expectTimeout(now, 5000);
     now = awaitHuman(now);
     // Acting in time clears the misses.
-    const action = fx.table.view(0).legalActions[0];
+    const action = nth(fx.table.view(0).legalActions, 0);
     expect(isRuleError(fx.table.submit(0, action, now, TOKEN))).toBe(false);
     now = awaitHuman(now);
     expect(fx.table.turnDeadline()).toBe(now + 45_000);
@@ -522,7 +527,7 @@ describe("shuffles and restores", () => {
 describe("since and dealFrom", () => {
   it("find the events after a seq that a seat may see", () => {
     const { table } = newTable({ log: fullLog });
-    const last = fullLog[fullLog.length - 1].event.seq;
+    const last = nth(fullLog, -1).event.seq;
     for (const seat of [0, 1, 2, 3]) {
       for (const seq of [-7, -1, 0, 1, 2, 117, Math.floor(last / 2), last - 1, last, last + 5]) {
         const expected = fullLog.filter((e) => e.event.seq > seq && e.event.visibility.shows(seat));
@@ -530,6 +535,6 @@ describe("since and dealFrom", () => {
       }
     }
     const starts = fullLog.filter((e) => e.event.type === "DEAL_START");
-    expect(table.dealFrom()).toBe(starts[starts.length - 1].event.seq);
+    expect(table.dealFrom()).toBe(nth(starts, -1).event.seq);
   });
 });

@@ -24,6 +24,7 @@ import {
   systemAction,
   viewFor,
 } from "../engine/index.js";
+import { DeckProofs, type ShuffleProof, shuffleSeedOf } from "./deck-proof.js";
 import { alreadySeatedAt, protocolError, refusal, wrongSeat } from "./errors.js";
 import { botSeat, type Occupant, type SeatState, withSeat } from "./seat-state.js";
 import { TableEvent, tableEventsFor } from "./table-event.js";
@@ -51,6 +52,12 @@ export interface TableOptions {
    * seat has no clock at all; a host whose players can walk away sets one.
    */
   readonly firstClockMs?: number;
+  /**
+   * Sends every seat the commitment to each shuffle before its cut and the seed once the deck is
+   * public, so that players can check their deals. Such a table seeds its shuffles one-way from
+   * `seed`. Left out, shuffles are seeded as they always were and nothing is shown of them.
+   */
+  readonly commitShuffles?: boolean;
 }
 
 const AWAY_MS = 5000;
@@ -85,6 +92,7 @@ export class Table {
   private _waitingKey = NOBODY;
   private _waitingSince: number;
   private readonly _connections = new Map<Seat, string>();
+  private readonly _proofs: DeckProofs | undefined;
 
   constructor(options: TableOptions) {
     this.options = options;
@@ -95,10 +103,12 @@ export class Table {
     this.lastCallWindowMs = lastCallWindowOf(options.ruleset);
     this._waitingSince = options.openedAt;
     this._state = initialState(3);
+    this._proofs = options.commitShuffles === true ? new DeckProofs() : undefined;
     const log = options.log ?? [];
     if (log.length > 0) {
       this._state = replayLog(log, this.ruleset);
       this._log.push(...log);
+      this._proofs?.note(log.map((e) => e.event));
       this._shuffles = log.filter((e) => e.event.type === "SHUFFLE").length;
       this._feedAgents(log);
     }
@@ -222,7 +232,17 @@ export class Table {
       if (at === undefined || at.event.seq > seq) hi = mid;
       else lo = mid + 1;
     }
-    return tableEventsFor(this._log.slice(lo), seat);
+    return this.forSeat(this._log.slice(lo), seat);
+  }
+
+  /** Logged events as a seat is sent them: those it may see, with the commitments and seeds it is owed. */
+  forSeat(events: readonly TableEvent[], seat: Seat): TableEvent[] {
+    return this._proofs === undefined ? tableEventsFor(events, seat) : this._proofs.forSeat(events, seat);
+  }
+
+  /** The committed shuffle logged at this seq, with its seed once shown; none at a table that does not commit. */
+  shuffleProof(seq: number): ShuffleProof | undefined {
+    return this._proofs?.proofAt(seq);
   }
 
   /** The seq of the last DEAL_START in the log, or -1. */
@@ -333,6 +353,7 @@ export class Table {
       (event) => new TableEvent({ event, tableId: this.tableId, gameId: this.gameId, ts: now }),
     );
     this._log.push(...batch);
+    this._proofs?.note(events);
     if (batch.length > 0) this.options.onRecord(batch);
     this._feedAgents(batch);
     return batch;
@@ -362,7 +383,8 @@ export class Table {
       if (p.who === undefined) {
         // Only the shuffle is run here; the auction's close waits for its deadline in tick.
         if (p.what !== "SHUFFLE") break;
-        const shuffle = systemAction(this._state, this.options.seed + "-" + this._shuffles);
+        const seed = shuffleSeedOf(this.options.seed, this._shuffles, this._proofs !== undefined);
+        const shuffle = systemAction(this._state, seed);
         if (shuffle === undefined) break;
         this._shuffles += 1;
         const events = this._run(shuffle, now);

@@ -76,6 +76,13 @@ export function newTable(
 
 export const TOKEN = "human-token-1";
 
+/** The entry at i (from the end when negative), which the fixture must have. */
+export function nth<T>(list: readonly T[], i: number): T {
+  const x = list.at(i);
+  if (x === undefined) throw new Error(`the fixture has no entry ${i}`);
+  return x;
+}
+
 export const matchOver = (table: Table) => () => table.state.match.matchWinner !== undefined;
 
 /** Seats a human at the table; throws when the table refuses, as a fixture should. */

@@ -132,7 +132,17 @@ describe("npm start", () => {
 
     await context.setOffline(true);
     await stop();
-    await expect(fetch(address)).rejects.toThrow();
+    // The server is gone, not only out of the page's reach.
+    await expect
+      .poll(
+        () =>
+          fetch(address).then(
+            () => "answers",
+            () => "gone",
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe("gone");
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.getByRole("button", { name: "reprendre la partie en cours contre les ours" }).click();

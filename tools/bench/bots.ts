@@ -12,7 +12,7 @@ import {
   strongSearch,
 } from "../../src/bot/index.js";
 import { deck32, melkanorV1, mulberry32, SUITS, shuffle } from "../../src/engine/index.js";
-import { line, summarize } from "./stats.js";
+import { line, pick, summarize } from "./stats.js";
 
 const rs = melkanorV1;
 const PROGRESS_EVERY = 5;
@@ -71,7 +71,7 @@ function benchEndgame(): void {
   for (let n = 0; n < solves + 100; n++) {
     const deck = shuffle(deck32, `endgame-${n}`);
     const hands = [0, 1, 2, 3].map((s) => deck.slice(4 * s, 4 * s + 4));
-    const trump = SUITS[Math.floor(rand() * 4)];
+    const trump = pick(rand, SUITS);
     const seat = Math.floor(rand() * 4);
     const solver = endgameSolver(trump, seat % 2, rs.dixDeDer);
     const t = performance.now();

@@ -26,7 +26,7 @@ import {
   turnSeat,
 } from "../../src/engine/index.js";
 import { randomDeal } from "./engine.js";
-import { fmtMs, quantile, summarize } from "./stats.js";
+import { fmtMs, pick, quantile, shuffleInPlace, summarize } from "./stats.js";
 
 const rs = melkanorV1;
 
@@ -58,14 +58,13 @@ function coreDeal(d: SimDeal, rand: () => number, dealer: number): boolean {
   for (let i = 0; i < 32; i++) deck[i] = i;
   for (let i = 31; i >= 1; i--) {
     const j = Math.floor(rand() * (i + 1));
-    const x = deck[i];
-    deck[i] = deck[j];
+    const x = deck[i] ?? 0;
+    deck[i] = deck[j] ?? 0;
     deck[j] = x;
   }
-  for (let s = 0; s < 4; s++) {
-    const h = hands[s];
+  for (const [s, h] of hands.entries()) {
     h.length = 0;
-    for (let k = 0; k < 8; k++) h.push(deck[s * 8 + k]);
+    for (let k = 0; k < 8; k++) h.push(deck[s * 8 + k] ?? 0);
   }
   let bidder = -1;
   let value = 70;
@@ -110,8 +109,8 @@ function enginePlayPhase(start: GameState, rand: () => number): void {
     const seat = turnSeat(state);
     const play = state.deal?.play;
     if (seat === undefined || play === undefined || state.deal === undefined) return;
-    const legal = legalCards(state.deal.hands[seat], play.current.cards, play.trump, seat);
-    const card = legal[Math.floor(rand() * legal.length)];
+    const legal = legalCards(state.deal.hands[seat] ?? [], play.current.cards, play.trump, seat);
+    const card = pick(rand, legal);
     const r = apply(state, new Action({ type: "PLAY_CARD", seat, card }), rs);
     if (isRuleError(r)) throw new Error(`bench: ${card} refused: ${r.code}`);
     state = r.state;
@@ -147,28 +146,33 @@ export function benchCore(): void {
   const starts: GameState[] = [];
   const templates: SimDeal[] = [];
   for (let n = 0; n < 200; n++) {
-    const g = Game.shuffled(`phase-${n}`, n % 4).contract(n % 4, 80, SUITS[n % 4]);
+    const g = Game.shuffled(`phase-${n}`, n % 4).contract(n % 4, 80, SUITS[n % 4] ?? "S");
     starts.push(g.state);
     const t = new SimDeal();
     const hs = g.state.deal?.hands.map((h) => h.map(cardIndex)) ?? [];
     t.deal(hs, n % 4, (n + 1) % 4, { seat: n % 4, value: 80, generale: false, multiplier: 1 });
     templates.push(t);
   }
+  const template = (i: number): SimDeal => templates[i % templates.length] ?? d;
   for (let i = 0; i < 50_000; i++) {
-    d.copyFrom(templates[i % 200]);
+    d.copyFrom(template(i));
     playRandomly(d, rand);
   }
   const phases = 1_000_000;
   t0 = performance.now();
   for (let i = 0; i < phases; i++) {
-    d.copyFrom(templates[i % 200]);
+    d.copyFrom(template(i));
     playRandomly(d, rand);
   }
   ms = performance.now() - t0;
   console.log(`random play phases per second, core       ${perSecond(phases, ms)}`);
   let enginePhases = 0;
   t0 = performance.now();
-  while (performance.now() - t0 < 2000) enginePlayPhase(starts[enginePhases++ % 200], rand);
+  while (performance.now() - t0 < 2000) {
+    const start = starts[enginePhases++ % starts.length];
+    if (start === undefined) break;
+    enginePlayPhase(start, rand);
+  }
   ms = performance.now() - t0;
   console.log(`random play phases per second, apply      ${perSecond(enginePhases, ms)}`);
 
@@ -178,7 +182,7 @@ export function benchCore(): void {
     let iterations = 0;
     let searchMs = 0;
     for (let n = 0; n < 24; n++) {
-      const g = Game.shuffled(`iter-${n}`, n % 4).contract(n % 4, 90, SUITS[n % 4]);
+      const g = Game.shuffled(`iter-${n}`, n % 4).contract(n % 4, 90, SUITS[n % 4] ?? "S");
       g.playFirst((n * 3) % 12);
       const seat = g.turn();
       const memory = g.memory(seat);
@@ -208,11 +212,10 @@ export function benchSolver(): void {
   let nodes = 0;
   let ms = 0;
   for (let n = 0; n < 30; n++) {
-    const deck = Array.from({ length: 32 }, (_, i) => i);
-    for (let i = 31; i > 0; i--) {
-      const j = Math.floor(rand() * (i + 1));
-      [deck[i], deck[j]] = [deck[j], deck[i]];
-    }
+    const deck = shuffleInPlace(
+      Array.from({ length: 32 }, (_, i) => i),
+      rand,
+    );
     const d = new SimDeal();
     d.deal(
       [0, 1, 2, 3].map((s) => deck.slice(s * 8, s * 8 + 8)),

@@ -22,13 +22,9 @@ import {
   suitOf,
   turnSeat,
 } from "../../src/engine/index.js";
-import { line, summarize } from "./stats.js";
+import { line, pick, shuffleInPlace, summarize } from "./stats.js";
 
 const rs = melkanorV1;
-
-function pick<T>(rand: () => number, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)];
-}
 
 /** Plays one deal with random legal actions; returns the state after its settlement and the states met. */
 export function randomDeal(start: GameState, rand: () => number, seed: string, met?: GameState[]): GameState {
@@ -137,13 +133,14 @@ export function benchClaims(): void {
   };
   const hard = (sizes: readonly number[], count: number) =>
     Array.from({ length: count }, (_, n) => {
-      const q = hardQuestion(rand, sizes[n % sizes.length]);
-      const voids = [0, 1, 2, 3].map((s) => new Set<Suit>(q.voids[s]));
+      const q = hardQuestion(rand, sizes[n % sizes.length] ?? 4);
+      const voids = (s: number) => new Set<Suit>(q.voids[s]);
+      const count = (s: number) => q.counts[s] ?? 0;
       const k: ClaimKnowledge = {
         own: q.own,
         unseen: q.unseen,
-        voids: [voids[0], voids[1], voids[2], voids[3]],
-        counts: [q.counts[0], q.counts[1], q.counts[2], q.counts[3]],
+        voids: [voids(0), voids(1), voids(2), voids(3)],
+        counts: [count(0), count(1), count(2), count(3)],
       };
       return { k, claimer: q.claimer, trump: q.trump, leader: q.leader };
     });
@@ -152,7 +149,7 @@ export function benchClaims(): void {
   // Strong hands: the claimer holds trumps and high cards, no void shown yet.
   const strong = Array.from({ length: 3000 }, (_, n) => {
     const size = 6 + (n % 3);
-    const trump = SUITS[Math.floor(rand() * 4)];
+    const trump = pick(rand, SUITS);
     const noise = 6 + rand() * 20;
     const score = new Map(
       deck32.map((c) => [c, (suitOf(c) === trump ? 20 : 0) + strength(c, trump) + rand() * noise]),
@@ -161,11 +158,10 @@ export function benchClaims(): void {
       .slice()
       .sort((a, b) => (score.get(b) ?? 0) - (score.get(a) ?? 0))
       .slice(0, size);
-    const rest: Card[] = deck32.filter((c) => !own.includes(c));
-    for (let i = rest.length - 1; i > 0; i--) {
-      const j = Math.floor(rand() * (i + 1));
-      [rest[i], rest[j]] = [rest[j], rest[i]];
-    }
+    const rest: Card[] = shuffleInPlace(
+      deck32.filter((c) => !own.includes(c)),
+      rand,
+    );
     const unseen = rest.slice(0, 3 * size).sort((a, b) => deck32.indexOf(a) - deck32.indexOf(b));
     const k: ClaimKnowledge = {
       own,

@@ -5,6 +5,26 @@ export function quantile(sorted: readonly number[], q: number): number {
   return sorted[i] ?? Number.NaN;
 }
 
+/** A random entry of a non-empty list. */
+export function pick<T>(rand: () => number, list: readonly T[]): T {
+  const x = list[Math.floor(rand() * list.length)];
+  if (x === undefined) throw new Error("bench: pick from an empty list");
+  return x;
+}
+
+/** Fisher-Yates in place. */
+export function shuffleInPlace<T>(list: T[], rand: () => number): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    const x = list[i];
+    const y = list[j];
+    if (x === undefined || y === undefined) continue;
+    list[i] = y;
+    list[j] = x;
+  }
+  return list;
+}
+
 export interface Summary {
   n: number;
   median: number;

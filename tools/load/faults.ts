@@ -26,7 +26,10 @@ async function waitFor(check: () => boolean, ms: number): Promise<boolean> {
 }
 
 interface Comparison {
+  /** Events never sent to the client from a deal it was sent part of: it was away when that deal ended. */
   readonly lost: number;
+  /** Whole deals played while the client was away, never sent: a rejoin starts at the current deal. */
+  readonly skippedDeals: number;
   readonly unstored: number;
   readonly differing: number;
 }
@@ -39,22 +42,34 @@ function compare(h: Human, db: Database.Database, seat: number): Comparison {
     )
     .all(h.tableId ?? "");
   const from = Math.min(...h.events.keys());
-  const stored = new Map<number, string>();
+  // Each seat-visible event with the deal it belongs to (the DEAL_START before it).
+  const stored = new Map<number, { body: string; deal: number }>();
+  let deal = -1;
   for (const r of rows) {
-    const v = (JSON.parse(r.body) as Json).visibility as Json | string;
+    const e = JSON.parse(r.body) as Json;
+    if (e.type === "DEAL_START") deal = r.seq;
+    const v = e.visibility as Json | string;
     if (r.seq >= from && (v === "PUBLIC" || (typeof v === "object" && v.seat === seat)))
-      stored.set(r.seq, r.body);
+      stored.set(r.seq, { body: r.body, deal });
+  }
+  const sentDeals = new Set<number>();
+  for (const seq of h.events.keys()) {
+    const s = stored.get(seq);
+    if (s !== undefined) sentDeals.add(s.deal);
   }
   let lost = 0;
   let differing = 0;
-  for (const [seq, body] of stored) {
+  const skipped = new Set<number>();
+  for (const [seq, s] of stored) {
     const got = h.events.get(seq);
-    if (got === undefined) lost++;
-    else if (got !== body) differing++;
+    if (got === undefined) {
+      if (sentDeals.has(s.deal)) lost++;
+      else skipped.add(s.deal);
+    } else if (got !== s.body) differing++;
   }
   let unstored = 0;
   for (const seq of h.events.keys()) if (!stored.has(seq)) unstored++;
-  return { lost, unstored, differing };
+  return { lost, skippedDeals: skipped.size, unstored, differing };
 }
 
 export async function runFaults(o: LoadOptions): Promise<void> {
@@ -89,6 +104,8 @@ export async function runFaults(o: LoadOptions): Promise<void> {
       await server.exited();
       kills++;
       const down = performance.now();
+      // A longer outage, when asked: the tables' clocks cover the seats meanwhile.
+      await sleep(Number(process.env.FAULTS_DOWN_MS ?? 0));
       server = await startLocal(data.path, o.scale, port);
       downtimes.push(performance.now() - down);
       const m = /restored (\d+) unfinished tables/.exec(server.output);
@@ -130,7 +147,9 @@ export async function runFaults(o: LoadOptions): Promise<void> {
 
     const db = new Database(join(data.path, "varloniere.sqlite"), { readonly: true });
     let equal = 0;
+    let intact = 0;
     let lost = 0;
+    let skippedDeals = 0;
     let unstored = 0;
     let differing = 0;
     let finished = 0;
@@ -138,9 +157,11 @@ export async function runFaults(o: LoadOptions): Promise<void> {
     for (const h of humans) {
       const c = compare(h, db, 0);
       lost += c.lost;
+      skippedDeals += c.skippedDeals;
       unstored += c.unstored;
       differing += c.differing;
-      if (c.lost === 0 && c.unstored === 0 && c.differing === 0 && h.changed.length === 0) equal++;
+      if (c.unstored === 0 && c.differing === 0 && h.changed.length === 0) intact++;
+      if (c.lost === 0 && c.skippedDeals === 0 && c.unstored === 0 && c.differing === 0) equal++;
       const row = db
         .prepare<[string], { finished: number }>("SELECT finished FROM tables WHERE id = ?")
         .get(h.tableId ?? "");
@@ -161,11 +182,16 @@ export async function runFaults(o: LoadOptions): Promise<void> {
       `clients                  ${o.tables}, reconnects ${reconnects}, matches over at the clients ${figures.matches}`,
     );
     out(`tables finished          ${finished} of ${o.tables} (stored as finished)`);
-    out(`events equal to the log  ${equal} of ${o.tables} clients`);
     out(
-      `acknowledged events      lost ${lost}, at a client but not stored ${unstored}, changed ${differing + changed}`,
+      `events equal to the log  ${equal} of ${o.tables} clients (every event of its seat, from its first on)`,
     );
-    if (equal !== o.tables || finished !== o.tables) process.exitCode = 1;
+    out(
+      `acknowledged events      ${intact} of ${o.tables} clients intact: at a client but not stored ${unstored}, repeated with another text ${differing + changed}`,
+    );
+    out(
+      `never sent to a client   ${lost} events at the end of a deal it was away for, ${skippedDeals} whole deals (a rejoin starts at the current deal)`,
+    );
+    if (intact !== o.tables || finished !== o.tables) process.exitCode = 1;
   } finally {
     if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill("SIGKILL");
     data.remove();

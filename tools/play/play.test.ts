@@ -86,6 +86,9 @@ describe("npm run play", () => {
       expect(first.out).toContain("ours débutants");
       expect(first.out.trimEnd().endsWith("Partie enregistrée.")).toBe(true);
       expect(first.out).toMatch(/^ {2}Cette donne : \d+ pour nous, \d+ pour eux$/m);
+      // The offline table commits to its shuffle at the deal's start; its end shows the check.
+      expect(first.out).toMatch(/^ {2}Mélange engagé avant la coupe \(SHA-256\) :\n {2}[0-9a-f]{64}$/m);
+      expect(first.out).toMatch(/^ {2}Donne vérifiable, donne 1 : vérifiée\. /m);
       const before = scoresIn(first.out);
       expect(before[0]).toBe("0 / 0");
       const last = before[before.length - 1];

@@ -12,6 +12,7 @@ import { joinPath } from "../../src/platform/index.js";
 import { nodeFiles } from "../../src/platform/node/index.js";
 import { secureDraw } from "../../src/table/index.js";
 import { HELP, readInput } from "./input.js";
+import { ProofLines } from "./proof-lines.js";
 import {
   type Choice,
   choicesOf,
@@ -147,6 +148,7 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
     };
 
     const transcript = new Transcript(options.paint ?? PLAIN);
+    const proofs = new ProofLines();
     let state: ClientView | undefined;
     let menu: Menu | undefined;
     // The bid value whose suit is asked, in the second step of a bid.
@@ -178,6 +180,8 @@ export async function play(options: PlayOptions, io: PlayIo): Promise<number> {
         s.reel.sending,
       );
       write(out.lines);
+      const nameOf = (seat: number) => s.seats.find((x) => x.seat === seat)?.name ?? "siège " + seat;
+      write(proofs.next(s.deals, s.seat ?? 0, nameOf, m.dealEnd));
       if (out.menu !== undefined) {
         menu = out.menu;
         asking = undefined;

@@ -6,7 +6,7 @@ import { type Difficulty, Rng } from "../../bot/index.js";
 import { TableClient } from "../../client/index.js";
 import type { WorkerHandle } from "../../platform/index.js";
 import { startNodeWorker } from "../../platform/node/index.js";
-import { readSave, saveHeader } from "../../table/index.js";
+import { readSave, saveHeader, seatForms } from "../../table/index.js";
 import { ProtocolClient } from "../../table/test-client.js";
 import { OfflineChannel, type OfflineThreads, offlineConnect } from "./channel.js";
 import { nodeOfflineThreads } from "./node/index.js";
@@ -24,11 +24,12 @@ function newSave(difficulty?: Difficulty): string {
   return path;
 }
 
-/** The events on file, as JSON texts; read from disk, or from the files in memory when given. */
+/** The events on file as the player's seat is sent them, as JSON texts; read from disk, or from the files in memory when given. */
 const onFile = (path: string, memory?: MemoryFiles) =>
-  (readSave((memory === undefined ? readFileSync(path, "utf8") : memory.text(path)) ?? "")?.events ?? []).map(
-    (e) => JSON.stringify(e.toJSON()),
-  );
+  seatForms(
+    readSave((memory === undefined ? readFileSync(path, "utf8") : memory.text(path)) ?? "")?.events ?? [],
+    0,
+  ).map((e) => JSON.stringify(e.toJSON()));
 
 /** A test loop with offline workers on files in memory; `save` puts a new match (or nothing) there. */
 function inProcess() {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Clock, FileError, type Files } from "../../platform/index.js";
 import { nodeFiles } from "../../platform/node/index.js";
-import { readSave, saveHeader, saveLine, type TableEvent } from "../../table/index.js";
+import { readSave, saveHeader, saveLine, seatForms, type TableEvent } from "../../table/index.js";
 import { ProtocolClient } from "../../table/test-client.js";
 import { OfflineHost, SAVE_BACK, SAVE_LOST, TICK_MS } from "./host.js";
 import { SaveStore } from "./save-store.js";
@@ -114,8 +114,8 @@ describe("offline host", () => {
     expect(text.split("\n")[0]).toBe(saveHeader("normal"));
     expect(text.endsWith("\n")).toBe(true);
     expect(json(readSave(text)?.events ?? [])).toBe(json(g.log()));
-    // Everything the client was sent is on file, in the same form.
-    const onFile = new Set((readSave(text)?.events ?? []).map((e) => JSON.stringify(e.toJSON())));
+    // Everything the client was sent is on file, in the form the seat is sent it.
+    const onFile = new Set(seatForms(readSave(text)?.events ?? [], 0).map((e) => JSON.stringify(e.toJSON())));
     expect(g.client.events.filter((e) => !onFile.has(e))).toEqual([]);
   });
 

@@ -76,6 +76,7 @@ export class OfflineHost {
       // While starting, a discarded game is dealt with below, its lines kept beside the save.
       onRestart: () => starting || this._restart(),
       send,
+      commitShuffles: true,
     });
     starting = false;
     this._head = this._settle(save);

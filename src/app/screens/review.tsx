@@ -2,7 +2,13 @@
 // for each deal, its calls, tricks and hands. The review model writes the sheet; this lays it out.
 
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { type DealSheet, type MatchReview, type ReviewSheet, reviewSheet } from "../../client/index.js";
+import {
+  type CheckSheet,
+  type DealSheet,
+  type MatchReview,
+  type ReviewSheet,
+  reviewSheet,
+} from "../../client/index.js";
 import { palette } from "../theme/palette.js";
 import { displayStyle, sansStyle } from "../theme/room.js";
 import { Paper, PaperButton, PlayingCard } from "../views/index.js";
@@ -166,7 +172,21 @@ function CardRow({ label, spoken, cards }: { label: string; spoken: string; card
   );
 }
 
+/** Whether the deal's deck checks, and what that means; a failure stands on the closed deal. */
+function Check({ check }: { check: CheckSheet }) {
+  const colour = check.failed ? palette.accent : palette.muted;
+  return (
+    <div data-check={check.failed ? "failed" : "passed"} style={{ marginTop: 4 }}>
+      <div style={{ ...sansStyle(12.5, colour), fontWeight: check.failed ? 700 : undefined }}>
+        {check.title + " : " + check.result}
+      </div>
+      <div style={sansStyle(12, colour)}>{check.line}</div>
+    </div>
+  );
+}
+
 function Deal({ deal }: { deal: DealSheet }) {
+  const check = deal.check;
   return (
     <details data-deal={deal.no} style={{ margin: "4px 0" }}>
       <summary style={{ cursor: "pointer", listStyle: "none" }}>
@@ -175,9 +195,11 @@ function Deal({ deal }: { deal: DealSheet }) {
         <span style={sansStyle(12.5, palette.muted)}>
           {deal.outcome === null ? deal.contract : deal.contract + " · " + deal.outcome}
         </span>
+        {check?.failed && <Check check={check} />}
       </summary>
       <div style={{ paddingBottom: 8 }}>
         <div style={sansStyle(12.5, palette.muted)}>{deal.dealtBy}</div>
+        {check !== null && !check.failed && <Check check={check} />}
         <Heading text="Les enchères" />
         <div style={{ display: "flex", flexWrap: "wrap", columnGap: 12, rowGap: 2 }}>
           {deal.calls.map((call, i) => (

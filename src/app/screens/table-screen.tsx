@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import {
+  type Action,
   type ChannelFactory,
   type ClientView,
   inputOf,
@@ -200,6 +201,9 @@ function TableSeat({
     return input === undefined ? undefined : screenModel(input);
   }, [state]);
 
+  // Kept from draw to draw, so that views drawn only on change see the same callback.
+  const play = useCallback((action: Action) => client.play(action), [client]);
+
   const rematch = () => {
     const latest = client.getSnapshot();
     if (latest.rematch !== undefined) {
@@ -235,7 +239,7 @@ function TableSeat({
           model={model}
           width={width}
           height={height}
-          onPlay={(action) => client.play(action)}
+          onPlay={play}
           onLeave={leave}
           onResume={() => client.resume()}
           onReview={

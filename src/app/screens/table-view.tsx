@@ -2,7 +2,15 @@
 // (score, menu, banner, contract, callouts, bid card, controls) on the right, with the deal's count
 // sliding over both.
 
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { type Callout, FrScreen, type ScreenModel } from "../../client/index.js";
 import { palette } from "../theme/palette.js";
 import { displayStyle, sansStyle } from "../theme/room.js";
@@ -10,6 +18,7 @@ import {
   BidCard,
   Chalk,
   Cutter,
+  fanOverhang,
   HandFan,
   Mat,
   ourDeal,
@@ -19,7 +28,9 @@ import {
   type PlayCallback,
   reducedMotion,
   SettlementPanel,
+  sameProps,
   TurnClock,
+  useSize,
 } from "../views/index.js";
 
 export interface TableCallbacks {
@@ -46,6 +57,8 @@ export interface TableViewProps extends TableCallbacks {
 export const RAIL_MS = 240;
 export const TURN_THE_PHONE = "Tournez le téléphone en paysage pour jouer.";
 export const PANEL_MS = 240;
+/** The rail's margin at the screen's right edge. */
+const RAIL_INSET = 8;
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
@@ -94,14 +107,29 @@ function textWidth(text: string, font: string, size: number): number {
   if (measurer === undefined) {
     try {
       measurer = typeof document === "undefined" ? null : document.createElement("canvas").getContext("2d");
+      // Widths taken before the display face arrived were the fallback's.
+      document.fonts?.addEventListener?.("loadingdone", () => measured.clear());
     } catch {
       measurer = null;
     }
   }
   if (measurer === null) return text.length * size * 0.56;
+  const key = `${size}px ${font}|${text}`;
+  const known = measured.get(key);
+  if (known !== undefined) return known;
   measurer.font = `${size}px ${font}`;
-  return measurer.measureText(text).width;
+  const width = measurer.measureText(text).width;
+  // The banner's few texts come back at every draw; the list is kept short all the same.
+  if (measured.size > 200) measured.clear();
+  measured.set(key, width);
+  return width;
 }
+const measured = new Map<string, number>();
+
+// The model is rebuilt at every step of the show; the mat and the hand, the heaviest views, are
+// drawn again only when what they show has changed.
+const ShownMat = memo(Mat, sameProps);
+const ShownHand = memo(HandFan, sameProps);
 
 /** Whether the banner fits on one line at its full size in the rail. */
 export function bannerFits(text: string, width: number): boolean {
@@ -157,12 +185,18 @@ function ScoreScrap({
       <div style={{ ...sansStyle(11, palette.muted), whiteSpace: "nowrap" }}>
         {FrScreen.target(model.target)}
         {model.level === undefined ? "" : " · " + FrScreen.level(model.level)}
-        {tappable && delta !== undefined && (
-          <span style={{ color: ourDeal(delta) ? palette.green : palette.accent }}>
-            {" · " + FrScreen.lastDeal(delta[0], delta[1])} ›
-          </span>
-        )}
       </div>
+      {/* A line of its own: beside the others it made the scrap too wide to read once scaled to the rail. */}
+      {tappable && delta !== undefined && (
+        <div
+          style={{
+            ...sansStyle(11, ourDeal(delta) ? palette.green : palette.accent, 1.2),
+            whiteSpace: "nowrap",
+          }}
+        >
+          {FrScreen.lastDeal(delta[0], delta[1])} ›
+        </div>
+      )}
     </Paper>
   );
   if (!tappable) {
@@ -197,8 +231,10 @@ function ScaledToFit({ children }: { children: ReactNode }) {
     };
     read();
     if (typeof ResizeObserver !== "function") return;
+    // The room and the child both: the score scrap grows when the last deal's line joins it.
     const observer = new ResizeObserver(read);
     observer.observe(o);
+    observer.observe(i);
     return () => observer.disconnect();
   }, []);
   return (
@@ -278,6 +314,17 @@ function ContractLines({ model }: { model: ScreenModel }) {
         )}
         {clockPart}
       </div>
+    </div>
+  );
+}
+
+/** The bid card in the height the rail leaves it, so that its rungs never run under the controls. */
+function BidZone({ model, onPlay }: { model: ScreenModel; onPlay: PlayCallback }) {
+  const [ref, size] = useSize<HTMLDivElement>();
+  return (
+    <div ref={ref} style={{ flex: 1, minHeight: 0 }}>
+      {/* Unmeasured (no layout yet), the card takes its natural height. */}
+      <BidCard model={model} onPlay={onPlay} height={size.height > 0 ? size.height : undefined} />
     </div>
   );
 }
@@ -589,9 +636,19 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
       data-phase={model.phase}
       style={{ position: "relative", display: "flex", width: "100%", height: "100%", overflow: "hidden" }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          flexDirection: "column",
+          // Off the screen's edges, and room under the fan for its outer cards (a full hand's, so
+          // the mat keeps its size as the hand empties).
+          padding: `4px 0 ${Math.ceil(fanOverhang(8, cardWidth(screen.height)))}px 6px`,
+        }}
+      >
         <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
-          <Mat seats={model.seats} trump={model.trump} gatherTo={model.gatherTo} />
+          <ShownMat seats={model.seats} trump={model.trump} gatherTo={model.gatherTo} />
           {model.warnings.length > 0 && (
             <div
               role="alert"
@@ -624,7 +681,7 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
         >
           {model.handRule ?? ""}
         </div>
-        <HandFan
+        <ShownHand
           hand={model.hand}
           onPlay={callbacks.onPlay}
           picking={model.picking}
@@ -639,7 +696,7 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
           display: "flex",
           flexDirection: "column",
           gap: 6,
-          padding: "6px 0",
+          padding: `6px ${RAIL_INSET}px 6px 0`,
           boxSizing: "border-box",
           transition: `width ${ms}ms cubic-bezier(0.65, 0, 0.35, 1)`,
         }}
@@ -650,7 +707,7 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
           </ScaledToFit>
           <TableMenu model={model} callbacks={callbacks} />
         </div>
-        <Banner text={model.banner} width={rail} />
+        <Banner text={model.banner} width={rail - RAIL_INSET} />
         <ContractLines model={model} />
         <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", gap: 6 }}>
           {callouts.length > 0 && (
@@ -666,11 +723,7 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
               {callouts}
             </div>
           )}
-          {auction && (
-            <div style={{ flex: 1, minHeight: 0 }}>
-              <BidCard model={model} onPlay={callbacks.onPlay} />
-            </div>
-          )}
+          {auction && <BidZone model={model} onPlay={callbacks.onPlay} />}
         </div>
         <Controls model={model} callbacks={callbacks} rail={rail} />
       </div>

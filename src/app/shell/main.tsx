@@ -10,6 +10,7 @@ import { inviteFrom } from "../../client/index.js";
 import { opfsFiles, PlatformKv } from "../../platform/browser/index.js";
 import { joinPath } from "../../platform/index.js";
 import { Gallery } from "../gallery/gallery.js";
+import { readScene, SceneScreen } from "../gallery/scene.js";
 import { browserOfflineThreads } from "../offline/browser/index.js";
 import { SAVE_FILE_NAME } from "../offline/index.js";
 import { workerSaves } from "../screens/saves.js";
@@ -22,27 +23,34 @@ export async function main(root: HTMLElement): Promise<void> {
   const vault = await startVault(() => PlatformKv.open());
   const params = new URLSearchParams(location.search);
   const gallery = params.has("gallery");
+  // A recorded moment handed over by the screenshot tool, which sets it before the page loads.
+  const scene = params.has("scene")
+    ? readScene((globalThis as { varloniereScene?: unknown }).varloniereScene)
+    : undefined;
   // A test may run the offline table faster than life.
   const pace = Math.max(1, Number(params.get("pace") ?? "1") || 1);
   const threads = { ...browserOfflineThreads, timeScale: pace };
   const saves = async () =>
     workerSaves(joinPath(await opfsFiles().supportDirectory(), SAVE_FILE_NAME), threads);
   // The service worker keeps the app on the device, so that it starts and plays with no network.
-  const update = gallery
-    ? undefined
-    : registerAppWorker({
-        onShown: (look) =>
-          document.addEventListener("visibilitychange", () => {
-            if (document.visibilityState === "visible") look();
-          }),
-      });
+  const update =
+    gallery || scene !== undefined
+      ? undefined
+      : registerAppWorker({
+          onShown: (look) =>
+            document.addEventListener("visibilitychange", () => {
+              if (document.visibilityState === "visible") look();
+            }),
+        });
   // An invite link (".../t/<invite>") opens the app straight at that table.
   const startLink = inviteFrom(location.href) === undefined ? undefined : location.href;
   createRoot(root).render(
     <VarloniereApp
       vault={vault}
       first={(v) =>
-        gallery ? (
+        scene !== undefined ? (
+          <SceneScreen scene={scene} />
+        ) : gallery ? (
           <Gallery />
         ) : (
           <Screens vault={v} saves={saves} startLink={startLink} pace={pace} update={update} />

@@ -44,6 +44,17 @@ export function fanLayout(n: number, available: number, maxWidth: number): FanLa
   return { cardWidth: w, cardHeight: h, step, height, cards };
 }
 
+/**
+ * How far the outermost of n cards, turned about their pivot far below, reach past the bottom of the
+ * fan's box: the room to leave under a fan that sits at a screen's edge.
+ */
+export function fanOverhang(n: number, cardWidth: number): number {
+  const angle = ((Math.max(1, n) - 1) / 2) * (n >= 7 ? 0.06 : 0.075);
+  const h = 1.4 * cardWidth;
+  const drop = (cardWidth / 2) * Math.sin(angle) + 2.2 * h * (1 - Math.cos(angle));
+  return Math.max(0, drop - 14);
+}
+
 export type PlayCallback = (action: Action) => void;
 
 export interface SlotProps {

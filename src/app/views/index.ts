@@ -16,6 +16,7 @@ export {
   type FanLayout,
   FLY_IN_MS,
   fanLayout,
+  fanOverhang,
   flyInAt,
   HandFan,
   type HandFanProps,
@@ -31,9 +32,11 @@ export {
   type MatProps,
   matLayout,
 } from "./mat.js";
+export { type Size, useSize } from "./measure.js";
 export { reducedMotion } from "./motion.js";
 export { Chalk, Paper, PaperButton, type PaperButtonProps, type PaperProps, paperInput } from "./paper.js";
 export { Pip, PipText, pipPieces, SUIT_PATHS } from "./pip.js";
+export { sameData, sameProps } from "./same.js";
 export { SeatTag, type SeatTagProps } from "./seat.js";
 export {
   lineLook,

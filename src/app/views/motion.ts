@@ -37,9 +37,15 @@ export function sampled(frameAt: (u: number) => Keyframe, steps = 24): Keyframe[
   return frames;
 }
 
+// One live query, read at every draw: asking the browser anew each time costs more than the drawing.
+let motionQuery: { readonly from: typeof matchMedia; readonly list: MediaQueryList } | undefined;
+
 /** Whether the player asked the system for less motion. */
 export function reducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  if (typeof matchMedia !== "function") return false;
+  if (motionQuery?.from !== matchMedia)
+    motionQuery = { from: matchMedia, list: matchMedia("(prefers-reduced-motion: reduce)") };
+  return motionQuery.list.matches;
 }
 
 /** A CSS transition, or none when less motion is asked for. */

@@ -262,13 +262,19 @@ export function SettlementPanel({
         </div>
       )}
       {showButtons && (
+        // Kept in sight at the panel's foot on a short screen, where the count scrolls behind it.
         <div
+          data-view="count-buttons"
           style={{
             display: "flex",
             flexWrap: "wrap",
             justifyContent: "flex-end",
             gap: "8px 10px",
-            marginTop: 14,
+            position: "sticky",
+            bottom: -16,
+            margin: "6px -16px -16px",
+            padding: "8px 16px 16px",
+            background: palette.cream,
           }}
         >
           {matchEnd !== undefined ? (

@@ -1,7 +1,7 @@
 // What a seat knows when it claims, and the cached answer to "is the claim certain?".
 
 import { type Card, cardIndex, deck32, isSeat, type Seat, SUITS, type Suit, suitOf } from "../cards.js";
-import { type BySeat, bySeat, type GameState } from "../records.js";
+import { atSeat, type BySeat, bySeat, type GameState } from "../records.js";
 import { certaintyHolds, type Position } from "./certainty-search.js";
 import { BIT, maskOfCards } from "./search-tables.js";
 
@@ -26,15 +26,16 @@ export function claimKnowledge(state: GameState, seat: Seat): ClaimKnowledge | u
   const played = new Set<Card>();
   const playedCount: BySeat<number> = [0, 0, 0, 0];
   for (const trick of [...play.tricks, play.current]) {
-    if (trick.cards.length === 0) continue;
-    const led = suitOf(trick.cards[0].card);
+    const lead = trick.cards[0];
+    if (lead === undefined) continue;
+    const led = suitOf(lead.card);
     for (const { seat: s, card } of trick.cards) {
       played.add(card);
-      playedCount[s] += 1;
-      if (suitOf(card) !== led) voids[s].add(led);
+      playedCount[s] = atSeat(playedCount, s) + 1;
+      if (suitOf(card) !== led) atSeat(voids, s).add(led);
     }
   }
-  const own = deal.hands[seat].slice();
+  const own = atSeat(deal.hands, seat).slice();
   const held = new Set(own);
   const unseen = deck32.filter((c) => !played.has(c) && !held.has(c));
   const counts = bySeat((s) => 8 - playedCount[s]);
@@ -69,20 +70,22 @@ function _startOf(state: GameState, seat: Seat): { pos: Position; ownOrder: numb
   const counts: BySeat<number> = [8, 8, 8, 8];
   let played = 0;
   for (let k = 0; k <= play.tricks.length; k++) {
-    const cards = k < play.tricks.length ? play.tricks[k].cards : play.current.cards;
-    if (cards.length === 0) continue;
-    const led = cardIndex(cards[0].card) >> 3;
+    const cards = play.tricks[k]?.cards ?? play.current.cards;
+    const lead = cards[0];
+    if (lead === undefined) continue;
+    const led = cardIndex(lead.card) >> 3;
     for (const { seat: s, card } of cards) {
       const i = cardIndex(card);
-      played |= BIT[i];
-      counts[s] -= 1;
+      // A text that is no card has index -1 and no bit.
+      played |= BIT[i] ?? 0;
+      counts[s] = (counts[s] ?? 0) - 1;
       // A led text that is no card names no suit to be void in.
-      if (led >= 0 && i >> 3 !== led) voids[s] |= 1 << led;
+      if (led >= 0 && i >> 3 !== led) voids[s] = (voids[s] ?? 0) | (1 << led);
     }
   }
-  const hand = deal.hands[seat];
+  const hand = atSeat(deal.hands, seat);
   const own = maskOfCards(hand);
   let held = 0;
-  for (const c of hand) held |= BIT[cardIndex(c)];
+  for (const c of hand) held |= BIT[cardIndex(c)] ?? 0;
   return { pos: { own, unseen: ~(played | held) >>> 0, counts, voids }, ownOrder: hand.map(cardIndex) };
 }

@@ -11,7 +11,7 @@ import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../../tools/app/browser.js";
 import { Rng } from "../../../bot/index.js";
-import { readSave } from "../../../table/index.js";
+import { readSave, seatForms } from "../../../table/index.js";
 
 // The full run by hand: OFFLINE_RELOADS=50 npx vitest run src/app/offline/browser
 const RELOADS = Number(process.env.OFFLINE_RELOADS ?? "5");
@@ -114,11 +114,7 @@ function savedForSeat0(text: string | undefined): Map<number, string> {
   const save = readSave(text ?? "");
   expect(save, "the save reads").toBeDefined();
   const shown = new Map<number, string>();
-  for (const e of save?.events ?? []) {
-    const json = e.toJSON() as { seq: number; visibility: unknown };
-    const v = json.visibility as { seat?: number } | string;
-    if (v === "PUBLIC" || (typeof v === "object" && v.seat === 0)) shown.set(json.seq, JSON.stringify(json));
-  }
+  for (const e of seatForms(save?.events ?? [], 0)) shown.set(e.event.seq, JSON.stringify(e.toJSON()));
   return shown;
 }
 

@@ -1,0 +1,96 @@
+// One deal played on screen at its real pace in headless Chromium, with the interface thread
+// watched: its long tasks (over 50 ms) and the gaps between drawn frames while the cards move.
+// The figures are printed, not asserted: the machine running the test may be busy. The deal is a
+// recorded solo deal replayed to the real table screen with the table's own timing (the app's
+// ?scene route), so every run shows the same cards.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { recordSolo } from "../../src/app/gallery/record.js";
+import { launchChromium, type Served, serveBuiltApp } from "./browser.js";
+
+let dir: string;
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "varloniere-frames-"));
+  served = await serveBuiltApp(join(dir, "app"));
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Watch {
+  longTasks: number[];
+  /** Gaps between drawn frames, in ms: the deal's cards move nearly all along. */
+  gaps: number[];
+}
+
+describe("a deal on screen", () => {
+  it("plays to its count, with the interface thread's long tasks and slow frames printed", async () => {
+    // A deal of eight tricks, no claim: every card is laid and gathered on screen.
+    const recording = recordSolo({ seed: "frames" });
+    const end = recording.cuts.count;
+    const scene = {
+      kind: "table",
+      frames: recording.frames.slice(0, end),
+      times: recording.times.slice(0, end),
+    };
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    try {
+      await context.addInitScript((s) => {
+        (globalThis as { varloniereScene?: unknown }).varloniereScene = s;
+        const watch: Watch = { longTasks: [], gaps: [] };
+        (globalThis as unknown as { watch: Watch }).watch = watch;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) watch.longTasks.push(e.duration);
+        }).observe({ type: "longtask", buffered: true });
+        let last: number | undefined;
+        const frame = (t: number) => {
+          if (last !== undefined) watch.gaps.push(t - last);
+          last = t;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }, scene);
+      const page = await context.newPage();
+      // FRAMES_TRACE=file.json keeps Chromium's trace of the deal, to see what the long tasks were.
+      const traceFile = process.env.FRAMES_TRACE;
+      if (traceFile !== undefined)
+        await browser.startTracing(page, { path: traceFile, categories: ["devtools.timeline"] });
+      // Chromium's own tally of the thread's work: scripts, style, layout, all tasks.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Performance.enable");
+      await page.goto(served.url + "?scene");
+      await page.waitForSelector("[data-view=count][data-showing=true]", { timeout: 120_000 });
+      if (traceFile !== undefined) await browser.stopTracing();
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const metric = (name: string) => Math.round((metrics.find((m) => m.name === name)?.value ?? 0) * 1000);
+      const watch = (await page.evaluate("globalThis.watch")) as Watch;
+      const slow = watch.gaps.filter((g) => g > 50);
+      const longest = (xs: number[]) => (xs.length === 0 ? 0 : Math.round(Math.max(...xs)));
+      console.log(
+        `one deal on screen: ${watch.longTasks.length} tasks over 50 ms on the interface thread` +
+          ` (longest ${longest(watch.longTasks)} ms); ${watch.gaps.length} frames drawn,` +
+          ` ${slow.length} of them over 50 ms (longest ${longest(watch.gaps)} ms); thread busy` +
+          ` ${metric("TaskDuration")} ms: scripts ${metric("ScriptDuration")} ms, style` +
+          ` ${metric("RecalcStyleDuration")} ms, layout ${metric("LayoutDuration")} ms`,
+      );
+      // The show ran at its pace: a deal's cards take many seconds to lay and gather.
+      expect(watch.gaps.reduce((a, b) => a + b, 0)).toBeGreaterThan(10_000);
+      await expect(page.locator("[data-view=count] [role=region]").getAttribute("aria-label")).resolves.toBe(
+        "fin de la donne",
+      );
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+});
