@@ -7,9 +7,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { launchChromiumProfile } from "./browser.js";
+import { playUntil, type Tally } from "./clicks.js";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const dir = mkdtempSync(join(tmpdir(), "varloniere-start-"));
@@ -61,40 +62,6 @@ function hand(page: Page): Promise<string[]> {
     .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-card") ?? ""));
 }
 
-async function tapFirstEnabled(buttons: Locator): Promise<boolean> {
-  for (let i = 0; i < (await buttons.count()); i++) {
-    const b = buttons.nth(i);
-    try {
-      if ((await b.isVisible()) && (await b.isEnabled({ timeout: 200 }))) {
-        await b.click({ timeout: 1000 });
-        return true;
-      }
-    } catch {
-      // The screen moved on under the finger.
-    }
-  }
-  return false;
-}
-
-/** Passes in the auction and plays `cards` cards, whatever else the table asks on the way. */
-async function playCards(page: Page, cards: number): Promise<void> {
-  const options = page.getByRole("group", { name: "vos options" });
-  const deadline = Date.now() + 120_000;
-  let played = 0;
-  while (played < cards) {
-    if (Date.now() > deadline) throw new Error(`played ${played} of ${cards} cards in time`);
-    const before = (await hand(page)).length;
-    if (await tapFirstEnabled(options.getByRole("button", { name: "Passe", exact: true }))) continue;
-    if (await tapFirstEnabled(page.getByRole("group", { name: "votre main" }).getByRole("button"))) {
-      await expect.poll(async () => (await hand(page)).length, { timeout: 10_000 }).toBe(before - 1);
-      played++;
-      continue;
-    }
-    if (await tapFirstEnabled(options.getByRole("button"))) continue;
-    await page.waitForTimeout(50);
-  }
-}
-
 describe("npm start", () => {
   it("serves the installable app, which plays on alone with the network cut", async () => {
     const lines = await start({
@@ -126,9 +93,10 @@ describe("npm start", () => {
     await page.getByRole("button", { name: "des ours débutants" }).click();
     await page.getByRole("button", { name: "Jouer contre les ours" }).click();
     await page.getByRole("group", { name: "votre main" }).waitFor({ timeout: 60_000 });
-    await playCards(page, 2);
+    const tally: Tally = { cards: 0, bids: 0, passes: 0, coinches: 0, counts: 0 };
+    await playUntil(page, tally, () => tally.cards >= 2, "two cards played", 120_000);
+    await expect.poll(async () => (await hand(page)).length, { timeout: 10_000 }).toBe(6);
     const held = await hand(page);
-    expect(held).toHaveLength(6);
 
     await context.setOffline(true);
     await stop();
@@ -149,7 +117,7 @@ describe("npm start", () => {
     await page.getByRole("group", { name: "votre main" }).waitFor({ timeout: 60_000 });
     await expect.poll(() => hand(page), { timeout: 30_000 }).toEqual(held);
     // And it plays on: the next card leaves the hand with no server and no network.
-    await playCards(page, 1);
-    expect(await hand(page)).toHaveLength(5);
+    await playUntil(page, tally, () => tally.cards >= 3, "a card played offline", 120_000);
+    await expect.poll(async () => (await hand(page)).length, { timeout: 10_000 }).toBe(5);
   }, 300_000);
 });
