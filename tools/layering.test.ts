@@ -65,7 +65,7 @@ function importsOf(text: string): string[] {
   const specs: string[] = [];
   const re =
     /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|\n)\s*import\s+["']([^"']+)["']/g;
-  for (const m of text.matchAll(re)) specs.push(m[1] ?? m[2] ?? m[3]);
+  for (const m of text.matchAll(re)) specs.push(m[1] ?? m[2] ?? m[3] ?? "");
   return specs;
 }
 
@@ -80,7 +80,7 @@ function inBrowserBundle(file: string): boolean {
 }
 
 function subsystemOf(file: string): string {
-  return relative(src, file).split("/")[0];
+  return relative(src, file).split("/")[0] ?? "";
 }
 
 const files = sources(src);
@@ -124,6 +124,7 @@ describe("import directions", () => {
       const from = subsystemOf(file);
       const allowed = ALLOWED[from];
       expect(allowed, `unknown subsystem folder ${from}`).toBeDefined();
+      if (allowed === undefined) return;
       const problems: string[] = [];
       for (const specifier of importsOf(readFileSync(file, "utf8"))) {
         if (specifier.startsWith(".")) {
@@ -186,7 +187,7 @@ describe("import directions", () => {
     // A cycle makes the order of module start-up matter; type-only imports are erased and count not.
     const graph = new Map<string, string[]>();
     for (const f of files.filter((x) => subsystemOf(x) === dir)) {
-      const runtime = [...readFileSync(f, "utf8").matchAll(RUNTIME_IMPORT)].map((m) => m[1] ?? m[2]);
+      const runtime = [...readFileSync(f, "utf8").matchAll(RUNTIME_IMPORT)].map((m) => m[1] ?? m[2] ?? "");
       graph.set(
         f,
         runtime.filter((x) => x.startsWith(".")).map((x) => resolve(dirname(f), x).replace(/\.js$/, ".ts")),

@@ -20,7 +20,7 @@ import { MatchSnapshot, searchBudget, strongSearch } from "./search-options.js";
 /** A generator that plays back the given numbers and counts the draws. */
 function scripted(values: readonly number[]): { rng: Rng; draws: () => number } {
   let i = 0;
-  return { rng: new Rng(() => values[i++ % values.length]), draws: () => i };
+  return { rng: new Rng(() => values[i++ % values.length] ?? 0), draws: () => i };
 }
 
 function view(f: Partial<SeatViewFields>): SeatView {

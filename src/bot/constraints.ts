@@ -43,8 +43,10 @@ export function trackConstraints(memory: Memory): Constraints {
     for (const cards of tricks) {
       // The leader's card allows no inference; each later card would have been illegal beside
       // any card that the obligation cascade put first.
-      for (const [i, { seat, card }] of cards.entries()) {
-        if (i === 0) continue;
+      for (let i = 1; i < cards.length; i++) {
+        const played = cards[i];
+        if (played === undefined) continue;
+        const { seat, card } = played;
         const before = cards.slice(0, i);
         const cannot = atSeat(cannotHold, seat);
         for (const u of unseen) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Card, melkanorV1, suitOf } from "../engine/index.js";
+import { bySeat, type Card, melkanorV1, SEATS, suitOf } from "../engine/index.js";
 import { type Constraints, trackConstraints } from "./constraints.js";
 import { determinize, sampleHidden } from "./determinize.js";
 import { emptyMemory, observe } from "./memory.js";
@@ -35,7 +35,7 @@ describe("sampleHidden", () => {
       if (hidden === undefined) return;
       expect(hidden.map((h) => h.length)).toEqual([0, 7, 7, 7]);
       expect(sorted(hidden.flat())).toEqual(sorted(c.unseen));
-      for (let s = 0; s < 4; s++) for (const card of hidden[s]) expect(c.cannotHold[s].has(card)).toBe(false);
+      for (const s of SEATS) for (const card of hidden[s]) expect(c.cannotHold[s].has(card)).toBe(false);
       expect(sorted(hidden[2].filter((x) => suitOf(x) === "S"))).toEqual(sorted(["QS", "JS", "10S", "9S"]));
     },
   );
@@ -164,12 +164,7 @@ describe("determinize", () => {
     // Nobody may hold the queen of spades: no sample can place it.
     const blocked: Constraints = {
       ...c,
-      cannotHold: [0, 1, 2, 3].map((s) => new Set([...c.cannotHold[s], "QS"])) as [
-        Set<Card>,
-        Set<Card>,
-        Set<Card>,
-        Set<Card>,
-      ],
+      cannotHold: bySeat((s) => new Set([...c.cannotHold[s], "QS"])),
     };
     let draws = 0;
     const counting = new Rng(() => {

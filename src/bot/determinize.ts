@@ -47,7 +47,9 @@ export function sampleHidden(constraints: Constraints, seat: Seat, rng: Rng): By
   while (pool.length > 0) {
     let pick = -1;
     let options: Seat[] = [];
-    for (const [i, card] of pool.entries()) {
+    for (let i = 0; i < pool.length; i++) {
+      const card = pool[i];
+      if (card === undefined) continue;
       const open: Seat[] = [];
       for (const s of SEATS) {
         if (need[s] > 0 && !constraints.cannotHold[s].has(card)) open.push(s);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
+  atSeat,
+  type BySeat,
+  bySeat,
   type Card,
   deck32,
   legalCards,
@@ -26,7 +29,7 @@ function minimax(
   if (trick.length === 0 && hands.every((h) => h.length === 0)) return 0;
   const max = seat % 2 === team;
   let best = max ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
-  for (const card of legalCards(hands[seat], trick, trump, seat)) {
+  for (const card of legalCards(hands[seat] ?? [], trick, trump, seat)) {
     const nh = hands.map((h, s) => (s === seat ? h.filter((c) => c !== card) : h));
     let nt = [...trick, new TrickCard({ seat, card })];
     let next = (seat + 1) % 4;
@@ -49,16 +52,17 @@ function minimax(
 function position(rand: () => number, n: number) {
   const k = 1 + Math.floor(rand() * 4);
   const deck = shuffle(deck32, `pos-${n}`);
-  const hands: Card[][] = [0, 1, 2, 3].map((s) => deck.slice(s * k, s * k + k));
-  const trump = SUITS[Math.floor(rand() * 4)];
+  const hands: BySeat<Card[]> = bySeat((s) => deck.slice(s * k, s * k + k));
+  const trump = SUITS[Math.floor(rand() * 4)] ?? "S";
   const leader = Math.floor(rand() * 4);
   const played = Math.floor(rand() * 4);
   const trick: TrickCard[] = [];
   for (let i = 0; i < played; i++) {
     const seat = (leader + i) % 4;
-    const legal = legalCards(hands[seat], trick, trump, seat);
+    const legal = legalCards(atSeat(hands, seat), trick, trump, seat);
     const card = legal[Math.floor(rand() * legal.length)];
-    hands[seat] = hands[seat].filter((c) => c !== card);
+    if (card === undefined) throw new Error("a hand with cards has one to play");
+    hands[seat] = atSeat(hands, seat).filter((c) => c !== card);
     trick.push(new TrickCard({ seat, card }));
   }
   return { hands, trick, seat: (leader + played) % 4, trump, team: Math.floor(rand() * 2) };

@@ -57,10 +57,9 @@ export function distinct(
       const lo = strength(c, trump);
       const hi = strength(prev, trump);
       let between = false;
-      for (const [s, hand] of hands.entries()) {
-        if (between) break;
+      for (let s = 0; s < hands.length && !between; s++) {
         if (s === seat) continue;
-        for (const o of hand) {
+        for (const o of hands[s] ?? []) {
           if (suitOf(o) !== suit) continue;
           const st = strength(o, trump);
           if (st > lo && st < hi) {

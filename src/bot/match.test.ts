@@ -76,8 +76,10 @@ function playMatch(
   };
   const ask = (seat: Seat): Action | undefined => {
     const view = viewFor(state, seat, ruleset);
-    const action = bots[seat].decide(view);
-    onDecision?.({ seat, view, memory: bots[seat].memory, action });
+    const bot = bots[seat];
+    if (bot === undefined) throw new Error(`no bot at seat ${seat}`);
+    const action = bot.decide(view);
+    onDecision?.({ seat, view, memory: bot.memory, action });
     if (action !== undefined && !view.legalActions.some((a) => a.equals(action))) {
       problems.push(`${state.phase}: seat ${seat} chose ${action.key()}, which is not legal`);
     }

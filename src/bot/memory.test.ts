@@ -17,7 +17,7 @@ describe("memory", () => {
     expect(m.contract?.toJSON()).toEqual({ seat: 1, value: 80, suit: "H", multiplier: 1 });
     expect(m.trump).toBe("H");
     expect(m.tricks).toHaveLength(1);
-    expect(m.tricks[0].winner).toBe(2);
+    expect(m.tricks[0]?.winner).toBe(2);
     expect(m.current?.cards).toEqual([]);
     expect(m.events).toHaveLength(s.events.length);
 

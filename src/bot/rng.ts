@@ -22,14 +22,16 @@ export class Rng {
   }
 
   /** A shuffled copy (Fisher-Yates from the last index down); a list of one item draws nothing. */
-  shuffled<T>(list: readonly T[]): T[] {
+  shuffled<T extends {}>(list: readonly T[]): T[] {
     const out = list.slice();
     for (let i = out.length - 1; i >= 1; i--) {
       const j = Math.floor(this.next() * (i + 1));
-      // i and j both lie within the list.
-      const t = out[i] as T;
-      out[i] = out[j] as T;
-      out[j] = t;
+      // Both lie within the list, whose entries are never undefined.
+      const a = out[i];
+      const b = out[j];
+      if (a === undefined || b === undefined) throw new RangeError("shuffled: index outside the list");
+      out[i] = b;
+      out[j] = a;
     }
     return out;
   }

@@ -120,7 +120,10 @@ function legalBids(state: GameState, seat: Seat, ruleset: RuleSet): Action[] {
     while (k < offers.length && bidRank(offers[k]?.value ?? 0) <= floor) k++;
   }
   const out: Action[] = [];
-  for (const offer of offers.slice(k)) if (checkBid(state, offer, ruleset) === undefined) out.push(offer);
+  for (; k < offers.length; k++) {
+    const offer = offers[k];
+    if (offer !== undefined && checkBid(state, offer, ruleset) === undefined) out.push(offer);
+  }
   return out;
 }
 

@@ -145,7 +145,10 @@ export function maskOf(cards: readonly Card[]): CardMask {
 /** The cards of a mask, in deck32 order. */
 export function cardsOf(mask: CardMask): Card[] {
   const out: Card[] = [];
-  for (const [i, card] of deck32.entries()) if ((mask >>> i) & 1) out.push(card);
+  for (let i = 0; i < 32; i++) {
+    const card = deck32[i];
+    if (card !== undefined && (mask >>> i) & 1) out.push(card);
+  }
   return out;
 }
 

@@ -13,7 +13,8 @@ export function turnSeat(state: GameState): Seat | undefined {
   if (state.phase === "AUCTION") return deal.auction.closed ? undefined : deal.auction.turn;
   const play = deal.play;
   if (play === undefined || !PLAY_PHASES.has(state.phase)) return undefined;
-  const last = play.current.cards.at(-1);
+  const cards = play.current.cards;
+  const last = cards[cards.length - 1];
   return last !== undefined ? nextSeat(last.seat) : play.current.leader;
 }
 

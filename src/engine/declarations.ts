@@ -72,7 +72,9 @@ export function findDecl(
   const carreRanks =
     kind === "carre" ? ruleset.carreOrder : kind === "carre9" ? ["9"] : kind === "carreJ" ? ["J"] : undefined;
   if (carreRanks !== undefined) {
-    for (const [i, rank] of carreRanks.entries()) {
+    for (let i = 0; i < carreRanks.length; i++) {
+      const rank = carreRanks[i];
+      if (rank === undefined) continue;
       const cards = fourOf(rank);
       if (cards.every((c) => available.includes(c))) {
         return { cards: cards.slice(), topIndex: carreRanks.length - 1 - i, trump: false };
@@ -89,8 +91,10 @@ export function findDecl(
     if (sr !== undefined) bySuit[sr[0]]?.push(sr[1]);
   }
   let best: DeclCandidate | undefined;
-  for (const [u, suit] of SUITS.entries()) {
+  for (let u = 0; u < 4; u++) {
     const idx = bySuit[u];
+    const suit = SUITS[u];
+    if (suit === undefined) continue;
     if (idx === undefined || idx.length < n) continue;
     idx.sort((a, b) => a - b);
     for (let start = 0; start + n <= idx.length; start++) {

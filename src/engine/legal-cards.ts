@@ -45,8 +45,9 @@ export function trickWinner(trickCards: readonly TrickCard[], trump: Suit): Seat
   let bestTrump = first.suit === trump;
   let bestStrength = bestTrump ? first.trumpStrength : first.plainStrength;
   const led = first.suit;
-  // The first card against itself changes nothing.
-  for (const tc of trickCards) {
+  for (let i = 1; i < trickCards.length; i++) {
+    const tc = trickCards[i];
+    if (tc === undefined) break;
     const f = factsOf(tc.card);
     if (f.suit === trump) {
       const s = f.trumpStrength;

@@ -1,6 +1,6 @@
 // A deterministic merge sort: equal elements keep their input order, whatever the comparator.
 
-export function stableSort<T>(list: T[], compare: (a: T, b: T) => number): void {
+export function stableSort<T extends {}>(list: T[], compare: (a: T, b: T) => number): void {
   const n = list.length;
   if (n < 2) return;
   const scratch = list.slice();
@@ -8,7 +8,7 @@ export function stableSort<T>(list: T[], compare: (a: T, b: T) => number): void 
 }
 
 // Sorts list[lo, hi) using scratch as the merge buffer; the result lands in list.
-function sortRange<T>(
+function sortRange<T extends {}>(
   list: T[],
   scratch: T[],
   lo: number,
@@ -31,12 +31,13 @@ function sortRange<T>(
   while (j < hi) list[k++] = entry(scratch, j++);
 }
 
-// Every index above lies within the list; an element may itself be undefined, hence no check of it.
-function entry<T>(list: readonly T[], i: number): T {
-  if (i < 0 || i >= list.length) throw new RangeError("index " + i + " outside the list");
-  return list[i] as T;
+// Every index above lies within the list, whose entries are never undefined.
+function entry<T extends {}>(list: readonly T[], i: number): T {
+  const x = list[i];
+  if (x === undefined) throw new RangeError("index " + i + " outside the list");
+  return x;
 }
 
-export function stableSortBy<T>(list: T[], compare: (a: T, b: T) => number): void {
+export function stableSortBy<T extends {}>(list: T[], compare: (a: T, b: T) => number): void {
   stableSort(list, (a, b) => Math.sign(compare(a, b)));
 }

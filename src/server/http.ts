@@ -103,16 +103,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     }
     const invite = request.params.invite;
     if (!INVITE.test(invite)) return reply.code(400).send({ error: "not an invite" });
-    const table = lobby.liveByInvite(invite);
-    if (table === undefined) return notFound(reply, "no such table");
-    return {
-      invite,
-      seats: table.seats.map((s) => ({
-        seat: s.seat,
-        kind: s.kind,
-        name: s.kind === "human" ? s.name : null,
-      })),
-    };
+    const seats = await lobby.publicSeats(invite);
+    if (seats === undefined) return notFound(reply, "no such table");
+    return { invite, seats };
   });
 
   app.get<{ Params: { invite: string } }>(
@@ -154,7 +147,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         matches: totals.matches,
         won: totals.won,
         manches: totals.manches,
-        online: lobby.isOnlineCode(id),
+        online: await lobby.isOnline(id),
         lastSeen: player.lastSeen,
       });
     }

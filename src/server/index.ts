@@ -2,6 +2,7 @@
 
 export type { Connection } from "./connection.js";
 export { Lobby, type LobbyOptions, type Reviewer } from "./lobby.js";
+export { PgStore } from "./pg-store.js";
 export { buildReview, GRADED_CARDS, gradePlay, gradingNote, type WorstPlay } from "./review.js";
 export { WorkerReviewer } from "./reviewer.js";
 export { type RunningServer, type ServerOptions, startServer, tableClock } from "./server.js";

@@ -27,6 +27,36 @@ export interface Reviewer {
   build(events: readonly string[], ruleset: JsonObject): Promise<JsonObject>;
 }
 
+/** A connection carried to the node that hosts its table. */
+export interface Relay {
+  send(text: string): void;
+  close(): void;
+}
+
+/** Where a table not live on this node is. */
+export type Located =
+  | { readonly where: "here" }
+  | { readonly where: "there"; readonly node: string; readonly tableId: string }
+  | { readonly where: "nowhere" };
+
+/** The other nodes, when several share the store: which one hosts each table, and the way to it. */
+export interface Peers {
+  /** Records that this node hosts a new table; resolves before the table is stored. */
+  claim(tableId: string): Promise<void>;
+  /** Takes a table that no node hosts; false when another node holds it. */
+  take(tableId: string): Promise<boolean>;
+  /** Finds the node of a table not live here, taking it over (through `adopt`) when none has it. */
+  locate(invite: string): Promise<Located>;
+  /** Opens a connection to the node that hosts a table; its frames and its end come back to `conn`. */
+  proxy(node: string, tableId: string, conn: Connection): Relay;
+  /** The table is no longer hosted here. */
+  released(tableId: string): void;
+  /** A forgotten player's seat at a table of another node. */
+  forgotten(tableId: string, seat: number, tokenHash: string): void;
+  /** Whether the player has a connection open on any node. */
+  online(code: string): Promise<boolean>;
+}
+
 export interface LobbyOptions {
   readonly store: Store;
   readonly settings: Settings;
@@ -36,6 +66,8 @@ export interface LobbyOptions {
   readonly reviewer: Reviewer;
   /** One line for the operator; never given a token. */
   readonly log: (line: string) => void;
+  /** Left out on a single node. */
+  readonly peers?: Peers;
 }
 
 const MIN_TOKEN = 8;
@@ -64,6 +96,12 @@ interface Link {
   /** The last valid HELLO, its token already replaced by the digest. */
   hello: JsonObject | undefined;
   bound: { readonly live: Live; readonly host: HostConnection } | undefined;
+  /** Texts held while the node of the table a JOIN names is being found. */
+  waiting: string[] | undefined;
+  /** The way to the node that hosts this connection's table. */
+  proxy: Relay | undefined;
+  /** Comes from another node, which turned the token of its HELLO into the digest already. */
+  readonly relayed: boolean;
 }
 
 export class Lobby {
@@ -77,6 +115,10 @@ export class Lobby {
   /** Batches recorded since the queued write started: they go to disk together, in one flush. */
   private pending: EventBatch[] = [];
   private writeQueued = false;
+  /** Tables being rebuilt from their logs, by id. */
+  private readonly adopting = new Map<string, Promise<boolean>>();
+  /** Tables whose log did not rebuild here: not tried again by this node. */
+  private readonly unrestorable = new Set<string>();
 
   constructor(options: LobbyOptions) {
     this.o = options;
@@ -101,34 +143,74 @@ export class Lobby {
 
   /** Rebuilds every unfinished table from its log, and the reviews a stop left unbuilt. */
   async restore(): Promise<number> {
+    let restored = 0;
+    for (const record of await this.o.store.unfinishedTables()) if (await this.adopt(record)) restored++;
+    for (const record of await this.o.store.unreviewed()) this.review(record);
+    return restored;
+  }
+
+  /** The ids of the tables live on this node. */
+  hostedIds(): Set<string> {
+    return new Set([...this.byInvite.values()].map((live) => live.record.id));
+  }
+
+  /** Whether the table is live on this node. */
+  hosts(tableId: string): boolean {
+    for (const live of this.byInvite.values()) if (live.record.id === tableId) return true;
+    return false;
+  }
+
+  /**
+   * Rebuilds one unfinished table from its log, unless it is live here already or (with several
+   * nodes) another node hosts it. True when this node took it.
+   */
+  adopt(record: TableRecord): Promise<boolean> {
+    const busy = this.adopting.get(record.id);
+    if (busy !== undefined) return busy;
+    if (this.byInvite.has(record.invite) || this.unrestorable.has(record.id)) return Promise.resolve(false);
+    const job = this._adopt(record).finally(() => this.adopting.delete(record.id));
+    this.adopting.set(record.id, job);
+    return job;
+  }
+
+  /** Resolves once a table being rebuilt here is live. */
+  adopted(tableId: string): Promise<boolean> {
+    return this.adopting.get(tableId) ?? Promise.resolve(this.hosts(tableId));
+  }
+
+  private async _adopt(record: TableRecord): Promise<boolean> {
+    if (this.o.peers !== undefined && !(await this.o.peers.take(record.id))) return false;
     const now = this.o.now();
-    const records = await this.o.store.unfinishedTables();
-    for (const record of records) {
-      try {
-        const log: TableEvent[] = [];
-        for (const text of await this.o.store.events(record.id)) {
-          const e = TableEvent.fromJSON(JSON.parse(text));
-          if (isRuleError(e)) throw new Error(e.code + " " + e.message);
-          log.push(e);
-        }
-        const live = this.openLive(record, now, log);
-        const table = live.host.table;
-        for (const seat of await this.o.store.seats(record.id)) {
-          const s = seat.seat;
-          table.claim(s, { token: seat.tokenHash, name: seat.name }, record.invite, now);
-          // Nobody is here yet: the seat waits, and the table's clock covers it as for anyone away.
-          table.connect(s, now, "restored");
-          table.disconnect(s, now, "restored");
-          live.stored[s] = seat.tokenHash;
-        }
-        table.resumeHold(now);
-        if (table.state.match.matchWinner !== undefined) this.matchOver(live, now);
-      } catch (error) {
-        this.o.log("table " + record.id + " cannot be restored: " + String(error));
+    try {
+      const log: TableEvent[] = [];
+      for (const text of await this.o.store.events(record.id)) {
+        const e = TableEvent.fromJSON(JSON.parse(text));
+        if (isRuleError(e)) throw new Error(e.code + " " + e.message);
+        log.push(e);
+      }
+      const seats = await this.o.store.seats(record.id);
+      const live = this.openLive(record, now, log);
+      const table = live.host.table;
+      for (const seat of seats) {
+        const s = seat.seat;
+        table.claim(s, { token: seat.tokenHash, name: seat.name }, record.invite, now);
+        // Nobody is here yet: the seat waits, and the table's clock covers it as for anyone away.
+        table.connect(s, now, "restored");
+        table.disconnect(s, now, "restored");
+        live.stored[s] = seat.tokenHash;
+      }
+      table.resumeHold(now);
+      if (table.state.match.matchWinner !== undefined) this.matchOver(live, now);
+    } catch (error) {
+      this.o.log("table " + record.id + " cannot be restored: " + String(error));
+      if (this.o.peers !== undefined) {
+        // Half rebuilt, it is hosted nowhere: another node may try it from the log, this one not again.
+        this.unrestorable.add(record.id);
+        this.byInvite.delete(record.invite);
+        this.o.peers.released(record.id);
       }
     }
-    for (const record of await this.o.store.unreviewed()) this.review(record);
-    return records.length;
+    return true;
   }
 
   /** A new table, stored before its invite is given. */
@@ -136,7 +218,7 @@ export class Lobby {
     const now = this.o.now();
     const record = this.newRecord(this.o.ruleset.document, now);
     this.openLive(record, now);
-    await this.gate(() => this.o.store.createTable(record));
+    await this.gate(() => this.storeTable(record));
     return record;
   }
 
@@ -144,7 +226,45 @@ export class Lobby {
     return this.byInvite.get(invite)?.host.table;
   }
 
-  /** Whether the player with that friend code has a connection open. */
+  /** A live table's seats as anyone may see them, wherever the table is hosted. */
+  async publicSeats(
+    invite: string,
+  ): Promise<{ seat: number; kind: "human" | "bot"; name: string | null }[] | undefined> {
+    const table = this.liveByInvite(invite);
+    if (table !== undefined) {
+      return table.seats.map((s) => ({
+        seat: s.seat,
+        kind: s.kind,
+        name: s.kind === "human" ? s.name : null,
+      }));
+    }
+    if (this.o.peers === undefined) return undefined;
+    // Hosted by another node: the seats stored are the humans', computer players hold the others.
+    const record = await this.o.store.tableByInvite(invite);
+    if (record === undefined || record.finished) return undefined;
+    const held = await this.o.store.seats(record.id);
+    return [0, 1, 2, 3].map((seat) => {
+      const h = held.find((s) => s.seat === seat);
+      return h === undefined ? { seat, kind: "bot", name: null } : { seat, kind: "human", name: h.name };
+    });
+  }
+
+  /** Whether the player with that friend code has a connection open here or on another node. */
+  async isOnline(code: string): Promise<boolean> {
+    return this.isOnlineCode(code) || ((await this.o.peers?.online(code)) ?? false);
+  }
+
+  /** The friend codes of the players with a connection open on this node. */
+  onlineCodes(): string[] {
+    const out = new Set<string>();
+    for (const link of this.links.values()) {
+      const code = link.tokenHash === undefined ? undefined : this.codes.get(link.tokenHash);
+      if (code !== undefined && !link.relayed) out.add(code);
+    }
+    return [...out];
+  }
+
+  /** Whether the player with that friend code has a connection open on this node. */
   isOnlineCode(code: string): boolean {
     for (const link of this.links.values()) {
       if (link.tokenHash !== undefined && this.codes.get(link.tokenHash) === code) return true;
@@ -152,7 +272,8 @@ export class Lobby {
     return false;
   }
 
-  attach(conn: Connection): void {
+  /** A new connection; `relayed` when another node carries it here, its HELLO's token already a digest. */
+  attach(conn: Connection, relayed = false): void {
     const lobby = new Session({
       registry: new Registry(),
       ruleset: this.o.ruleset,
@@ -161,13 +282,26 @@ export class Lobby {
       difficulty: this.o.settings.botLevel,
       rematch: { start: (invite) => invite, current: () => undefined },
     });
-    this.links.set(conn, { conn, lobby, tokenHash: undefined, hello: undefined, bound: undefined });
+    this.links.set(conn, {
+      conn,
+      lobby,
+      tokenHash: undefined,
+      hello: undefined,
+      bound: undefined,
+      waiting: undefined,
+      proxy: undefined,
+      relayed,
+    });
   }
 
   /** One text from a client. */
   received(conn: Connection, text: string): void {
     const link = this.links.get(conn);
     if (link === undefined) return;
+    if (link.waiting !== undefined) {
+      link.waiting.push(text);
+      return;
+    }
     const now = this.o.now();
     const decoded = decodeMessage(text);
     if (decoded === undefined) {
@@ -179,10 +313,21 @@ export class Lobby {
       return;
     }
     const message = this.hashHello(link, decoded.value, now);
+    if (link.proxy !== undefined) {
+      link.proxy.send(JSON.stringify(message));
+      return;
+    }
     if (isJsonObject(message) && message.type === "JOIN" && typeof message.invite === "string") {
       const live = this.byInvite.get(message.invite);
-      if (live === undefined) conn.missedInvite?.();
       const bound = link.bound;
+      const peers = link.relayed ? undefined : this.o.peers;
+      if (live === undefined && peers !== undefined && bound?.host.session.seat === undefined) {
+        // Another node may host it: everything from this connection waits until it is found.
+        link.waiting = [JSON.stringify(message)];
+        void this.locate(link, peers, message.invite);
+        return;
+      }
+      if (live === undefined) conn.missedInvite?.();
       if (live !== undefined && bound?.live !== live) {
         if (bound?.host.session.seat !== undefined) {
           const r = refusal("leaveFirst");
@@ -218,10 +363,20 @@ export class Lobby {
     const now = this.o.now();
     const hash = link.tokenHash;
     if (hash !== undefined) void this.gate(() => this.o.store.seen(hash, now));
+    link.proxy?.close();
+    link.waiting = undefined;
     const bound = link.bound;
     if (bound === undefined) return;
     bound.live.links.delete(link);
     bound.host.close(now);
+  }
+
+  /** The node hosting the table this connection carries away says it ended the connection. */
+  proxyEnded(conn: Connection): void {
+    const link = this.links.get(conn);
+    if (link === undefined) return;
+    this.links.delete(conn);
+    link.proxy = undefined;
   }
 
   /** The clock: every table with a human at it moves on. */
@@ -247,7 +402,10 @@ export class Lobby {
     const now = this.o.now();
     for (const h of held) {
       const live = [...this.byInvite.values()].find((l) => l.record.id === h.tableId);
-      if (live === undefined) continue;
+      if (live === undefined) {
+        this.o.peers?.forgotten(h.tableId, h.seat, tokenHash);
+        continue;
+      }
       live.host.table.release(h.seat, tokenHash, now);
       live.stored[h.seat] = undefined;
       for (const link of [...live.links]) {
@@ -264,6 +422,50 @@ export class Lobby {
   }
 
   // ---------------------------------------------------------------------------------------------
+
+  /** The table a JOIN named was not live here: it is taken over, found on another node, or refused. */
+  private async locate(link: Link, peers: Peers, invite: string): Promise<void> {
+    let found: Located = { where: "nowhere" };
+    try {
+      found = await peers.locate(invite);
+    } catch (error) {
+      this.o.log("finding table " + invite + " failed: " + String(error));
+    }
+    const waiting = link.waiting ?? [];
+    link.waiting = undefined;
+    // The connection went away meanwhile.
+    if (this.links.get(link.conn) !== link) return;
+    const [join, ...rest] = waiting;
+    if (found.where === "there") {
+      const proxy = peers.proxy(found.node, found.tableId, link.conn);
+      link.proxy = proxy;
+      if (link.hello !== undefined) proxy.send(JSON.stringify(link.hello));
+      if (join !== undefined) proxy.send(join);
+      // What came meanwhile goes the usual way: a HELLO's token is turned into its digest first.
+      for (const text of rest) this.received(link.conn, text);
+      return;
+    }
+    const now = this.o.now();
+    if (join !== undefined) {
+      const live = found.where === "here" ? this.byInvite.get(invite) : undefined;
+      if (live !== undefined) {
+        this.bind(link, live, now);
+        link.bound?.host.receive(join, now);
+        this.after(live, link, now);
+      } else {
+        // No node has such a table: a guess, counted as on one node.
+        link.conn.missedInvite?.();
+        link.lobby.receive(JSON.parse(join), now);
+      }
+    }
+    for (const text of rest) this.received(link.conn, text);
+  }
+
+  /** Stores a new table, once it is recorded as this node's. */
+  private async storeTable(record: TableRecord): Promise<void> {
+    await this.o.peers?.claim(record.id);
+    await this.o.store.createTable(record);
+  }
 
   /** Queues one frame's text for a connection behind every store write before it. */
   private queue(conn: Connection, text: string): void {
@@ -291,7 +493,7 @@ export class Lobby {
     if (!isJsonObject(message) || message.type !== "HELLO") return message;
     const { token, name } = message;
     if (typeof token !== "string" || token.length < MIN_TOKEN || token.length > MAX_TOKEN) return message;
-    const hash = hashToken(token);
+    const hash = link.relayed ? token : hashToken(token);
     const hello: JsonObject = { ...(message as JsonObject), token: hash };
     const trimmed = typeof name === "string" ? name.trim() : "";
     if (trimmed.length < 1 || trimmed.length > MAX_NAME) return hello;
@@ -501,7 +703,7 @@ export class Lobby {
     this.openLive(record, now);
     live.rematch = record.invite;
     void this.gate(async () => {
-      await this.o.store.createTable(record);
+      await this.storeTable(record);
       await this.o.store.setRematch(live.record.id, record.invite);
     });
     return record.invite;
@@ -511,6 +713,7 @@ export class Lobby {
     const now = this.o.now();
     for (const link of [...live.links]) this.unlink(link, now, reason);
     this.byInvite.delete(live.record.invite);
+    this.o.peers?.released(live.record.id);
   }
 
   /** A fault of one table stops that table, never the server; its log is kept for a restart. */
@@ -526,6 +729,20 @@ export class Lobby {
     }
     live.links.clear();
     this.byInvite.delete(live.record.invite);
+    this.o.peers?.released(live.record.id);
+  }
+
+  /** Another node took this table over (this node lost its hold): it stops here, its log kept. */
+  lost(tableId: string): void {
+    for (const live of [...this.byInvite.values()]) {
+      if (live.record.id !== tableId) continue;
+      for (const link of [...live.links]) {
+        this.links.delete(link.conn);
+        link.conn.end(1012, "table moved");
+      }
+      live.links.clear();
+      this.byInvite.delete(live.record.invite);
+    }
   }
 }
 

@@ -2,10 +2,9 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { Api, AppConfig, IoChannel } from "../app/services/index.js";
-import { checkDeals, reviewTraces, TableClient } from "../client/index.js";
-import type { OpenSocket } from "../platform/index.js";
-import { nodeSocket } from "../platform/node/index.js";
+import { human } from "../../tools/test-humans.js";
+import { Api } from "../app/services/index.js";
+import { checkDeals, reviewTraces } from "../client/index.js";
 import { seatForms, TableEvent } from "../table/index.js";
 import { startServer } from "./server.js";
 import { readSettings } from "./settings.js";
@@ -14,71 +13,6 @@ import type { EventBatch, Store } from "./store.js";
 import { CLIENT, filesHolding, Peer, ServerProcess, tempDir, testServer, until } from "./test-kit.js";
 
 type Json = { readonly [key: string]: unknown };
-
-/**
- * One human at the table, as the app seats one: a table client over the app's socket channel on
- * Node's sockets, at `socketFor` of the server address; it plays its first legal action.
- */
-function human(address: string, invite: string, seat: number, token: string, name: string) {
-  const frames: Json[] = [];
-  let acted = -1;
-  const sockets = nodeSocket();
-  // Every frame the channel hands the client is kept for the test as well.
-  const tapped: OpenSocket = (url, headers, handlers) =>
-    sockets(url, headers, {
-      ...handlers,
-      onText: (text) => {
-        frames.push(JSON.parse(text) as Json);
-        handlers.onText(text);
-      },
-    });
-  const client: TableClient = new TableClient({
-    connect: (url, events) => new IoChannel(url, events, { openSocket: tapped, client: CLIENT }),
-    invite,
-    name,
-    seat,
-    token,
-    url: AppConfig.socketFor(address),
-    // The client's own delays (pacing, the retry) are kept short; the table's clock is the server's.
-    scheduleTimer: (callback, ms) => {
-      const timer = setTimeout(callback, Math.min(ms, 10));
-      return () => clearTimeout(timer);
-    },
-  });
-  client.subscribe(() => {
-    const state = client.state;
-    const view = state.view;
-    if (state.status !== "playing" || view === undefined || view.seq === acted) return;
-    const action = view.legalActions[0];
-    if (action === undefined || state.reel.sending) return;
-    acted = view.seq;
-    setTimeout(() => {
-      client.play(action);
-      // Not taken (an earlier action still unanswered): try again at the next change.
-      if (!client.state.reel.sending) acted = -1;
-    }, 0);
-  });
-  client.start();
-  return {
-    client,
-    frames,
-    /** Every event received, by seq; a second copy of an event must be the same text. */
-    events(): Map<number, string> {
-      const bySeq = new Map<number, string>();
-      for (const f of frames) {
-        if (f.type !== "EVENTS" || !Array.isArray(f.events)) continue;
-        for (const e of f.events as Json[]) {
-          const text = JSON.stringify(e);
-          const known = bySeq.get(e.seq as number);
-          if (known !== undefined && known !== text)
-            throw new Error("event " + e.seq + " came twice, changed");
-          bySeq.set(e.seq as number, text);
-        }
-      }
-      return bySeq;
-    },
-  };
-}
 
 /** The stored log as a seat is sent it, from a seq on. */
 async function logFor(dataDir: string, tableId: string, seat: number, from: number): Promise<string[]> {

@@ -8,8 +8,10 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
 import { type JsonObject, melkanorV1, RuleSet, rulesetHash } from "../engine/index.js";
+import { Cluster } from "./cluster.js";
 import { registerApi } from "./http.js";
 import { Lobby, type Reviewer } from "./lobby.js";
+import { PgStore } from "./pg-store.js";
 import { WorkerReviewer } from "./reviewer.js";
 import type { Settings } from "./settings.js";
 import { MAX_FRAME_BYTES, registerSocket } from "./socket.js";
@@ -25,7 +27,7 @@ const CLIENT_HEADER = "x-varloniere-client";
 
 export interface ServerOptions {
   readonly settings: Settings;
-  /** The SQLite store in the data folder when left out. */
+  /** When left out: PostgreSQL when the settings name a database, else SQLite in the data folder. */
   readonly store?: Store;
   readonly reviewer?: Reviewer;
   /** One line for the operator. */
@@ -80,13 +82,31 @@ function originAllowed(request: FastifyRequest, allowed: readonly string[]): boo
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { settings } = options;
   const log = options.log ?? ((line: string) => process.stderr.write(line + "\n"));
-  const store = options.store ?? new SqliteStore(settings.dataDir);
+  const store =
+    options.store ??
+    (settings.databaseUrl !== undefined
+      ? await PgStore.open(settings.databaseUrl)
+      : new SqliteStore(settings.dataDir));
   const reviewer = options.reviewer ?? new WorkerReviewer();
-  const now = tableClock(settings.timeScale);
+  // Several nodes: tables leased to nodes through Redis.
+  const cluster =
+    settings.redisUrl === undefined
+      ? undefined
+      : await Cluster.connect({
+          redisUrl: settings.redisUrl,
+          nodeId: settings.nodeId,
+          leaseMs: settings.leaseMs,
+          store,
+          log,
+        });
+  const origin =
+    cluster !== undefined && settings.timeScale !== 1 ? await cluster.clockOrigin(Date.now()) : Date.now();
+  const now = tableClock(settings.timeScale, origin);
   const ruleset = tableRules(settings.targetScore);
-  const lobby = new Lobby({ store, settings, ruleset, now, reviewer, log });
+  const lobby = new Lobby({ store, settings, ruleset, now, reviewer, log, peers: cluster });
   const restored = await lobby.restore();
   if (restored > 0) log("restored " + restored + " unfinished tables");
+  cluster?.start(lobby);
 
   // No request log: bodies carry tokens, and nothing of them may reach a log.
   const app = Fastify({
@@ -183,6 +203,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await app.close();
         if (reviewer instanceof WorkerReviewer) await reviewer.close();
         await lobby.settled();
+        await cluster?.close();
         await store.close();
       })();
       return closing;

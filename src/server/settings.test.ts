@@ -13,6 +13,9 @@ describe("settings", () => {
       botLevel: "normal",
       pingMs: 20_000,
       timeScale: 1,
+      // One machine: SQLite, no Redis.
+      databaseUrl: undefined,
+      redisUrl: undefined,
       targetScore: undefined,
     });
     expect(s.dataDir).toMatch(/\/data$/);
@@ -27,9 +30,17 @@ describe("settings", () => {
       MIN_CLIENT_VERSION: "0.3",
       TABLES_PER_MINUTE: "3",
       BOT_LEVEL: "strong",
+      DATABASE_URL: " postgresql://game@db.example:5432/varloniere ",
+      REDIS_URL: "redis://cache.example:6379",
+      NODE_ID: "node-2",
+      LEASE_MS: "2000",
       TARGET_SCORE: "300",
     });
     expect(s).toMatchObject({
+      databaseUrl: "postgresql://game@db.example:5432/varloniere",
+      redisUrl: "redis://cache.example:6379",
+      nodeId: "node-2",
+      leaseMs: 2000,
       port: 0,
       host: "0.0.0.0",
       dataDir: "/tmp/x",
@@ -47,6 +58,12 @@ describe("settings", () => {
     ["an unknown level", { BOT_LEVEL: "hard" }],
     ["no table at all per minute", { TABLES_PER_MINUTE: "0" }],
     ["a clock that runs backwards", { TIME_SCALE: "-2" }],
+    ["a database address of another kind", { DATABASE_URL: "mysql://db/x" }],
+    ["a database address that is no address", { DATABASE_URL: "db:5432" }],
+    ["a Redis address of another kind", { DATABASE_URL: "postgres://db/x", REDIS_URL: "http://cache" }],
+    ["several nodes without a shared database", { REDIS_URL: "redis://cache" }],
+    ["a node name with spaces", { NODE_ID: "node 1" }],
+    ["a lease too short to renew", { LEASE_MS: "10" }],
     ["a match that is over before it starts", { TARGET_SCORE: "0" }],
   ])("refuse %s at start", (_name, env) => {
     expect(() => readSettings(env)).toThrow();

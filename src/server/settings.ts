@@ -43,6 +43,14 @@ export interface Settings {
   readonly releaseDir: string;
   /** Runs the table clocks faster than the wall clock (demonstrations and tests only). */
   readonly timeScale: number;
+  /** A PostgreSQL address: the store every node shares. Without it, SQLite in the data folder. */
+  readonly databaseUrl: string | undefined;
+  /** A Redis address: tables leased to nodes, presence and messages between nodes. */
+  readonly redisUrl: string | undefined;
+  /** This node's name among the nodes sharing Redis; a fresh one at each start when left out. */
+  readonly nodeId: string | undefined;
+  /** How long a node's hold on a table lasts without renewal: a dead node's tables move after it. */
+  readonly leaseMs: number;
   /** A match target shorter than the built-in rules' (demonstrations and tests only). */
   readonly targetScore: number | undefined;
 }
@@ -62,6 +70,34 @@ function numberOf(text: string | undefined, fallback: number): number {
   const n = Number(text);
   if (!Number.isFinite(n) || n <= 0) throw new Error("setting must be a positive number: " + text);
   return n;
+}
+
+function addressOf(text: string | undefined, schemes: readonly string[], name: string): string | undefined {
+  const t = text?.trim();
+  if (t === undefined || t === "") return undefined;
+  let scheme: string;
+  try {
+    scheme = new URL(t).protocol;
+  } catch {
+    // The address may hold a password: it is not repeated in the message.
+    throw new Error(name + " is not an address");
+  }
+  if (!schemes.includes(scheme)) throw new Error(name + " must start with " + schemes.join(" or "));
+  return t;
+}
+
+function redisOf(env: Env): string | undefined {
+  const url = addressOf(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL");
+  // Nodes that share tables must share their logs: each with its own SQLite file, none could take over.
+  if (url !== undefined && !env.DATABASE_URL?.trim()) throw new Error("REDIS_URL needs DATABASE_URL");
+  return url;
+}
+
+function nodeIdOf(text: string | undefined): string | undefined {
+  const t = text?.trim();
+  if (t === undefined || t === "") return undefined;
+  if (!/^[0-9A-Za-z_-]{1,64}$/.test(t)) throw new Error("NODE_ID takes letters, digits, - and _: " + t);
+  return t;
 }
 
 /** Reads the settings; a malformed value is an error at start rather than a surprise later. */
@@ -94,6 +130,10 @@ export function readSettings(env: Env): Settings {
     appDir: resolve(env.APP_DIR?.trim() || "./dist/app"),
     releaseDir: resolve(env.RELEASE_DIR?.trim() || resolve(dataDir, "release")),
     timeScale: numberOf(env.TIME_SCALE, 1),
+    databaseUrl: addressOf(env.DATABASE_URL, ["postgres:", "postgresql:"], "DATABASE_URL"),
+    redisUrl: redisOf(env),
+    nodeId: nodeIdOf(env.NODE_ID),
+    leaseMs: intOf(env.LEASE_MS, 10_000, 300),
     targetScore: env.TARGET_SCORE?.trim() ? intOf(env.TARGET_SCORE, 0, 1) : undefined,
   };
 }

@@ -15,6 +15,7 @@ import {
   type TableRecord,
   type Totals,
 } from "./store.js";
+import { type PlayerRow, playerOf, type SeatRow, seatOf, type TableRow, tableOf } from "./store-rows.js";
 import { newCode } from "./tokens.js";
 
 const SCHEMA = `
@@ -71,55 +72,6 @@ CREATE TABLE IF NOT EXISTS reviews (
   body TEXT NOT NULL
 );
 `;
-
-interface PlayerRow {
-  code: string;
-  name: string;
-  created_at: number;
-  last_seen: number;
-}
-
-interface TableRow {
-  id: string;
-  invite: string;
-  ruleset: string;
-  seed: string;
-  bot_seed: string;
-  level: string;
-  opened_at: number;
-  finished: number;
-  rematch: string | null;
-}
-
-interface SeatRow {
-  table_id: string;
-  seat: number;
-  token_hash: string;
-  code: string;
-  name: string;
-}
-
-function playerOf(r: PlayerRow): PlayerRecord {
-  return { code: r.code, name: r.name, createdAt: r.created_at, lastSeen: r.last_seen };
-}
-
-function tableOf(r: TableRow): TableRecord {
-  return {
-    id: r.id,
-    invite: r.invite,
-    ruleset: JSON.parse(r.ruleset) as JsonObject,
-    seed: r.seed,
-    botSeed: r.bot_seed,
-    level: r.level,
-    openedAt: r.opened_at,
-    finished: r.finished !== 0,
-    rematch: r.rematch ?? undefined,
-  };
-}
-
-function seatOf(r: SeatRow): SeatRecord {
-  return { seat: r.seat, tokenHash: r.token_hash, code: r.code, name: r.name };
-}
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;

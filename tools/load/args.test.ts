@@ -3,7 +3,16 @@ import { summarize } from "../bench/stats.js";
 import { cpuTicks, ioField, readLoadArgs, statusBytes } from "./args.js";
 
 describe("the load run's command line", () => {
-  const base = { mode: "load", tables: 50, seconds: 45, scale: 100, thinkMs: 0, urls: [], kills: 0 };
+  const base = {
+    mode: "load",
+    tables: 50,
+    seconds: 45,
+    scale: 100,
+    thinkMs: 0,
+    urls: [],
+    kills: 0,
+    nodes: 1,
+  };
   it.each([
     ["defaults", [], base],
     [
@@ -22,6 +31,7 @@ describe("the load run's command line", () => {
       { ...base, mode: "faults", tables: 20, seconds: 600, kills: 20 },
     ],
     ["a hostile run", ["--hostile"], { ...base, mode: "hostile", tables: 5 }],
+    ["three nodes beside the single one", ["--nodes", "3"], { ...base, nodes: 3 }],
     ["help", ["--help"], { help: true }],
   ])("%s", (_name, argv, expected) => {
     expect(readLoadArgs(argv)).toEqual(expected);
@@ -38,6 +48,8 @@ describe("the load run's command line", () => {
     ["an address that is not http", ["--url", "ws://x:1"], "--url"],
     ["kills of a server elsewhere", ["--kills", "3", "--url", "http://x:1"], "--kills"],
     ["no kills", ["--kills", "0"], "--kills"],
+    ["no node at all", ["--nodes", "0"], "--nodes"],
+    ["nodes of servers elsewhere", ["--nodes", "3", "--url", "http://x:1"], "--nodes"],
   ])("refuses %s", (_name, argv, named) => {
     const r = readLoadArgs(argv);
     expect("error" in r && r.error).toContain(named);

@@ -18,10 +18,12 @@ export interface LoadOptions {
   readonly urls: readonly string[];
   /** Fault run: how many times the server is killed and restarted. */
   readonly kills: number;
+  /** More than one: after the single node, the same load on that many nodes over PostgreSQL and Redis. */
+  readonly nodes: number;
 }
 
 export const USAGE: readonly string[] = [
-  "Usage: npm run load -- [--tables N] [--seconds S] [--scale X] [--think MS] [--url URL,...]",
+  "Usage: npm run load -- [--tables N] [--seconds S] [--scale X] [--think MS] [--url URL,...] [--nodes K]",
   "       npm run load -- --kills K [--tables N] [--seconds S]",
   "       npm run load -- --hostile [--tables N] [--url URL]",
   "",
@@ -29,7 +31,8 @@ export const USAGE: readonly string[] = [
   "tables with one scripted human each over WebSockets, plays them for S seconds and prints the",
   "figures: tables and clients held, actions per second, action-to-frame latency, the server's CPU",
   "and memory per table, and SQLite's write rate. With --url the tables are opened on running",
-  "servers instead, and only the clients' figures are printed.",
+  "servers instead, and only the clients' figures are printed. With --nodes K, the same load then",
+  "runs on K nodes sharing a throwaway PostgreSQL and Redis, and both sets of figures are printed.",
   "",
   "--kills K plays N matches to their end while the server is killed (kill -9) K times at random",
   "moments and restarted on the same data folder, with one reconnect storm; then checks that each",
@@ -43,6 +46,7 @@ export const USAGE: readonly string[] = [
   "  --scale X     table clock speed-up for the bots' pacing (100 by default)",
   "  --think MS    the scripted human's think time before each action (0 by default)",
   "  --url URLS    comma-separated servers to load rather than one started here",
+  "  --nodes K     also run K nodes over PostgreSQL and Redis (1 by default: the single node only)",
 ];
 
 const LIMITS = {
@@ -50,6 +54,7 @@ const LIMITS = {
   seconds: [1, 3600],
   think: [0, 60_000],
   kills: [1, 1000],
+  nodes: [1, 8],
 } as const;
 
 function whole(text: string | undefined, fallback: number, name: keyof typeof LIMITS): number | string {
@@ -85,6 +90,7 @@ export function readLoadArgs(
     think?: string;
     url?: string;
     kills?: string;
+    nodes?: string;
     hostile?: boolean;
     help?: boolean;
   };
@@ -98,6 +104,7 @@ export function readLoadArgs(
         think: { type: "string" },
         url: { type: "string" },
         kills: { type: "string" },
+        nodes: { type: "string" },
         hostile: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
@@ -126,7 +133,11 @@ export function readLoadArgs(
   // A server elsewhere cannot be killed from here.
   if (mode === "faults" && urls.length > 0)
     return { error: "--kills needs the server started here, not --url" };
-  return { mode, tables, seconds, scale, thinkMs, urls, kills };
+  const nodes = whole(values.nodes, 1, "nodes");
+  if (typeof nodes === "string") return { error: nodes };
+  if (nodes > 1 && (mode !== "load" || urls.length > 0))
+    return { error: "--nodes starts its own nodes for a load run: not with --url, --kills or --hostile" };
+  return { mode, tables, seconds, scale, thinkMs, urls, kills, nodes };
 }
 
 /** User plus system CPU time in clock ticks, from the text of /proc/PID/stat. */

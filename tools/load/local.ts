@@ -3,7 +3,12 @@
 
 import { ServerProcess } from "../../src/server/test-kit.js";
 
-export function startLocal(dataDir: string, scale: number, port = 0): Promise<ServerProcess> {
+export function startLocal(
+  dataDir: string,
+  scale: number,
+  port = 0,
+  more: Record<string, string> = {},
+): Promise<ServerProcess> {
   const profile = process.env.LOAD_PROFILE_DIR;
   return ServerProcess.start(
     {
@@ -13,6 +18,7 @@ export function startLocal(dataDir: string, scale: number, port = 0): Promise<Se
       TIME_SCALE: String(scale),
       TABLES_PER_MINUTE: "1000000",
       CLOSE_AFTER_MS: "0",
+      ...more,
     },
     profile ? ["--cpu-prof", "--cpu-prof-dir=" + profile] : [],
   );

@@ -7,7 +7,9 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { Api } from "../../src/app/services/index.js";
+import { PgStore } from "../../src/server/index.js";
 import { CLIENT, tempDir } from "../../src/server/test-kit.js";
+import { startPostgres, startRedis } from "../../src/server/test-services.js";
 import { summarize } from "../bench/stats.js";
 import { cpuTicks, ioField, type LoadOptions, readLoadArgs, statusBytes, USAGE } from "./args.js";
 import { runFaults } from "./faults.js";
@@ -43,27 +45,115 @@ function loadAverage(): string {
     .join(" ");
 }
 
-async function run(o: LoadOptions): Promise<void> {
-  const out = (line: string) => process.stdout.write(line + "\n");
-  out("load average before: " + loadAverage() + "  (the machine is shared)");
-  const data = o.urls.length === 0 ? tempDir("varloniere-load-") : undefined;
-  const server = data === undefined ? undefined : await startLocal(data.path, o.scale);
-  const pid = server?.pid;
-  const addresses = server === undefined ? o.urls.map((u) => u + "/play") : [server.url + "/play"];
+/** The servers under load, and how they stop. */
+interface Target {
+  readonly name: string;
+  /** Server addresses as the app keeps them. */
+  readonly addresses: readonly string[];
+  /** The processes measured from /proc; none for servers elsewhere. */
+  readonly pids: readonly number[];
+  up(): boolean;
+  /** Stops what was started here; answers the events stored in all, when they can be counted. */
+  stop(): Promise<number | undefined>;
+}
+
+interface Result {
+  readonly name: string;
+  readonly servers: number;
+  readonly seconds: number;
+  readonly atEnd: string;
+  readonly matches: number;
+  readonly actions: number;
+  readonly refusals: number;
+  readonly lat: ReturnType<typeof summarize>;
+  readonly ownCpu: number;
+  readonly local: { cpu: number; writes: number; rss: number; peakRss: number; baseRss: number } | undefined;
+  readonly events: number | undefined;
+}
+
+async function singleNode(o: LoadOptions): Promise<Target> {
+  const data = tempDir("varloniere-load-");
+  const server = await startLocal(data.path, o.scale);
+  return {
+    name: "one node, SQLite",
+    addresses: [server.url + "/play"],
+    pids: [server.pid],
+    up: () => server.child.exitCode === null,
+    stop: async () => {
+      server.child.kill("SIGTERM");
+      await server.exited();
+      const db = new Database(join(data.path, "varloniere.sqlite"), { readonly: true });
+      const events = (db.prepare("SELECT count(*) AS n FROM events").get() as { n: number }).n;
+      db.close();
+      data.remove();
+      return events;
+    },
+  };
+}
+
+/** K nodes sharing a throwaway PostgreSQL and Redis, as behind a load balancer. */
+async function severalNodes(o: LoadOptions): Promise<Target> {
+  const [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
+  const database = await pg.database();
+  const dirs = Array.from({ length: o.nodes }, () => tempDir("varloniere-load-node-"));
+  const nodes = await Promise.all(
+    dirs.map((d, i) =>
+      startLocal(d.path, o.scale, 0, { DATABASE_URL: database, REDIS_URL: redis.url, NODE_ID: "load-" + i }),
+    ),
+  );
+  return {
+    name: o.nodes + " nodes, PostgreSQL + Redis",
+    addresses: nodes.map((n) => n.url + "/play"),
+    pids: nodes.map((n) => n.pid),
+    up: () => nodes.every((n) => n.child.exitCode === null),
+    stop: async () => {
+      for (const n of nodes) n.child.kill("SIGTERM");
+      for (const n of nodes) await n.exited();
+      const store = await PgStore.open(database);
+      const events = await store.eventCount();
+      await store.close();
+      await Promise.all([pg.stop(), redis.stop()]);
+      for (const d of dirs) d.remove();
+      return events;
+    },
+  };
+}
+
+function elsewhere(o: LoadOptions): Target {
+  return {
+    name: o.urls.length + " server(s) elsewhere",
+    addresses: o.urls.map((u) => u + "/play"),
+    pids: [],
+    up: () => true,
+    stop: async () => undefined,
+  };
+}
+
+function summed(pids: readonly number[], read: (pid: number) => number): number {
+  return pids.reduce((total, pid) => total + read(pid), 0);
+}
+
+async function measure(o: LoadOptions, target: Target, out: (line: string) => void): Promise<Result> {
+  const { addresses, pids } = target;
   const apis = addresses.map((server) => new Api({ server, client: CLIENT }));
   const figures = newFigures();
   const seats: Human[] = [];
   let stopping = false;
   let opened = 0;
-  const baseRss = pid === undefined ? 0 : statusBytes(proc(pid, "status"), "VmRSS");
+  const rssOf = (pid: number) => statusBytes(proc(pid, "status"), "VmRSS");
+  const cpuOf = (pid: number) => cpuTicks(proc(pid, "stat"));
+  const writesOf = (pid: number) => ioField(proc(pid, "io"), "write_bytes");
+  const baseRss = summed(pids, rssOf);
 
   const open = async (slot: number): Promise<void> => {
     if (stopping) return;
     const at = slot % addresses.length;
     const invite = await (apis[at] as Api).openTable();
+    // Several nodes behind a balancer: two humans in three reach another node than their table's.
+    const joinAt = (at + (slot % 3 === 0 ? 0 : 1)) % addresses.length;
     opened++;
     const seat = human({
-      address: addresses[at] as string,
+      address: addresses[joinAt] as string,
       invite,
       token: "load-token-" + slot + "-" + opened,
       figures,
@@ -81,6 +171,7 @@ async function run(o: LoadOptions): Promise<void> {
     seats.push(seat);
   };
 
+  out(target.name + ":");
   const t0 = performance.now();
   for (let i = 0; i < o.tables; i += OPEN_AT_ONCE) {
     const batch = [];
@@ -92,16 +183,15 @@ async function run(o: LoadOptions): Promise<void> {
   // Measured from here: every table open and playing.
   figures.latencies.length = 0;
   const startActions = figures.actions;
-  const cpu0 = pid === undefined ? 0 : cpuTicks(proc(pid, "stat"));
-  const io0 = pid === undefined ? 0 : ioField(proc(pid, "io"), "write_bytes");
+  const cpu0 = summed(pids, cpuOf);
+  const io0 = summed(pids, writesOf);
   const ownCpu0 = process.cpuUsage();
   const started = performance.now();
   let peakRss = 0;
   const until = started + o.seconds * 1000;
-  const serverUp = () => server === undefined || server.child.exitCode === null;
-  while (performance.now() < until && serverUp()) {
+  while (performance.now() < until && target.up()) {
     await new Promise((resolve) => setTimeout(resolve, Math.min(5000, until - performance.now())));
-    if (pid !== undefined) peakRss = Math.max(peakRss, statusBytes(proc(pid, "status"), "VmRSS"));
+    peakRss = Math.max(peakRss, summed(pids, rssOf));
     const elapsed = (performance.now() - started) / 1000;
     out(
       `  ${elapsed.toFixed(0).padStart(4)} s  clients ${states(seats)}  actions ${figures.actions - startActions}  matches ${figures.matches}`,
@@ -109,55 +199,85 @@ async function run(o: LoadOptions): Promise<void> {
   }
   const seconds = (performance.now() - started) / 1000;
   const own = process.cpuUsage(ownCpu0);
-  const ownCpu = (own.user + own.system) / 1e6;
-  const actions = figures.actions - startActions;
-  const lat = summarize(figures.latencies);
-  const atEnd = states(seats);
   const local =
-    pid === undefined
+    pids.length === 0
       ? undefined
       : {
-          cpu: (cpuTicks(proc(pid, "stat")) - cpu0) / TICKS_PER_SECOND,
-          writes: ioField(proc(pid, "io"), "write_bytes") - io0,
-          rss: statusBytes(proc(pid, "status"), "VmRSS"),
+          cpu: (summed(pids, cpuOf) - cpu0) / TICKS_PER_SECOND,
+          writes: summed(pids, writesOf) - io0,
+          rss: summed(pids, rssOf),
+          peakRss,
+          baseRss,
         };
+  const result = {
+    name: target.name,
+    servers: addresses.length,
+    seconds,
+    atEnd: states(seats),
+    matches: figures.matches,
+    actions: figures.actions - startActions,
+    refusals: figures.refusals,
+    lat: summarize(figures.latencies),
+    ownCpu: (own.user + own.system) / 1e6,
+    local,
+  };
   stopping = true;
   for (const s of seats) s.client.close();
-  let events = 0;
-  if (server !== undefined && data !== undefined) {
-    server.child.kill("SIGTERM");
-    await server.exited();
-    const db = new Database(join(data.path, "varloniere.sqlite"), { readonly: true });
-    events = (db.prepare("SELECT count(*) AS n FROM events").get() as { n: number }).n;
-    db.close();
-    data.remove();
-  }
+  return { ...result, events: await target.stop() };
+}
 
+function report(o: LoadOptions, r: Result, out: (line: string) => void): void {
+  const { seconds, actions, lat, local } = r;
   out("");
+  out(r.name + ":");
+  out(`tables held              ${o.tables} (clients at the end: ${r.atEnd}), matches finished ${r.matches}`);
   out(
-    `tables held              ${o.tables} (clients at the end: ${atEnd}), matches finished ${figures.matches}`,
+    `run                      ${seconds.toFixed(1)} s, table clock x${o.scale}, computer players easy, think ${o.thinkMs} ms, ${r.servers} server(s)`,
   );
-  out(
-    `run                      ${seconds.toFixed(1)} s, table clock x${o.scale}, computer players easy, think ${o.thinkMs} ms, ${addresses.length} server(s)`,
-  );
-  out(
-    `actions                  ${actions} (${(actions / seconds).toFixed(1)}/s), refused ${figures.refusals}`,
-  );
+  out(`actions                  ${actions} (${(actions / seconds).toFixed(1)}/s), refused ${r.refusals}`);
   out(
     `action-to-frame latency  n=${lat.n} median ${ms(lat.median)}  p95 ${ms(lat.p95)}  p99 ${ms(lat.p99)}  worst ${ms(lat.worst)}`,
   );
-  out(`load clients' own CPU    ${((ownCpu / seconds) * 100).toFixed(1)} % of one core (this process)`);
+  out(`load clients' own CPU    ${((r.ownCpu / seconds) * 100).toFixed(1)} % of one core (this process)`);
   if (local === undefined) {
-    out("server CPU, memory, SQLite  not measured: the servers run elsewhere");
-  } else {
-    out(
-      `server CPU               ${((local.cpu / seconds) * 100).toFixed(1)} % of one core, ${((local.cpu / seconds / o.tables) * 1000).toFixed(2)} ms/s per table`,
-    );
-    out(
-      `server memory (RSS)      ${mib(local.rss)} at the end, peak sampled ${mib(peakRss)}, before the tables ${mib(baseRss)}, ${((local.rss - baseRss) / o.tables / 1024).toFixed(0)} KiB per table`,
-    );
-    out(
-      `SQLite                   ${events} events stored in all, ${(local.writes / seconds / 1024).toFixed(0)} KiB/s written to disk during the load`,
+    out("server CPU, memory, store  not measured: the servers run elsewhere");
+    return;
+  }
+  // Several nodes: their figures are summed; PostgreSQL's and Redis's own are not counted.
+  const of = r.servers > 1 ? " (the nodes', summed)" : "";
+  out(
+    `server CPU${of}  ${((local.cpu / seconds) * 100).toFixed(1)} % of one core, ${((local.cpu / seconds / o.tables) * 1000).toFixed(2)} ms/s per table`,
+  );
+  out(
+    `server memory (RSS)${of}  ${mib(local.rss)} at the end, peak sampled ${mib(local.peakRss)}, before the tables ${mib(local.baseRss)}, ${((local.rss - local.baseRss) / o.tables / 1024).toFixed(0)} KiB per table`,
+  );
+  out(
+    `store                    ${r.events ?? "?"} events stored in all, ${(local.writes / seconds / 1024).toFixed(0)} KiB/s written to disk by the server${of}`,
+  );
+}
+
+async function run(o: LoadOptions): Promise<void> {
+  const out = (line: string) => process.stdout.write(line + "\n");
+  out("load average before: " + loadAverage() + "  (the machine is shared)");
+  const results: Result[] = [];
+  if (o.urls.length > 0) results.push(await measure(o, elsewhere(o), out));
+  else {
+    results.push(await measure(o, await singleNode(o), out));
+    // The same load on several nodes right after, on the same machine.
+    if (o.nodes > 1) results.push(await measure(o, await severalNodes(o), out));
+  }
+  for (const r of results) report(o, r, out);
+  if (results.length > 1) {
+    out("");
+    out("side by side             " + results.map((r) => r.name.padEnd(34)).join(""));
+    const row = (label: string, cell: (r: Result) => string) =>
+      out(label.padEnd(25) + results.map((r) => cell(r).padEnd(34)).join(""));
+    row("tables held", (r) => `${o.tables}, ${r.atEnd}`);
+    row("actions per second", (r) => (r.actions / r.seconds).toFixed(1));
+    row("latency median", (r) => ms(r.lat.median));
+    row("latency p99", (r) => ms(r.lat.p99));
+    row("server CPU", (r) =>
+      r.local === undefined ? "?" : ((r.local.cpu / r.seconds) * 100).toFixed(1) + " %",
     );
   }
   out("load average after: " + loadAverage());

@@ -80,7 +80,9 @@ export function claimCertainty(
 ): CertaintyResult {
   const voids = bySeat((s) => {
     let v = 0;
-    for (const [u, suit] of SUITS.entries()) if (knowledge.voids[s].has(suit)) v |= 1 << u;
+    SUITS.forEach((suit, u) => {
+      if (knowledge.voids[s].has(suit)) v |= 1 << u;
+    });
     return v;
   });
   const pos: Position = {

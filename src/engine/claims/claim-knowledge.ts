@@ -1,7 +1,7 @@
 // What a seat knows when it claims, and the cached answer to "is the claim certain?".
 
 import { type Card, cardIndex, deck32, isSeat, type Seat, SUITS, type Suit, suitOf } from "../cards.js";
-import { atSeat, type BySeat, bySeat, type GameState, type TrickCard } from "../records.js";
+import { atSeat, type BySeat, bySeat, type GameState } from "../records.js";
 import { certaintyHolds, type Position } from "./certainty-search.js";
 import { BIT, maskOfCards } from "./search-tables.js";
 
@@ -66,34 +66,26 @@ function _startOf(state: GameState, seat: Seat): { pos: Position; ownOrder: numb
   const deal = state.deal;
   const play = deal?.play;
   if (deal === undefined || play === undefined || !isSeat(seat)) return undefined;
-  const marks: Marks = { played: 0, counts: [8, 8, 8, 8], voids: [0, 0, 0, 0] };
-  for (const trick of play.tricks) mark(marks, trick.cards);
-  mark(marks, play.current.cards);
+  const voids: BySeat<number> = [0, 0, 0, 0];
+  const counts: BySeat<number> = [8, 8, 8, 8];
+  let played = 0;
+  for (let k = 0; k <= play.tricks.length; k++) {
+    const cards = play.tricks[k]?.cards ?? play.current.cards;
+    const lead = cards[0];
+    if (lead === undefined) continue;
+    const led = cardIndex(lead.card) >> 3;
+    for (const { seat: s, card } of cards) {
+      const i = cardIndex(card);
+      // A text that is no card has index -1 and no bit.
+      played |= BIT[i] ?? 0;
+      counts[s] = (counts[s] ?? 0) - 1;
+      // A led text that is no card names no suit to be void in.
+      if (led >= 0 && i >> 3 !== led) voids[s] = (voids[s] ?? 0) | (1 << led);
+    }
+  }
   const hand = atSeat(deal.hands, seat);
   const own = maskOfCards(hand);
   let held = 0;
-  // A text that is no card has index -1 and no bit.
   for (const c of hand) held |= BIT[cardIndex(c)] ?? 0;
-  const { played, counts, voids } = marks;
   return { pos: { own, unseen: ~(played | held) >>> 0, counts, voids }, ownOrder: hand.map(cardIndex) };
-}
-
-interface Marks {
-  played: number;
-  readonly counts: BySeat<number>;
-  readonly voids: BySeat<number>;
-}
-
-/** Marks one trick's cards as played, counted off their seats, and the voids they show. */
-function mark(m: Marks, cards: readonly TrickCard[]): void {
-  const lead = cards[0];
-  if (lead === undefined) return;
-  const led = cardIndex(lead.card) >> 3;
-  for (const { seat: s, card } of cards) {
-    const i = cardIndex(card);
-    m.played |= BIT[i] ?? 0;
-    m.counts[s] = atSeat(m.counts, s) - 1;
-    // A led text that is no card names no suit to be void in.
-    if (led >= 0 && i >> 3 !== led) m.voids[s] = atSeat(m.voids, s) | (1 << led);
-  }
 }
