@@ -43,7 +43,6 @@ async function firstLegal(peer: Peer): Promise<Json> {
 beforeAll(async () => {
   served = await testServer(dir.path, {
     TURN_MS: "600000",
-    FIRST_MESSAGE_MS: "300",
     INVITE_MISSES_PER_MINUTE: "5",
     INVITE_LOOKUPS_PER_MINUTE: "5",
   });
@@ -103,9 +102,17 @@ describe("one connection's limits", () => {
   });
 
   it("drops a socket that says nothing after opening", async () => {
-    const quiet = await Peer.open(served.socket);
-    await closed(quiet);
-    expect(quiet.frames).toEqual([]);
+    // A server of its own: a short first-message time would race the other cases on a busy machine.
+    const own = tempDir("server-silent-");
+    const s = await testServer(own.path, { FIRST_MESSAGE_MS: "300" });
+    try {
+      const quiet = await Peer.open(s.socket);
+      await closed(quiet);
+      expect(quiet.frames).toEqual([]);
+    } finally {
+      await s.server.close();
+      own.remove();
+    }
   });
 
   it("counts guessed invites by address, across connections, and refuses look-ups past the limit", async () => {
