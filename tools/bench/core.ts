@@ -26,7 +26,7 @@ import {
   turnSeat,
 } from "../../src/engine/index.js";
 import { randomDeal } from "./engine.js";
-import { fmtMs, pick, quantile, shuffleInPlace, summarize } from "./stats.js";
+import { fmtMs, medianInterval, pick, quantile, shuffleInPlace, summarize } from "./stats.js";
 
 const rs = melkanorV1;
 
@@ -231,12 +231,11 @@ export function benchSolver(): void {
     ms += dt;
   }
   const s = summarize(times);
-  const p90 = quantile(
-    times.slice().sort((a, b) => a - b),
-    0.9,
-  );
+  const sorted = times.slice().sort((a, b) => a - b);
+  const p90 = quantile(sorted, 0.9);
+  const [low, high] = medianInterval(sorted);
   console.log(
-    `full deal solve                           n=${s.n}  median ${fmtMs(s.median)}  p90 ${fmtMs(p90)}  worst ${fmtMs(s.worst)}`,
+    `full deal solve                           n=${s.n}  median ${fmtMs(s.median)} (95% ${fmtMs(low)} to ${fmtMs(high)})  p90 ${fmtMs(p90)}  worst ${fmtMs(s.worst)}`,
   );
   console.log(`solver nodes per second                   ${perSecond(nodes, ms)} (${nodes} nodes)`);
 }

@@ -5,6 +5,26 @@ export function quantile(sorted: readonly number[], q: number): number {
   return sorted[i] ?? Number.NaN;
 }
 
+/**
+ * A 95% interval of the median without assuming a distribution (the sign test): the order
+ * statistics of ranks r and n + 1 - r, r the largest with P(X < r) <= 2.5% for X ~ Bin(n, 1/2).
+ * NaN on too few samples.
+ */
+export function medianInterval(sorted: readonly number[]): [number, number] {
+  const n = sorted.length;
+  let r = 0;
+  let cdf = 0;
+  let logChoose = 0;
+  for (let j = 0; j < n; j++) {
+    cdf += Math.exp(logChoose - n * Math.LN2);
+    if (cdf > 0.025) break;
+    r = j + 1;
+    logChoose += Math.log((n - j) / (j + 1));
+  }
+  if (r === 0) return [Number.NaN, Number.NaN];
+  return [sorted[r - 1] ?? Number.NaN, sorted[n - r] ?? Number.NaN];
+}
+
 /** A random entry of a non-empty list. */
 export function pick<T>(rand: () => number, list: readonly T[]): T {
   const x = list[Math.floor(rand() * list.length)];

@@ -1,46 +1,17 @@
 // The real table screen, and the review screen, shown at a chosen moment of a recorded match (the app
 // opened with ?scene): the frames of the recording are replayed to the screen's table client as a
-// table would send them, and the show runs without waiting, so every shot of a moment is the same.
+// table would send them. The show then jumps to the end, so every shot of a moment is the same, or,
+// with the frames' times, runs at its own pace.
 
 import { useMemo } from "react";
-import {
-  type Channel,
-  type ChannelFactory,
-  type MatchReview,
-  MatchReview as MatchReviews,
-  type ScheduleTimer,
-} from "../../client/index.js";
+import type { Channel, ChannelFactory, ScheduleTimer } from "../../client/index.js";
 import { ReviewScreen } from "../screens/review.js";
 import { type Chrome, TableScreen } from "../screens/table-screen.js";
+import type { Scene } from "./scene-data.js";
+
+export { readScene, type Scene } from "./scene-data.js";
+
 import { scheduleTimer } from "../services/index.js";
-
-/**
- * What a page is given to show: a table's frames, or a match's review with the players' names. With
- * `times`, the frames come when the table sent them and the show runs at its own pace: a deal
- * played on screen as a player sees it.
- */
-export type Scene =
-  | { readonly kind: "table"; readonly frames: readonly string[]; readonly times?: readonly number[] }
-  | { readonly kind: "review"; readonly review: MatchReview; readonly names: readonly string[] };
-
-const texts = (x: unknown): string[] | undefined =>
-  Array.isArray(x) && x.every((t) => typeof t === "string") ? x : undefined;
-const numbers = (x: unknown): number[] | undefined =>
-  Array.isArray(x) && x.every((t) => typeof t === "number" && Number.isFinite(t)) ? x : undefined;
-
-/** Reads a scene handed to the page; undefined when it is not one. */
-export function readScene(value: unknown): Scene | undefined {
-  if (typeof value !== "object" || value === null) return undefined;
-  const o = value as { readonly [key: string]: unknown };
-  const frames = texts(o.frames);
-  if (o.kind === "table" && frames !== undefined) {
-    const times = numbers(o.times);
-    return times?.length === frames.length ? { kind: "table", frames, times } : { kind: "table", frames };
-  }
-  if (o.kind === "review")
-    return { kind: "review", review: MatchReviews.fromJSON(o.review), names: texts(o.names) ?? [] };
-  return undefined;
-}
 
 /**
  * A channel that answers the client's JOIN with the recorded frames, all at once, and takes no
