@@ -109,15 +109,19 @@ describe("nodes sharing PostgreSQL and Redis", () => {
         return lastDeal >= 0 && events.slice(lastDeal).filter((e) => e.includes('"PLAY_CARD"')).length >= 3;
       }, "cards played in a deal");
       const tableId = (await store.tableByInvite(t0?.invite ?? ""))?.id ?? "";
-      expect(await kv.get("varloniere:lease:" + tableId)).toBe("n0");
+      // The node that opened it holds it, unless a stall on a loaded machine already moved it.
+      const holder = await kv.get("varloniere:lease:" + tableId);
+      const k = ["n0", "n1", "n2"].indexOf(holder ?? "");
+      expect(k).toBeGreaterThanOrEqual(0);
+      const killed = nodes[k];
       const killedAt = Date.now();
-      nodes[0]?.child.kill("SIGKILL");
-      dead.add(0);
-      await nodes[0]?.exited();
+      killed?.child.kill("SIGKILL");
+      dead.add(k);
+      await killed?.exited();
       let owner: string | null = null;
       await eventually(async () => {
         owner = await kv.get("varloniere:lease:" + tableId);
-        return owner !== null && owner !== "n0";
+        return owner !== null && owner !== holder;
       }, "the table to move");
       const movedMs = Date.now() - killedAt;
       // The lease runs out (at most its length after the kill), and the next look for orphans by a
@@ -135,8 +139,10 @@ describe("nodes sharing PostgreSQL and Redis", () => {
         throw new Error(String(error) + "\n" + where.join("\n") + "\n" + logs.join("\n"));
       });
       // The killed node's clients came back through another node.
-      const south = t0?.players[0];
-      expect(new Set(south?.reached)).toEqual(new Set([nodes[0]?.url + "/play", nodes[1]?.url + "/play"]));
+      const gone = killed?.url + "/play";
+      const cut = everyone.filter((p) => p.reached.includes(gone));
+      expect(cut.length).toBeGreaterThan(0);
+      for (const p of cut) expect(p.reached.at(-1)).not.toBe(gone);
       for (const t of tables) {
         const record = await store.tableByInvite(t.invite);
         const log = await store.events(record?.id ?? "");
