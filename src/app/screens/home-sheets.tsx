@@ -16,7 +16,7 @@ import {
 import { palette, withAlpha } from "../theme/palette.js";
 import { displayStyle, sansStyle } from "../theme/room.js";
 import { AskDialog, PaperButton, paperInput } from "../views/index.js";
-import { Label, Sheet } from "./sheet.js";
+import { Sheet } from "./sheet.js";
 
 export const SHEET_TEXTS = {
   nobody: "Personne encore. Échangez vos codes ami et ajoutez-les ici : la liste reste sur cet appareil.",
