@@ -156,6 +156,16 @@ describe.each(MATCHES)("a whole match at a committing table ($draw)", ({ client,
     expect(new Set(checks.map((c) => c.reason))).toContain("gathered");
   });
 
+  it("marks each deal settled with its settlement's seq, and a deal passed by all four with none", () => {
+    const trail = new DealTrail();
+    trail.absorb(eventsSeen(client));
+    const settlements = eventsSeen(client).flatMap((e) => (e.type === "SETTLEMENT" ? [e.seq] : []));
+    expect(settlements.length).toBeGreaterThan(5);
+    const settled = trail.proofs.filter((p) => p.trace.end !== "passed" && p.trace.end !== "open");
+    expect(settled.map((p) => p.settledAt)).toEqual(settlements);
+    for (const p of trail.proofs.filter((d) => d.trace.end === "passed")) expect(p.settledAt).toBeUndefined();
+  });
+
   it("checks every deal from the server's review of the match, with all four hands", () => {
     const review = MatchReview.fromJSON(
       JSON.parse(
@@ -282,8 +292,11 @@ describe("a client of today at a committing table", () => {
     return { ...frame, events };
   }
 
-  /** Every screen model a table client shows while fed these frames, one after the other. */
-  function screens(frames: readonly Json[]): string[] {
+  /**
+   * Every screen model a table client shows while fed these frames, one after the other, with the
+   * count's check set apart.
+   */
+  function screens(frames: readonly Json[]): { shown: string[]; checks: string[] } {
     const clock = new FakeClock();
     let deliver: ((text: string) => void) | undefined;
     const connect: ChannelFactory = (_address, events) => {
@@ -301,22 +314,36 @@ describe("a client of today at a committing table", () => {
       scheduleTimer: clock.schedule,
     });
     client.start();
-    const out: string[] = [];
+    const shown: string[] = [];
+    const checks: string[] = [];
     for (const f of frames) {
       deliver?.(JSON.stringify(f));
       clock.advance(20_000);
       const input = inputOf(client.getSnapshot());
-      if (input !== undefined) out.push(JSON.stringify(screenModel(input)));
+      if (input === undefined) continue;
+      const model = screenModel(input);
+      const settlement = model.settlement;
+      if (settlement?.check !== undefined) {
+        const { check, ...count } = settlement;
+        checks.push(check.result);
+        shown.push(JSON.stringify({ ...model, settlement: count }));
+      } else shown.push(JSON.stringify(model));
     }
     client.close();
-    return out;
+    return { shown, checks };
   }
 
   it("shows the same screens as at a table that does not commit", () => {
     const frames = (MATCHES[0]?.client.frames ?? []).slice(0, 400);
     expect(frames.some((f) => JSON.stringify(f).includes('"commitment"'))).toBe(true);
-    const shown = screens(frames);
-    expect(shown.length).toBeGreaterThan(100);
-    expect(shown).toEqual(screens(frames.map(withoutProofs)));
+    const committing = screens(frames);
+    const plain = screens(frames.map(withoutProofs));
+    expect(committing.shown.length).toBeGreaterThan(100);
+    expect(committing.shown).toEqual(plain.shown);
+    // Only the count's check tells them apart.
+    expect(committing.checks.length).toBeGreaterThan(0);
+    expect(new Set(committing.checks)).toEqual(new Set(["vérifiée"]));
+    expect(plain.checks).toContain("impossible à vérifier");
+    expect(plain.checks).not.toContain("ÉCHEC");
   });
 });

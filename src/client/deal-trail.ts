@@ -7,6 +7,8 @@ import { field, readCards, readInt, readList, readSeat, readText, type TableEven
 export interface DealProof {
   readonly trace: DealTrace;
   readonly check: DealCheck;
+  /** The seq of the deal's settlement event, once it came. */
+  readonly settledAt?: number;
 }
 
 interface Building {
@@ -20,6 +22,7 @@ interface Building {
   hands: (string[] | undefined)[];
   plays: Play[];
   end: DealEnd;
+  settledAt?: number;
 }
 
 /** Fed each event once, in seq order; `proofs` changes identity only when something changed. */
@@ -35,12 +38,17 @@ export class DealTrail {
     let changed = false;
     for (const e of events) changed = this.note(e) || changed;
     if (!changed) return;
-    const traces: DealTrace[] = this.deals.map((d) => ({ ...d, hands: [...d.hands], plays: [...d.plays] }));
-    const checks = checkDeals(traces);
-    this._proofs = traces.map((trace, i) => ({
-      trace,
-      check: checks[i] ?? { no: trace.no, verdict: "unknown", reason: "history" },
+    const traces: DealTrace[] = this.deals.map(({ settledAt: _, ...d }) => ({
+      ...d,
+      hands: [...d.hands],
+      plays: [...d.plays],
     }));
+    const checks = checkDeals(traces);
+    this._proofs = traces.map((trace, i) => {
+      const settledAt = this.deals[i]?.settledAt;
+      const check = checks[i] ?? { no: trace.no, verdict: "unknown", reason: "history" };
+      return settledAt === undefined ? { trace, check } : { trace, check, settledAt };
+    });
   }
 
   private note(e: TableEvent): boolean {
@@ -103,6 +111,7 @@ export class DealTrail {
             : readInt(field(result, "claimedBy")) !== undefined
               ? "claimed"
               : "played";
+        current.settledAt = e.seq;
         const seed = readText(p.seed);
         // The seed shown belongs to the last shuffle: the one this deal was dealt from, at last.
         const root = [...this.deals].reverse().find((d) => d.commitment !== undefined);

@@ -496,7 +496,7 @@ describe("views", () => {
     const stale = setup();
     stale.state.view = view(9, { scores: [100, 200] });
     stale.reel.absorb(settle, "resync", false);
-    expect(stale.state.notice).toEqual({ result: expect.objectContaining({ delta: [90, 0] }) });
+    expect(stale.state.notice).toEqual({ result: expect.objectContaining({ delta: [90, 0] }), seq: 40 });
     expect(stale.state.notice?.totals).toBeUndefined();
   });
 });

@@ -395,8 +395,8 @@ export class Reel {
       const view = this.state.view;
       const notice: Notice =
         view !== undefined && view.seq >= dealSeq
-          ? { result, totals: { manches: [...view.manchesWon], scores: [...view.scores] } }
-          : { result };
+          ? { result, totals: { manches: [...view.manchesWon], scores: [...view.scores] }, seq }
+          : { result, seq };
       this.state.notice = notice;
       this.reel.ending = true;
       this.endingSeq = seq;

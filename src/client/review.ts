@@ -313,7 +313,8 @@ export function reviewTraces(review: MatchReview): DealTrace[] {
   }));
 }
 
-function checkSheet(check: DealCheck, mySeat: number, nameOf: (seat: number) => string): CheckSheet {
+/** A deal's check in words, for the review and for the count at the table. */
+export function checkSheet(check: DealCheck, mySeat: number, nameOf: (seat: number) => string): CheckSheet {
   return {
     title: FrDealCheck.title,
     result: FrDealCheck.result(check.verdict),

@@ -2,6 +2,7 @@
 // shared by the parts of the model (who the player is, who sits where, what may be done now).
 
 import type { Team } from "../protocol/index.js";
+import type { DealProof } from "./deal-trail.js";
 import type { Action, PublicSeat, ScreenRules, SeatView } from "./records.js";
 import type { ClientView, Notice, Problem, ReelView, SaveNews } from "./state.js";
 
@@ -34,6 +35,8 @@ export interface ScreenInput {
   readonly notice: Notice | undefined;
   readonly difficulty: string | undefined;
   readonly link: LinkNews;
+  /** Each deal seen, with its check. */
+  readonly deals?: readonly DealProof[];
 }
 
 const NO_MEDIA: Media = Object.freeze({ state: "off", links: [], streams: [] });
@@ -55,6 +58,7 @@ export function inputOf(state: ClientView): ScreenInput | undefined {
     notice: state.notice,
     difficulty: state.difficulty,
     link: { offline: state.status === "offline", problem: state.problem, saving: state.saving },
+    deals: state.deals,
   };
 }
 

@@ -382,3 +382,52 @@ describe("manche and match end", () => {
     expect(matchEndOf(ctxFor(), notice({ result: HELD, totals: before }))).toBeUndefined();
   });
 });
+
+describe("the check shown with the count", () => {
+  const trace = (no: number) => ({
+    no,
+    first: no === 1,
+    dealer: 0,
+    pattern: [3, 2, 3],
+    hands: [],
+    plays: [],
+    end: "played" as const,
+  });
+  // Deal 1 settled at seq 40 and checked; deal 2 at seq 90, where seat 1 played a card not dealt to it;
+  // deal 3 is being played.
+  const DEALS = [
+    { trace: trace(1), check: { no: 1, verdict: "ok", reason: "shuffled" }, settledAt: 40 },
+    {
+      trace: trace(2),
+      check: { no: 2, verdict: "failed", reason: "card", seat: 1, card: "QH" },
+      settledAt: 90,
+    },
+    { trace: { ...trace(3), end: "open" as const }, check: { no: 3, verdict: "waiting", reason: "hidden" } },
+  ] as const;
+
+  function checkAt(seq: number | undefined) {
+    const state = new ClientState();
+    state.view = SeatView.fromJSON({ seat: 0, phase: "SETTLEMENT" });
+    state.seats = readSeats(SEATS);
+    state.deals = DEALS;
+    const input = inputOf(state);
+    if (input === undefined) throw new Error("no view");
+    return settlementOf(contextOf(input), { ...notice({ result: HELD }), seq })?.check;
+  }
+
+  it.each([
+    ["the deal settled at that seq, passing", 40, "vérifiée", false, "Le mélange dévoilé"],
+    ["the later deal, failed, naming the card and its player", 90, "ÉCHEC", true, "par Ours des Carpates"],
+  ] as const)("%s", (_name, seq, result, failed, words) => {
+    const check = checkAt(seq);
+    expect(check).toMatchObject({ title: "Donne vérifiable", result, failed });
+    expect(check?.line).toContain(words);
+  });
+
+  it.each([
+    ["no deal settled at that seq", 60],
+    ["a count without its seq", undefined],
+  ])("shows none for %s", (_name, seq) => {
+    expect(checkAt(seq)).toBeUndefined();
+  });
+});

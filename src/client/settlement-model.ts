@@ -4,6 +4,7 @@
 import type { Suit } from "./cards.js";
 import { FrTable } from "./fr.js";
 import type { Pair } from "./records.js";
+import { type CheckSheet, checkSheet } from "./review.js";
 import { type CardChoice, PLACES, type Place, placeOf, shown, sortHand } from "./screen-cards.js";
 import { type Ctx, DEFAULT_MAJORITY, otherTeam, ours, teamOf } from "./screen-context.js";
 import type { Notice } from "./state.js";
@@ -65,6 +66,8 @@ export interface Settlement {
   readonly grid: readonly GridRow[];
   /** Said when the deal ended a manche. */
   readonly manche: string | undefined;
+  /** The check of the deal's deck, when the client followed the deal. */
+  readonly check?: CheckSheet;
 }
 
 export interface MatchEnd {
@@ -86,6 +89,20 @@ const sum = (p: Pair) => p[0] + p[1];
 
 export function settlementOf(ctx: Ctx, notice: Notice | undefined): Settlement | undefined {
   if (notice === undefined) return undefined;
+  const count = countOf(ctx, notice);
+  const check = checkOf(ctx, notice);
+  return check === undefined ? count : { ...count, check };
+}
+
+/** The check of the deal whose count this is, found by its settlement's seq. */
+function checkOf(ctx: Ctx, notice: Notice): CheckSheet | undefined {
+  const seq = notice.seq;
+  if (seq === undefined) return undefined;
+  const proof = ctx.input.deals?.find((d) => d.settledAt === seq);
+  return proof === undefined ? undefined : checkSheet(proof.check, ctx.mySeat, ctx.nameOf);
+}
+
+function countOf(ctx: Ctx, notice: Notice): Settlement {
   const d = notice.result;
   if (d.voided) {
     return {

@@ -28,6 +28,8 @@ export interface Notice {
   readonly result: DealResult;
   /** The view's manches and scores when the notice was made, from a view of this deal or later. */
   readonly totals?: { readonly manches: Pair; readonly scores: Pair };
+  /** The seq of the settlement event, which tells the deal counted among those seen. */
+  readonly seq?: number;
 }
 
 /** A deal being shown while it is dealt. */

@@ -2,16 +2,10 @@
 // for each deal, its calls, tricks and hands. The review model writes the sheet; this lays it out.
 
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import {
-  type CheckSheet,
-  type DealSheet,
-  type MatchReview,
-  type ReviewSheet,
-  reviewSheet,
-} from "../../client/index.js";
+import { type DealSheet, type MatchReview, type ReviewSheet, reviewSheet } from "../../client/index.js";
 import { palette } from "../theme/palette.js";
 import { displayStyle, sansStyle } from "../theme/room.js";
-import { Paper, PaperButton, PlayingCard } from "../views/index.js";
+import { DealCheckNote, Paper, PaperButton, PlayingCard } from "../views/index.js";
 import { Column } from "./sheet.js";
 
 export const REVIEW_TEXTS = {
@@ -172,19 +166,6 @@ function CardRow({ label, spoken, cards }: { label: string; spoken: string; card
   );
 }
 
-/** Whether the deal's deck checks, and what that means; a failure stands on the closed deal. */
-function Check({ check }: { check: CheckSheet }) {
-  const colour = check.failed ? palette.accent : palette.muted;
-  return (
-    <div data-check={check.failed ? "failed" : "passed"} style={{ marginTop: 4 }}>
-      <div style={{ ...sansStyle(12.5, colour), fontWeight: check.failed ? 700 : undefined }}>
-        {check.title + " : " + check.result}
-      </div>
-      <div style={sansStyle(12, colour)}>{check.line}</div>
-    </div>
-  );
-}
-
 function Deal({ deal }: { deal: DealSheet }) {
   const check = deal.check;
   return (
@@ -195,11 +176,11 @@ function Deal({ deal }: { deal: DealSheet }) {
         <span style={sansStyle(12.5, palette.muted)}>
           {deal.outcome === null ? deal.contract : deal.contract + " · " + deal.outcome}
         </span>
-        {check?.failed && <Check check={check} />}
+        {check?.failed && <DealCheckNote check={check} />}
       </summary>
       <div style={{ paddingBottom: 8 }}>
         <div style={sansStyle(12.5, palette.muted)}>{deal.dealtBy}</div>
-        {check !== null && !check.failed && <Check check={check} />}
+        {check !== null && !check.failed && <DealCheckNote check={check} />}
         <Heading text="Les enchères" />
         <div style={{ display: "flex", flexWrap: "wrap", columnGap: 12, rowGap: 2 }}>
           {deal.calls.map((call, i) => (

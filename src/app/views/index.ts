@@ -11,6 +11,7 @@ export {
 } from "./bidder.js";
 export { PlayingCard, type PlayingCardProps } from "./card.js";
 export { CLOTH_BACKGROUND, Cloth } from "./cloth.js";
+export { DealCheckNote } from "./deal-check.js";
 export {
   FAN_RELAYOUT_MS,
   type FanLayout,

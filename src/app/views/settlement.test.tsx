@@ -2,7 +2,7 @@
 
 import { cleanup, fireEvent, render, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Settlement, shown } from "../../client/index.js";
+import { checkSheet, type Settlement, shown } from "../../client/index.js";
 import { capot, fall, made, matchEnd } from "../gallery/scenes.js";
 import { palette } from "../theme/palette.js";
 import { lineLook, panelColour, SettlementPanel } from "./settlement.js";
@@ -193,5 +193,52 @@ describe("SettlementPanel", () => {
       ["AS", "24px"],
       ["KS", "24px"],
     ]);
+  });
+});
+
+describe("the deal's check on the count", () => {
+  const names = ["Ana", "Ours des Carpates", "Bruno", "Ours des Rocheuses"];
+  const nameOf = (seat: number) => names[seat] ?? "";
+  it.each([
+    [
+      "a passing check in the muted ink",
+      checkSheet({ no: 3, verdict: "ok", reason: "shuffled" }, 0, nameOf),
+      "passed",
+      "Donne vérifiable : vérifiée",
+      "Le mélange dévoilé après la donne est celui annoncé avant la coupe, et il redonne les mains et chaque carte jouée.",
+      palette.muted,
+      "",
+    ],
+    [
+      "a failed check in bold red",
+      checkSheet({ no: 3, verdict: "failed", reason: "card", seat: 1, card: "QH" }, 0, nameOf),
+      "failed",
+      "Donne vérifiable : ÉCHEC",
+      "dame de cœur jouée par Ours des Carpates n’était pas dans sa main d’après le paquet refait.",
+      palette.accent,
+      "700",
+    ],
+  ] as const)("shows %s, above the pinned buttons", (_name, check, state, title, line, colour, weight) => {
+    const { container, getByRole } = render(
+      <SettlementPanel settlement={{ ...settled(made), check }} dealEnd {...handlers()} />,
+    );
+    const shown = container.querySelector<HTMLElement>("[data-view=count-check] [data-check]");
+    expect(shown?.getAttribute("data-check")).toBe(state);
+    const [head, words] = [...(shown?.children ?? [])] as HTMLElement[];
+    expect(head?.textContent).toBe(title);
+    expect(head?.style.fontWeight).toBe(weight);
+    expect(head?.style.color).toBe(colour);
+    expect(words?.textContent).toBe(line);
+    // Inside the panel that scrolls, and before its foot, which stays in sight.
+    const panel = getByRole("region", { name: "fin de la donne" });
+    const buttons = container.querySelector("[data-view=count-buttons]");
+    expect(panel.contains(shown)).toBe(true);
+    expect(buttons && shown?.compareDocumentPosition(buttons)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
+
+  it("shows nothing of the kind for a deal the client has no check for", () => {
+    const { container } = render(<SettlementPanel settlement={settled(made)} dealEnd {...handlers()} />);
+    expect(container.querySelector("[data-check]")).toBeNull();
+    expect(container.textContent).not.toContain("Donne vérifiable");
   });
 });

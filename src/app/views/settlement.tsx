@@ -23,6 +23,7 @@ import type { CountLine, GridRow, MatchEnd, Offer, Settlement, Verdict } from ".
 import { palette } from "../theme/palette.js";
 import { displayStyle, sansStyle } from "../theme/room.js";
 import { PlayingCard } from "./card.js";
+import { DealCheckNote } from "./deal-check.js";
 import { Paper, PaperButton } from "./paper.js";
 
 /** A tie counts as ours. */
@@ -259,6 +260,11 @@ export function SettlementPanel({
               </div>
             </div>
           ))}
+        </div>
+      )}
+      {s.check !== undefined && (
+        <div data-view="count-check" style={{ marginTop: 10 }}>
+          <DealCheckNote check={s.check} />
         </div>
       )}
       {showButtons && (
