@@ -4,29 +4,11 @@
 // recorded solo deal replayed to the real table screen with the table's own timing (the app's
 // ?scene route), so every run shows the same cards.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { recordSolo } from "../../src/app/gallery/record.js";
-import { launchChromium, type Served, serveBuiltApp } from "./browser.js";
+import { appInChromium } from "./app-in-chromium.js";
 
-let dir: string;
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "varloniere-frames-"));
-  served = await serveBuiltApp(join(dir, "app"));
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = appInChromium("varloniere-frames-");
 
 interface Watch {
   longTasks: number[];
@@ -44,7 +26,7 @@ describe("a deal on screen", () => {
       frames: recording.frames.slice(0, end),
       times: recording.times.slice(0, end),
     };
-    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    const context = await app.browser.newContext({ viewport: { width: 844, height: 390 } });
     try {
       await context.addInitScript((s) => {
         (globalThis as { varloniereScene?: unknown }).varloniereScene = s;
@@ -65,13 +47,13 @@ describe("a deal on screen", () => {
       // FRAMES_TRACE=file.json keeps Chromium's trace of the deal, to see what the long tasks were.
       const traceFile = process.env.FRAMES_TRACE;
       if (traceFile !== undefined)
-        await browser.startTracing(page, { path: traceFile, categories: ["devtools.timeline"] });
+        await app.browser.startTracing(page, { path: traceFile, categories: ["devtools.timeline"] });
       // Chromium's own tally of the thread's work: scripts, style, layout, all tasks.
       const cdp = await context.newCDPSession(page);
       await cdp.send("Performance.enable");
-      await page.goto(served.url + "?scene");
+      await page.goto(app.served.url + "?scene");
       await page.waitForSelector("[data-view=count][data-showing=true]", { timeout: 120_000 });
-      if (traceFile !== undefined) await browser.stopTracing();
+      if (traceFile !== undefined) await app.browser.stopTracing();
       const { metrics } = await cdp.send("Performance.getMetrics");
       const metric = (name: string) => Math.round((metrics.find((m) => m.name === name)?.value ?? 0) * 1000);
       const watch = (await page.evaluate("globalThis.watch")) as Watch;

@@ -1,41 +1,23 @@
 // The built app's gallery in headless Chromium: what the views are announced as, what a tap
 // sends, and that less motion means no animation.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type Served, serveBuiltApp } from "./browser.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appInChromium } from "./app-in-chromium.js";
 
-let dir: string;
-let served: Served;
-let browser: Browser;
-
-// Building the bundle and starting Chromium take a while on a busy machine.
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "varloniere-app-"));
-  served = await serveBuiltApp(join(dir, "app"));
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = appInChromium("varloniere-app-");
 
 async function gallery(options: {
   width: number;
   height: number;
   reducedMotion?: "reduce" | "no-preference";
 }) {
-  const context = await browser.newContext({
+  const context = await app.browser.newContext({
     viewport: { width: options.width, height: options.height },
     reducedMotion: options.reducedMotion ?? "no-preference",
   });
   const page = await context.newPage();
-  await page.goto(served.url + "?gallery");
+  await page.goto(app.served.url + "?gallery");
   await page.getByRole("group", { name: "votre main" }).first().waitFor();
   return { page, close: () => context.close() };
 }
@@ -106,7 +88,7 @@ describe("the gallery in Chromium", () => {
   });
 
   it("starts without an error, loads everything, fonts included, from its own origin, and ships the fonts' licences", async () => {
-    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    const context = await app.browser.newContext({ viewport: { width: 844, height: 390 } });
     const page = await context.newPage();
     const requested: string[] = [];
     const errors: string[] = [];
@@ -117,18 +99,18 @@ describe("the gallery in Chromium", () => {
       errors.push(e.message);
     });
     try {
-      await page.goto(served.url + "?gallery");
+      await page.goto(app.served.url + "?gallery");
       await page.getByRole("group", { name: "votre main" }).first().waitFor();
       const loaded = await page.evaluate(`document.fonts.ready.then(() =>
         [...new Set([...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family + " " + f.weight))].sort())`);
       expect(loaded).toEqual(["Nunito Sans 400", "Nunito Sans 700", "Young Serif 400"]);
       expect(requested.some((u) => u.endsWith(".woff2"))).toBe(true);
-      expect(requested.filter((u) => !u.startsWith(served.url))).toEqual([]);
+      expect(requested.filter((u) => !u.startsWith(app.served.url))).toEqual([]);
       expect(errors).toEqual([]);
       await expect(page.title()).resolves.toBe("La Varloniere");
       await expect(page.evaluate("document.documentElement.lang")).resolves.toBe("fr");
       for (const font of ["nunito-sans", "young-serif"]) {
-        const licence = await fetch(`${served.url}licences/${font}-LICENSE.txt`);
+        const licence = await fetch(`${app.served.url}licences/${font}-LICENSE.txt`);
         expect(licence.status).toBe(200);
         expect(await licence.text()).toContain("SIL OPEN FONT LICENSE");
       }

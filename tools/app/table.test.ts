@@ -2,36 +2,19 @@
 // what the screen announces (roles and accessible names) and taps cards, bids, passes, coinches and
 // "Continuer" until the match ends, then asks for the rematch and sees a new match begin.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type Served, serveBuiltApp } from "./browser.js";
+import { describe, expect, it } from "vitest";
+import { appInChromium } from "./app-in-chromium.js";
 import { playUntil, type Tally } from "./clicks.js";
 
 // How much faster than life the deals after the first run; the first one runs at its real pace.
 const PACE = Number(process.env.TABLE_PACE ?? "40");
 
-let dir: string;
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "varloniere-table-"));
-  served = await serveBuiltApp(join(dir, "app"));
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = appInChromium("varloniere-table-");
 
 describe("a solo match on screen", () => {
   it("is played by taps to its end, and the rematch opens a new match", async () => {
-    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    const context = await app.browser.newContext({ viewport: { width: 844, height: 390 } });
     try {
       const page = await context.newPage();
       // Long tasks of the interface thread since the page last loaded, read at the match's end.
@@ -44,7 +27,7 @@ describe("a solo match on screen", () => {
       });
       const tally: Tally = { cards: 0, bids: 0, passes: 0, coinches: 0, counts: 0 };
       // The first deal at the real pace of the show.
-      await page.goto(served.url);
+      await page.goto(app.served.url);
       await page
         .getByRole("button", { name: "choisir une nouvelle table, hors ligne ou avec du monde" })
         .click();
@@ -57,7 +40,7 @@ describe("a solo match on screen", () => {
       if (shots !== undefined) await page.screenshot({ path: join(shots, "first-count.png") });
 
       // The rest of the match faster: the page starts again and the save gives the match back.
-      await page.goto(served.url + "?pace=" + PACE);
+      await page.goto(app.served.url + "?pace=" + PACE);
       await page.getByRole("button", { name: "reprendre la partie en cours contre les ours" }).click();
       const end = await playUntil(page, tally, () => false, "the end of the match", 600_000);
       expect(end).toBe("over");
