@@ -570,6 +570,7 @@ export class Lobby {
         openedAt: now,
         invite: record.invite,
         firstClockMs: this.o.settings.turnMs,
+        rejoinGraceMs: this.o.settings.rejoinGraceMs,
         commitShuffles: true,
       },
       onRecord: (batch) => this.record(record.id, batch),
