@@ -1,6 +1,6 @@
 // `npm run load -- --kills K`: matches played to their end while the server is killed (kill -9) at
-// random moments and restarted on the same data folder, with one reconnect storm; then each client's
-// events are checked against the table's stored log for its seat.
+// random moments and restarted on the same data folder, with one reconnect storm and then slow
+// readers; then each client's events are checked against the table's stored log for its seat.
 
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -12,6 +12,10 @@ import { seatForms, TableEvent } from "../../src/table/index.js";
 import type { LoadOptions } from "./args.js";
 import { type Human, human, newFigures } from "./human.js";
 import { startLocal } from "./local.js";
+import { slowReaders } from "./slow.js";
+
+/** Tables that get a slow reader beside their scripted human, once the kills are over. */
+const SLOW_READERS = 3;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -90,10 +94,12 @@ export async function runFaults(o: LoadOptions): Promise<void> {
   const api = new Api({ server: address, client: CLIENT });
   const figures = newFigures();
   const humans: Human[] = [];
+  const invites: string[] = [];
   const deadline = performance.now() + o.seconds * 1000;
   try {
     for (let i = 0; i < o.tables; i++) {
       const invite = await api.openTable();
+      invites.push(invite);
       humans.push(
         human({ address, invite, token: "fault-token-" + i, figures, thinkMs: o.thinkMs, onEnd: () => {} }),
       );
@@ -143,6 +149,13 @@ export async function runFaults(o: LoadOptions): Promise<void> {
         out("  reconnect storm: " + storm);
       }
     }
+    let slow = "not run: every match was over";
+    const playing = invites.filter((_, i) => humans[i]?.matchOver === false).slice(0, SLOW_READERS);
+    if (playing.length > 0) {
+      out(`  slow readers: ${playing.length} more players sit down and stop reading`);
+      slow = await slowReaders(server, playing, figures);
+      out("  slow readers: " + slow);
+    }
     out("waiting for every match to end");
     await waitFor(
       () => allOver() || server.child.exitCode !== null,
@@ -189,6 +202,7 @@ export async function runFaults(o: LoadOptions): Promise<void> {
     );
     out(`restart time             worst ${worstDown.toFixed(0)} ms`);
     out(`reconnect storm          ${storm}`);
+    out(`slow readers             ${slow}`);
     out(
       `clients                  ${o.tables}, reconnects ${reconnects}, matches over at the clients ${figures.matches}`,
     );
