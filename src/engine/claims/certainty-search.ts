@@ -398,15 +398,15 @@ class CertaintySearch {
     const oa = ~voids[a] & 15;
     const ob = ~voids[b] & 15;
     const oc = ~voids[c] & 15;
-    const room = (open: number) => roomIn(suitLeft, open);
+    // roomIn is called directly: a closure here would be built at every node.
     return (
-      ca <= room(oa) &&
-      cb <= room(ob) &&
-      cc <= room(oc) &&
-      ca + cb <= room(oa | ob) &&
-      ca + cc <= room(oa | oc) &&
-      cb + cc <= room(ob | oc) &&
-      ca + cb + cc <= room(oa | ob | oc)
+      ca <= roomIn(suitLeft, oa) &&
+      cb <= roomIn(suitLeft, ob) &&
+      cc <= roomIn(suitLeft, oc) &&
+      ca + cb <= roomIn(suitLeft, oa | ob) &&
+      ca + cc <= roomIn(suitLeft, oa | oc) &&
+      cb + cc <= roomIn(suitLeft, ob | oc) &&
+      ca + cb + cc <= roomIn(suitLeft, oa | ob | oc)
     );
   }
 
