@@ -88,7 +88,10 @@ function compare(h: Human, db: Database.Database, seat: Seat): Comparison {
 export async function runFaults(o: LoadOptions): Promise<void> {
   const out = (line: string) => process.stdout.write(line + "\n");
   const data = tempDir("varloniere-faults-");
-  let server: ServerProcess = await startLocal(data.path, o.scale);
+  // The table clock runs `scale` times faster to hurry the computer players, but a client's way
+  // back after a crash is not sped up: the wait of a new deal for it stays a minute of real time.
+  const env = { REJOIN_GRACE_MS: String(Math.round(60_000 * o.scale)) };
+  let server: ServerProcess = await startLocal(data.path, o.scale, 0, env);
   const port = Number(new URL(server.url).port);
   const address = server.url + "/play";
   const api = new Api({ server: address, client: CLIENT });
@@ -105,7 +108,7 @@ export async function runFaults(o: LoadOptions): Promise<void> {
       );
     }
     const allOver = () => humans.every((h) => h.matchOver);
-    out(`${o.tables} tables open; killing the server ${o.kills} times`);
+    out(`${o.tables} tables open; killing the server ${o.kills} times (a new deal waits 60 s of real time for a player who dropped)`);
 
     let kills = 0;
     let restored = 0;
@@ -121,7 +124,7 @@ export async function runFaults(o: LoadOptions): Promise<void> {
       const down = performance.now();
       // A longer outage, when asked: the tables' clocks cover the seats meanwhile.
       await sleep(Number(process.env.FAULTS_DOWN_MS ?? 0));
-      server = await startLocal(data.path, o.scale, port);
+      server = await startLocal(data.path, o.scale, port, env);
       downtimes.push(performance.now() - down);
       const m = /restored (\d+) unfinished tables/.exec(server.output);
       restored += m === null ? 0 : Number(m[1]);

@@ -11,7 +11,9 @@ import type { Figures } from "./human.js";
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Under the server's message rate (20 a second by default), so that it is the backlog that counts. */
-const ASKS_PER_SECOND = 15;
+const ASKS_PER_SECOND = 19;
+/** How long the others' latency is taken before the slow readers sit down, for comparison. */
+const BASELINE_MS = 5000;
 const GIVE_UP_MS = 60_000;
 
 function spread(latencies: readonly number[]): string {
@@ -28,6 +30,9 @@ export async function slowReaders(
 ): Promise<string> {
   const wsUrl = server.url.replace(/^http/, "ws") + "/play/";
   const logFrom = server.output.length;
+  const baselineFrom = figures.latencies.length;
+  await sleep(BASELINE_MS);
+  const baseline = figures.latencies.slice(baselineFrom);
   const peers: Peer[] = [];
   for (const [i, invite] of invites.entries()) {
     const peer = await Peer.open(wsUrl);
@@ -60,6 +65,6 @@ export async function slowReaders(
   return (
     `${peers.length} stopped reading: ${drops.length} dropped as too far behind (at most ${waiting} bytes waiting), ` +
     `${dropped.length} gone after ${(worst / 1000).toFixed(1)} s at worst; ` +
-    `the other clients meanwhile ${spread(during)} (before: ${spread(figures.latencies.slice(Math.max(0, before - during.length), before))})`
+    `the other clients meanwhile ${spread(during)} (in the ${BASELINE_MS / 1000} s before: ${spread(baseline)})`
   );
 }
