@@ -108,7 +108,9 @@ export async function runFaults(o: LoadOptions): Promise<void> {
       );
     }
     const allOver = () => humans.every((h) => h.matchOver);
-    out(`${o.tables} tables open; killing the server ${o.kills} times (a new deal waits 60 s of real time for a player who dropped)`);
+    out(
+      `${o.tables} tables open; killing the server ${o.kills} times (a new deal waits 60 s of real time for a player who dropped)`,
+    );
 
     let kills = 0;
     let restored = 0;
