@@ -1,7 +1,7 @@
-// Slow readers for the fault run: extra players sit at some of the tables, stop reading, and keep
-// asking for their deal again, as a phone on a choked network would pile up frames. The server must
-// bound what waits for each and drop them, while the scripted humans at every table play on at
-// their usual pace.
+// Slow readers for the fault run: an extra player sits at some of the tables and stops reading while
+// two more at the same table keep signalling it, as a phone on a choked network would pile up
+// frames. The server must bound what waits for it and drop it, while the scripted humans at every
+// table play on at their usual pace.
 
 import { performance } from "node:perf_hooks";
 import { Peer, type ServerProcess } from "../../src/server/test-kit.js";
@@ -22,7 +22,18 @@ function spread(latencies: readonly number[]): string {
   return `n=${s.n} median ${s.median.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
 }
 
-/** Seats one slow reader at seat 2 of each invite, stalls them, and says how the server dealt with it. */
+/** A player seated at a table over a bare socket. */
+async function seat(wsUrl: string, invite: string, seatNo: number, who: string): Promise<Peer> {
+  const peer = await Peer.open(wsUrl);
+  peer.send({ type: "HELLO", token: "slow-run-token-" + who, name: who.slice(0, 24) });
+  await peer.ask({ type: "JOIN", invite, seat: seatNo }, "WELCOME");
+  return peer;
+}
+
+/**
+ * At each invite, a slow reader takes seat 3 and stops reading while two talkers at seats 1 and 2
+ * send it signals as fast as the message limit lets them; says how the server dealt with it.
+ */
 export async function slowReaders(
   server: ServerProcess,
   invites: readonly string[],
@@ -33,38 +44,41 @@ export async function slowReaders(
   const baselineFrom = figures.latencies.length;
   await sleep(BASELINE_MS);
   const baseline = figures.latencies.slice(baselineFrom);
-  const peers: Peer[] = [];
+  const slow: Peer[] = [];
+  const talkers: Peer[] = [];
   for (const [i, invite] of invites.entries()) {
-    const peer = await Peer.open(wsUrl);
-    peer.send({ type: "HELLO", token: "slow-reader-token-" + i, name: "Lent " + i });
-    await peer.ask({ type: "JOIN", invite, seat: 2 }, "WELCOME");
-    peers.push(peer);
+    talkers.push(
+      await seat(wsUrl, invite, 1, "talker-a-" + i),
+      await seat(wsUrl, invite, 2, "talker-b-" + i),
+    );
+    slow.push(await seat(wsUrl, invite, 3, "slow-" + i));
   }
   const before = figures.latencies.length;
   const t0 = performance.now();
-  for (const peer of peers) peer.socket.pause();
-  const dropAt: number[] = [];
-  while (performance.now() - t0 < GIVE_UP_MS) {
-    for (const [i, peer] of peers.entries()) {
+  for (const peer of slow) peer.socket.pause();
+  const payload = { blob: "x".repeat(15_000) };
+  const dropAt: (number | undefined)[] = slow.map(() => undefined);
+  while (performance.now() - t0 < GIVE_UP_MS && dropAt.some((t) => t === undefined)) {
+    for (const [i, peer] of slow.entries()) {
+      if (dropAt[i] !== undefined) continue;
       if (peer.closedWith !== undefined || peer.socket.readyState !== peer.socket.OPEN) {
-        dropAt[i] ??= performance.now() - t0;
+        dropAt[i] = performance.now() - t0;
         continue;
       }
-      peer.send({ type: "RESYNC", since: -1 });
+      for (const talker of talkers.slice(2 * i, 2 * i + 2)) talker.send({ type: "SIGNAL", to: 3, payload });
     }
-    if (dropAt.filter((t) => t !== undefined).length === peers.length) break;
     await sleep(1000 / ASKS_PER_SECOND);
   }
   const during = figures.latencies.slice(before);
-  for (const peer of peers) peer.socket.terminate();
+  for (const peer of [...slow, ...talkers]) peer.socket.terminate();
   const log = server.output.slice(logFrom);
   const drops = [...log.matchAll(/dropped a client too far behind \((\d+) bytes waiting\)/g)];
   const waiting = Math.max(0, ...drops.map((m) => Number(m[1])));
   const dropped = dropAt.filter((t) => t !== undefined);
   const worst = dropped.length === 0 ? 0 : Math.max(...dropped);
   return (
-    `${peers.length} stopped reading: ${drops.length} dropped as too far behind (at most ${waiting} bytes waiting), ` +
+    `${slow.length} stopped reading while signalled: ${drops.length} dropped as too far behind (at most ${waiting} bytes waiting), ` +
     `${dropped.length} gone after ${(worst / 1000).toFixed(1)} s at worst; ` +
-    `the other clients meanwhile ${spread(during)} (in the ${BASELINE_MS / 1000} s before: ${spread(baseline)})`
+    `the scripted clients meanwhile ${spread(during)} (in the ${BASELINE_MS / 1000} s before: ${spread(baseline)})`
   );
 }
