@@ -15,6 +15,7 @@ const ASKS_PER_SECOND = 19;
 /** How long the others' latency is taken before the slow readers sit down, for comparison. */
 const BASELINE_MS = 5000;
 const GIVE_UP_MS = 60_000;
+const TOO_FAR_BEHIND = /dropped a client too far behind \((\d+) bytes waiting\)/g;
 
 function spread(latencies: readonly number[]): string {
   if (latencies.length === 0) return "no actions";
@@ -57,28 +58,21 @@ export async function slowReaders(
   const t0 = performance.now();
   for (const peer of slow) peer.socket.pause();
   const payload = { blob: "x".repeat(15_000) };
-  const dropAt: (number | undefined)[] = slow.map(() => undefined);
-  while (performance.now() - t0 < GIVE_UP_MS && dropAt.some((t) => t === undefined)) {
-    for (const [i, peer] of slow.entries()) {
-      if (dropAt[i] !== undefined) continue;
-      if (peer.closedWith !== undefined || peer.socket.readyState !== peer.socket.OPEN) {
-        dropAt[i] = performance.now() - t0;
-        continue;
-      }
-      for (const talker of talkers.slice(2 * i, 2 * i + 2)) talker.send({ type: "SIGNAL", to: 3, payload });
-    }
+  // The server says when it drops one; a reader that reads nothing would not notice it soon.
+  const drops = () => [...server.output.slice(logFrom).matchAll(TOO_FAR_BEHIND)];
+  const dropAt: number[] = [];
+  while (performance.now() - t0 < GIVE_UP_MS && dropAt.length < slow.length) {
+    while (dropAt.length < Math.min(drops().length, slow.length)) dropAt.push(performance.now() - t0);
+    for (const talker of talkers) talker.send({ type: "SIGNAL", to: 3, payload });
     await sleep(1000 / ASKS_PER_SECOND);
   }
   const during = figures.latencies.slice(before);
   for (const peer of [...slow, ...talkers]) peer.socket.terminate();
-  const log = server.output.slice(logFrom);
-  const drops = [...log.matchAll(/dropped a client too far behind \((\d+) bytes waiting\)/g)];
-  const waiting = Math.max(0, ...drops.map((m) => Number(m[1])));
-  const dropped = dropAt.filter((t) => t !== undefined);
-  const worst = dropped.length === 0 ? 0 : Math.max(...dropped);
+  const waiting = Math.max(0, ...drops().map((m) => Number(m[1])));
+  const worst = Math.max(0, ...dropAt);
   return (
-    `${slow.length} stopped reading while signalled: ${drops.length} dropped as too far behind (at most ${waiting} bytes waiting), ` +
-    `${dropped.length} gone after ${(worst / 1000).toFixed(1)} s at worst; ` +
+    `${slow.length} stopped reading while signalled: ${drops().length} dropped as too far behind ` +
+    `(at most ${waiting} bytes waiting), the last ${(worst / 1000).toFixed(1)} s after it stopped; ` +
     `the scripted clients meanwhile ${spread(during)} (in the ${BASELINE_MS / 1000} s before: ${spread(baseline)})`
   );
 }
