@@ -11,7 +11,7 @@ import type { Figures } from "./human.js";
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Under the server's message rate (20 a second by default), so that it is the backlog that counts. */
-const ASKS_PER_SECOND = 19;
+const ASKS_PER_SECOND = 15;
 /** How long the others' latency is taken before the slow readers sit down, for comparison. */
 const BASELINE_MS = 5000;
 const GIVE_UP_MS = 60_000;
