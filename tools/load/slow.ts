@@ -33,7 +33,8 @@ async function seat(wsUrl: string, invite: string, seatNo: number, who: string):
 
 /**
  * At each invite, a slow reader takes seat 3 and stops reading while two talkers at seats 1 and 2
- * send it signals as fast as the message limit lets them; says how the server dealt with it.
+ * send it 15 KB signals, each at 15 a second, under the message limit; says how the server dealt
+ * with it.
  */
 export async function slowReaders(
   server: ServerProcess,
