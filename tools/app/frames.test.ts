@@ -10,10 +10,25 @@ import { appInChromium } from "./app-in-chromium.js";
 
 const app = appInChromium("varloniere-frames-");
 
+/** A frame drawn more than 50 ms after the one before, with what the screen showed once drawn. */
+interface Slow {
+  /** When the frame was drawn, in ms since the page started. */
+  readonly at: number;
+  readonly gap: number;
+  /** The table's phase, the banner and the cards on the mat; absent before the table shows. */
+  readonly phase?: string;
+  readonly banner?: string;
+  readonly laid: number;
+  readonly count: boolean;
+}
+
 interface Watch {
   longTasks: number[];
-  /** Gaps between drawn frames, in ms: the deal's cards move nearly all along. */
+  /** Gaps between drawn frames once the table shows, in ms: the deal's cards move nearly all along. */
   gaps: number[];
+  /** Gaps before it: the page loading and the app starting. */
+  startGaps: number[];
+  slow: Slow[];
 }
 
 describe("a deal on screen", () => {
@@ -30,14 +45,28 @@ describe("a deal on screen", () => {
     try {
       await context.addInitScript((s) => {
         (globalThis as { varloniereScene?: unknown }).varloniereScene = s;
-        const watch: Watch = { longTasks: [], gaps: [] };
+        const watch: Watch = { longTasks: [], gaps: [], startGaps: [], slow: [] };
         (globalThis as unknown as { watch: Watch }).watch = watch;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) watch.longTasks.push(e.duration);
         }).observe({ type: "longtask", buffered: true });
         let last: number | undefined;
         const frame = (t: number) => {
-          if (last !== undefined) watch.gaps.push(t - last);
+          if (last !== undefined) {
+            const gap = t - last;
+            // Read only after a slow frame: the reading must not make the frames it watches slower.
+            const table = document.querySelector("[data-view=table]");
+            (table === null ? watch.startGaps : watch.gaps).push(gap);
+            if (gap > 50)
+              watch.slow.push({
+                at: Math.round(t),
+                gap: Math.round(gap),
+                phase: table?.getAttribute("data-phase") ?? undefined,
+                banner: document.querySelector("[data-view=banner]")?.textContent ?? undefined,
+                laid: document.querySelectorAll("[data-view=laid]").length,
+                count: document.querySelector("[data-view=count][data-showing=true]") !== null,
+              });
+          }
           last = t;
           requestAnimationFrame(frame);
         };
@@ -57,15 +86,24 @@ describe("a deal on screen", () => {
       const { metrics } = await cdp.send("Performance.getMetrics");
       const metric = (name: string) => Math.round((metrics.find((m) => m.name === name)?.value ?? 0) * 1000);
       const watch = (await page.evaluate("globalThis.watch")) as Watch;
-      const slow = watch.gaps.filter((g) => g > 50);
+      const over = (xs: number[]) => xs.filter((g) => g > 50).length;
       const longest = (xs: number[]) => (xs.length === 0 ? 0 : Math.round(Math.max(...xs)));
       console.log(
-        `one deal on screen: ${watch.longTasks.length} tasks over 50 ms on the interface thread` +
-          ` (longest ${longest(watch.longTasks)} ms); ${watch.gaps.length} frames drawn,` +
-          ` ${slow.length} of them over 50 ms (longest ${longest(watch.gaps)} ms); thread busy` +
+        `one deal on screen: ${watch.gaps.length} frames drawn with the table shown,` +
+          ` ${over(watch.gaps)} of them over 50 ms (longest ${longest(watch.gaps)} ms);` +
+          ` while the app started: ${watch.startGaps.length} frames, ${over(watch.startGaps)} over 50 ms` +
+          ` (longest ${longest(watch.startGaps)} ms); ${watch.longTasks.length} tasks over 50 ms on the` +
+          ` interface thread (longest ${longest(watch.longTasks)} ms); thread busy` +
           ` ${metric("TaskDuration")} ms: scripts ${metric("ScriptDuration")} ms, style` +
           ` ${metric("RecalcStyleDuration")} ms, layout ${metric("LayoutDuration")} ms`,
       );
+      for (const s of watch.slow)
+        console.log(
+          `  ${s.gap} ms frame at ${(s.at / 1000).toFixed(2)} s: ` +
+            (s.phase === undefined
+              ? "before the table showed"
+              : `${s.phase}, "${s.banner ?? ""}", ${s.laid} cards on the mat${s.count ? ", count shown" : ""}`),
+        );
       // The show ran at its pace: a deal's cards take many seconds to lay and gather.
       expect(watch.gaps.reduce((a, b) => a + b, 0)).toBeGreaterThan(10_000);
       await expect(page.locator("[data-view=count] [role=region]").getAttribute("aria-label")).resolves.toBe(
