@@ -20,6 +20,8 @@ interface Slow {
   readonly banner?: string;
   readonly laid: number;
   readonly count: boolean;
+  /** What was moving: the cards' animations by name, the transitions by property. */
+  readonly moving: readonly string[];
 }
 
 interface Watch {
@@ -29,6 +31,14 @@ interface Watch {
   /** Gaps before it: the page loading and the app starting. */
   startGaps: number[];
   slow: Slow[];
+}
+
+/** "gather ×4, width" from ["gather", "gather", "gather", "gather", "width"]. */
+function tally(names: readonly string[]): string {
+  if (names.length === 0) return "nothing";
+  const counts = new Map<string, number>();
+  for (const n of names) counts.set(n, (counts.get(n) ?? 0) + 1);
+  return [...counts].map(([n, k]) => (k > 1 ? `${n} ×${k}` : n)).join(", ");
 }
 
 describe("a deal on screen", () => {
@@ -65,6 +75,9 @@ describe("a deal on screen", () => {
                 banner: document.querySelector("[data-view=banner]")?.textContent ?? undefined,
                 laid: document.querySelectorAll("[data-view=laid]").length,
                 count: document.querySelector("[data-view=count][data-showing=true]") !== null,
+                moving: document
+                  .getAnimations()
+                  .map((a) => a.id || ("transitionProperty" in a ? String(a.transitionProperty) : "?")),
               });
           }
           last = t;
@@ -102,7 +115,8 @@ describe("a deal on screen", () => {
           `  ${s.gap} ms frame at ${(s.at / 1000).toFixed(2)} s: ` +
             (s.phase === undefined
               ? "before the table showed"
-              : `${s.phase}, "${s.banner ?? ""}", ${s.laid} cards on the mat${s.count ? ", count shown" : ""}`),
+              : `${s.phase}, "${s.banner ?? ""}", ${s.laid} cards on the mat${s.count ? ", count shown" : ""}`) +
+            `; moving: ${tally(s.moving)}`,
         );
       // The show ran at its pace: a deal's cards take many seconds to lay and gather.
       expect(watch.gaps.reduce((a, b) => a + b, 0)).toBeGreaterThan(10_000);
