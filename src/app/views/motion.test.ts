@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { flyInAt, flyInKeyframes } from "./hand.js";
 import { arrivalKeyframes, gatherAt, gatherKeyframes, laidRest } from "./mat.js";
-import { cubic, easeOutCubic } from "./motion.js";
+import { cubic, easeOutCubic, reducedMotion } from "./motion.js";
 
 // The browser's reading of keyframes, for the numbers in them: for each property, the keyframes that
 // name it; between two of them the first one's easing, then each number of the value interpolated.
@@ -71,6 +71,32 @@ describe("the cards' keyframes follow their formulas at every moment", () => {
       const f = flyInAt(easeOutCubic(u));
       expectClose(valueAt(frames, "transform", u), [f.dx, f.dy, f.angle]);
       expectClose(valueAt(frames, "opacity", u), [f.opacity]);
+    }
+  });
+});
+
+describe("reducedMotion", () => {
+  it("follows the system setting as it changes, asking the browser once", () => {
+    const listeners: ((e: { matches: boolean }) => void)[] = [];
+    let asked = 0;
+    const list = {
+      matches: false,
+      addEventListener: (_type: string, f: (e: { matches: boolean }) => void) => listeners.push(f),
+    };
+    const stub = () => {
+      asked++;
+      return list;
+    };
+    const saved = globalThis.matchMedia;
+    globalThis.matchMedia = stub as unknown as typeof matchMedia;
+    try {
+      expect(reducedMotion()).toBe(false);
+      for (const f of listeners) f({ matches: true });
+      expect(reducedMotion()).toBe(true);
+      expect(reducedMotion()).toBe(true);
+      expect(asked).toBe(1);
+    } finally {
+      globalThis.matchMedia = saved;
     }
   });
 });

@@ -48,15 +48,22 @@ export function easeOutCubicHead(end: number): string {
   return bezier(1 / 3, end / top, 2 / 3, (2 * end - end * end) / top);
 }
 
-// One live query, read at every draw: asking the browser anew each time costs more than the drawing.
-let motionQuery: { readonly from: typeof matchMedia; readonly list: MediaQueryList } | undefined;
+// One query, its answer kept and updated when the setting changes: asking the browser at every
+// draw costs more than the drawing, and even reading a live query's `matches` is not free.
+let motionQuery: { readonly from: typeof matchMedia; reduced: boolean } | undefined;
 
 /** Whether the player asked the system for less motion. */
 export function reducedMotion(): boolean {
   if (typeof matchMedia !== "function") return false;
-  if (motionQuery?.from !== matchMedia)
-    motionQuery = { from: matchMedia, list: matchMedia("(prefers-reduced-motion: reduce)") };
-  return motionQuery.list.matches;
+  if (motionQuery?.from !== matchMedia) {
+    const list = matchMedia("(prefers-reduced-motion: reduce)");
+    const query = { from: matchMedia, reduced: list.matches };
+    list.addEventListener?.("change", (e) => {
+      query.reduced = e.matches;
+    });
+    motionQuery = query;
+  }
+  return motionQuery.reduced;
 }
 
 /** A CSS transition, or none when less motion is asked for. */
