@@ -4,9 +4,13 @@
 // recorded solo deal replayed to the real table screen with the table's own timing (the app's
 // ?scene route), so every run shows the same cards.
 
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { recordSolo } from "../../src/app/gallery/record.js";
 import { appInChromium } from "./app-in-chromium.js";
+import { framesAfter } from "./trace-frames.js";
 
 const app = appInChromium("varloniere-frames-");
 
@@ -67,6 +71,8 @@ describe("a deal on screen", () => {
             // Read only after a slow frame: the reading must not make the frames it watches slower.
             const table = document.querySelector("[data-view=table]");
             (table === null ? watch.startGaps : watch.gaps).push(gap);
+            // Marks the trace: the frames from here on are the deal's.
+            if (table !== null && watch.gaps.length === 1) console.timeStamp("table shown");
             if (gap > 50)
               watch.slow.push({
                 at: Math.round(t),
@@ -86,16 +92,23 @@ describe("a deal on screen", () => {
         requestAnimationFrame(frame);
       }, scene);
       const page = await context.newPage();
-      // FRAMES_TRACE=file.json keeps Chromium's trace of the deal, to see what the long tasks were.
-      const traceFile = process.env.FRAMES_TRACE;
-      if (traceFile !== undefined)
-        await app.browser.startTracing(page, { path: traceFile, categories: ["devtools.timeline"] });
+      // Chromium's trace gives each frame the interface thread's own CPU time, which a busy machine
+      // does not stretch. FRAMES_TRACE=file.json keeps it, to see what the long tasks were.
+      const kept = process.env.FRAMES_TRACE;
+      const traceDir = kept === undefined ? mkdtempSync(join(tmpdir(), "varloniere-trace-")) : undefined;
+      const traceFile = kept ?? join(traceDir ?? "", "trace.json");
+      await app.browser.startTracing(page, {
+        path: traceFile,
+        categories: ["devtools.timeline", "toplevel"],
+      });
       // Chromium's own tally of the thread's work: scripts, style, layout, all tasks.
       const cdp = await context.newCDPSession(page);
       await cdp.send("Performance.enable");
       await page.goto(app.served.url + "?scene");
       await page.waitForSelector("[data-view=count][data-showing=true]", { timeout: 120_000 });
-      if (traceFile !== undefined) await app.browser.stopTracing();
+      await app.browser.stopTracing();
+      const work = framesAfter(JSON.parse(readFileSync(traceFile, "utf8")), "table shown");
+      if (traceDir !== undefined) rmSync(traceDir, { recursive: true, force: true });
       const { metrics } = await cdp.send("Performance.getMetrics");
       const metric = (name: string) => Math.round((metrics.find((m) => m.name === name)?.value ?? 0) * 1000);
       const watch = (await page.evaluate("globalThis.watch")) as Watch;
@@ -109,6 +122,15 @@ describe("a deal on screen", () => {
           ` interface thread (longest ${longest(watch.longTasks)} ms); thread busy` +
           ` ${metric("TaskDuration")} ms: scripts ${metric("ScriptDuration")} ms, style` +
           ` ${metric("RecalcStyleDuration")} ms, layout ${metric("LayoutDuration")} ms`,
+      );
+      const cpu = work.map((f) => f.cpu).sort((a, b) => a - b);
+      const heavy = work.filter((f) => f.cpu > 50);
+      console.log(
+        `the interface thread's own CPU time per frame with the table shown (${work.length} frames):` +
+          ` median ${(cpu[cpu.length >> 1] ?? 0).toFixed(1)} ms, 99th percentile` +
+          ` ${(cpu[Math.floor(cpu.length * 0.99)] ?? 0).toFixed(1)} ms, longest ${(cpu.at(-1) ?? 0).toFixed(1)} ms;` +
+          ` ${heavy.length} frames over 50 ms` +
+          heavy.map((f) => ` (${f.cpu.toFixed(0)} ms at ${(f.at / 1000).toFixed(2)} s)`).join(""),
       );
       for (const s of watch.slow)
         console.log(
