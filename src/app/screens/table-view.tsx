@@ -327,13 +327,17 @@ function ContractLines({ model }: { model: ScreenModel }) {
   );
 }
 
-/** The bid card in the height the rail leaves it, so that its rungs never run under the controls. */
-function BidZone({ model, onPlay }: { model: ScreenModel; onPlay: PlayCallback }) {
+/**
+ * The bid card in the height the rail leaves it, so that its rungs never run under the controls.
+ * The zone stays, empty, between auctions and is measured all along: the card then appears at its
+ * height at once, without a layout forced in the frame where the hand starts to be dealt.
+ */
+function BidZone({ model, onPlay, shown }: { model: ScreenModel; onPlay: PlayCallback; shown: boolean }) {
   const [ref, size] = useSize<HTMLDivElement>();
   return (
     <div ref={ref} style={{ flex: 1, minHeight: 0 }}>
       {/* Unmeasured (no layout yet), the card takes its natural height. */}
-      <BidCard model={model} onPlay={onPlay} height={size.height > 0 ? size.height : undefined} />
+      {shown && <BidCard model={model} onPlay={onPlay} height={size.height > 0 ? size.height : undefined} />}
     </div>
   );
 }
@@ -741,7 +745,7 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
               {callouts}
             </div>
           )}
-          {auction && <BidZone model={model} onPlay={callbacks.onPlay} />}
+          <BidZone model={model} onPlay={callbacks.onPlay} shown={auction} />
         </div>
         <Controls model={model} callbacks={callbacks} rail={rail} />
       </div>
