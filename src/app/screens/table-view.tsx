@@ -33,6 +33,7 @@ import {
   TurnClock,
   useSize,
 } from "../views/index.js";
+import { useRailSlide } from "./rail-slide.js";
 
 export interface TableCallbacks {
   onPlay: PlayCallback;
@@ -634,7 +635,7 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
   const tappable = model.settlement !== undefined && model.matchEnd === undefined;
   const tapScore = () => (showing ? close() : setFlags({ ...current, peek: true }));
   const rail = railWidth(model.phase, screen.width);
-  const ms = reducedMotion() ? 0 : RAIL_MS;
+  const railSlide = useRailSlide<HTMLDivElement>(rail, reducedMotion() ? 0 : RAIL_MS);
   const auction = model.phase === "AUCTION";
   const callouts: ReactNode[] = [
     ...model.announces.map((c) => <CalloutCard key={`a:${c.label}`} callout={c} onPlay={callbacks.onPlay} />),
@@ -709,16 +710,16 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
         />
       </div>
       <div
+        ref={railSlide.ref}
         data-view="rail"
         style={{
-          width: rail,
+          ...railSlide.style,
           flex: "none",
           display: "flex",
           flexDirection: "column",
           gap: 6,
           padding: `6px ${RAIL_INSET}px 6px 0`,
           boxSizing: "border-box",
-          transition: `width ${ms}ms cubic-bezier(0.65, 0, 0.35, 1)`,
           // What changes in the rail (banner, clock, controls) is laid out within it.
           contain: "size layout style",
         }}
