@@ -7,6 +7,7 @@ import {
   memo,
   type ReactNode,
   startTransition,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -132,6 +133,7 @@ const measured = new Map<string, number>();
 // drawn again only when what they show has changed.
 const ShownMat = memo(Mat, sameProps);
 const ShownHand = memo(HandFan, sameProps);
+const ShownBidCard = memo(BidCard, sameProps);
 
 /** Whether the banner fits on one line at its full size in the rail. */
 export function bannerFits(text: string, width: number): boolean {
@@ -335,10 +337,19 @@ function ContractLines({ model }: { model: ScreenModel }) {
  */
 function BidZone({ model, onPlay, shown }: { model: ScreenModel; onPlay: PlayCallback; shown: boolean }) {
   const [ref, size] = useSize<HTMLDivElement>();
+  // The rungs are drawn after the rest of the model that offers them: when the dealt hand turns
+  // face up, its eight cards and the bids on offer would otherwise make one frame too long.
+  const later = useDeferredValue(model);
   return (
     <div ref={ref} style={{ flex: 1, minHeight: 0 }}>
       {/* Unmeasured (no layout yet), the card takes its natural height. */}
-      {shown && <BidCard model={model} onPlay={onPlay} height={size.height > 0 ? size.height : undefined} />}
+      {shown && (
+        <ShownBidCard
+          model={{ bids: later.bids, moreBids: later.moreBids, handSuits: later.handSuits }}
+          onPlay={onPlay}
+          height={size.height > 0 ? size.height : undefined}
+        />
+      )}
     </div>
   );
 }
