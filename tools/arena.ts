@@ -28,12 +28,13 @@ import { line, summarize } from "./bench/stats.js";
  * visited card instead of the best mean, or "cheat" / "cheat:N", the strong level searching the
  * true deal instead of sampled ones: a measure of what hidden cards cost it, never offered to
  * players. Any searching level takes switches for trials: "+infer" reads the auction, "-infer"
- * does not, "+solveK" solves exactly from K cards in hand.
+ * does not, "+calls" weighs bids, passes and coinches on
+ * sampled deals played out, "+solveK" solves exactly from K cards in hand.
  */
 export type Level = string;
 
 const LEVEL =
-  /^(easy|normal|strong|strong-v1|cheat|robust)(?::([1-9][0-9]*))?((?:[+-](?:infer|solve[1-8]))*)$/;
+  /^(easy|normal|strong|strong-v1|cheat|robust)(?::([1-9][0-9]*))?((?:[+-](?:infer|calls|solve[1-8]))*)$/;
 
 export function isLevel(x: string): boolean {
   const m = LEVEL.exec(x);
@@ -43,8 +44,9 @@ export function isLevel(x: string): boolean {
 
 function _switched(base: SearchOptions, switches: string): SearchOptions {
   let o = base;
-  for (const [, sign, name, k] of switches.matchAll(/([+-])(infer|solve)([1-8]?)/g)) {
+  for (const [, sign, name, k] of switches.matchAll(/([+-])(infer|calls|solve)([1-8]?)/g)) {
     if (name === "infer") o = { ...o, readAuction: sign === "+" };
+    else if (name === "calls") o = { ...o, searchCalls: sign === "+" };
     else o = { ...o, solveAt: Number(k) };
   }
   return o;
@@ -151,7 +153,8 @@ export const ARENA_USAGE = [
   "                read the auction), strong:N (N iterations) or cheat[:N], the strong search",
   "                shown the true deal, for measurement only, or robust[:N], the strong search",
   "                taking its most visited card (default strong); a searching level takes",
-  "                switches for trials: +infer / -infer (read the auction), +solveK (solve",
+  "                switches for trials: +infer / -infer (read the auction), +calls (weigh",
+  "                bids and coinches on sampled deals), +solveK (solve",
   "                exactly from K cards in hand), e.g. strong-v1:300+infer+solve5",
   "  --b LEVEL     the second level (default normal)",
   "  --deals N     play pairs of matches until N paired deals are counted (default 200)",

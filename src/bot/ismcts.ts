@@ -17,6 +17,7 @@ import {
   strength,
   suitOf,
 } from "../engine/index.js";
+import { searchCall } from "./call-search.js";
 import { type Constraints, trackConstraints } from "./constraints.js";
 import { type AuctionReading, type Determinization, determinize, readAuction } from "./determinize.js";
 import { jsLog } from "./js-math.js";
@@ -32,6 +33,7 @@ import {
   type Simulation,
 } from "./simulation.js";
 
+const CALLS = new Set(["BID", "PASS", "COINCHE"]);
 const SOLVE_AT = 4;
 const SOLVE_SAMPLES_AT_FOUR = 24;
 const SOLVE_SAMPLES_BELOW = 96;
@@ -120,6 +122,11 @@ class _Node {
 export function ismctsPolicy(options: SearchOptions, trace?: SearchTrace): Policy {
   return (input) => {
     const { view, memory, ruleset, rng } = input;
+    if (options.searchCalls === true && view.phase === "AUCTION") {
+      const call = baselineAction(input);
+      if (call === undefined || !CALLS.has(call.type)) return call;
+      return searchCall(memory, view, ruleset, rng, options, MatchSnapshot.of(view), call) ?? call;
+    }
     if (view.turn !== view.seat) return baselineAction(input);
     const claim = view.legalActions.find((a) => a.type === "CLAIM");
     if (claim !== undefined) return claim;

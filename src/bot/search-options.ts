@@ -25,6 +25,10 @@ export interface SearchOptions {
   readonly finalChoice?: "value" | "visits";
   /** Sampled deals kept by how likely the other seats' calls were under the baseline's bidding. */
   readonly readAuction?: boolean;
+  /** Bids, passes and coinches weighed on sampled deals played out, not taken from the baseline. */
+  readonly searchCalls?: boolean;
+  /** Sampled deals per weighed call (32 unless set). */
+  readonly callSamples?: number;
   /** Cards in hand from which the sampled deals are solved exactly instead of searched (4 unless set). */
   readonly solveAt?: number;
 }
