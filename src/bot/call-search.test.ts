@@ -47,7 +47,7 @@ describe("searchCall", () => {
 
   it("passes rather than bid high on a hand with nothing", () => {
     const g = Game.dealt(HANDS);
-    const { call, seen } = weigh(g, 0, new Action({ type: "BID", seat: 0, value: 120, suit: "S" }), "pass");
+    const { call } = weigh(g, 0, new Action({ type: "BID", seat: 0, value: 120, suit: "S" }), "pass");
     expect(call?.type).toBe("PASS");
   });
 

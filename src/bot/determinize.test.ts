@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { bySeat, type Card, melkanorV1, SEATS, suitOf } from "../engine/index.js";
+import { bySeat, type Card, deck32, melkanorV1, SEATS, SUITS, suitOf } from "../engine/index.js";
 import { type Constraints, trackConstraints } from "./constraints.js";
-import { type AuctionReading, determinize, readAuction, sampleHidden } from "./determinize.js";
+import { type AuctionReading, determinize, handWorths, readAuction, sampleHidden } from "./determinize.js";
+import { handStrength } from "./evaluate.js";
 import { emptyMemory, type Memory, observe } from "./memory.js";
 import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";
@@ -174,6 +175,17 @@ describe("determinize", () => {
     });
     expect(determinize(memory, melkanorV1, counting, blocked, snapshot)).toBeUndefined();
     expect(draws).toBeGreaterThan(0);
+  });
+});
+
+describe("handWorths", () => {
+  it("gives the baseline's hand strength for every trump, on many random hands", () => {
+    const rng = Rng.from("worths");
+    for (let i = 0; i < 500; i++) {
+      const hand = rng.shuffled(deck32).slice(0, 8);
+      const w = handWorths(hand);
+      expect([0, 1, 2, 3].map((u) => w[u])).toEqual(SUITS.map((t) => handStrength(hand, t)));
+    }
   });
 });
 

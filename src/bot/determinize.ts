@@ -9,6 +9,8 @@ import {
   type BySeat,
   bySeat,
   type Card,
+  cardIndex,
+  deck32,
   deckOrderFor,
   eventToAction,
   type GameState,
@@ -16,7 +18,9 @@ import {
   legalActions,
   matchAt,
   narrowActions,
+  points,
   type RuleSet,
+  rankOf,
   SEATS,
   type Seat,
   SUITS,
@@ -24,7 +28,7 @@ import {
   suitOf,
 } from "../engine/index.js";
 import type { Constraints } from "./constraints.js";
-import { bidCeiling, handStrength } from "./evaluate.js";
+import { bidCeiling } from "./evaluate.js";
 import type { Memory } from "./memory.js";
 import type { Rng } from "./rng.js";
 import type { MatchSnapshot } from "./search-options.js";
@@ -71,7 +75,7 @@ export class AuctionReading {
       const hand = atSeat(hands, call.seat);
       let w = worth[call.seat];
       if (w === undefined) {
-        w = _worths(hand);
+        w = handWorths(hand);
         worth[call.seat] = w;
       }
       p *= _callLikelihood(call, hand, w);
@@ -80,15 +84,49 @@ export class AuctionReading {
   }
 }
 
-/** The hand's worth with each suit as trump, as the baseline's opening counts it bar melds. */
-function _worths(hand: readonly Card[]): Float64Array {
-  const w = new Float64Array(4);
-  for (let u = 0; u < 4; u++) {
-    const suit = SUITS[u] ?? "S";
-    let n = 0;
-    for (const c of hand) if (suitOf(c) === suit) n += 1;
-    const belote = hand.includes("K" + suit) && hand.includes("Q" + suit) ? 20 : 0;
-    w[u] = handStrength(hand, suit) + belote - 10 * Math.max(0, 3 - n);
+// Per card of the deck: suit, rank, points plain and as trump, read once.
+const CARD_SUIT = deck32.map((c) => SUITS.indexOf(suitOf(c)));
+const CARD_RANK = deck32.map((c) => rankOf(c));
+const PLAIN = deck32.map((c) => points(c, undefined));
+const AS_TRUMP = deck32.map((c) => points(c, suitOf(c)));
+
+/**
+ * Per suit as trump, the baseline's hand strength (first four) and the opening worth that adds
+ * the belote and takes 10 per trump short of three (last four), in one pass over the hand.
+ */
+export function handWorths(hand: readonly Card[]): Float64Array {
+  const w = new Float64Array(8);
+  const n = [0, 0, 0, 0];
+  const plainIn = [0, 0, 0, 0];
+  const trumpIn = [0, 0, 0, 0];
+  const honours = [0, 0, 0, 0];
+  let plain = 0;
+  let aces = 0;
+  for (const c of hand) {
+    const i = cardIndex(c);
+    const u = CARD_SUIT[i] ?? 0;
+    const r = CARD_RANK[i];
+    n[u] = (n[u] ?? 0) + 1;
+    plain += PLAIN[i] ?? 0;
+    plainIn[u] = (plainIn[u] ?? 0) + (PLAIN[i] ?? 0);
+    trumpIn[u] = (trumpIn[u] ?? 0) + (AS_TRUMP[i] ?? 0);
+    const bit = r === "J" ? 1 : r === "9" ? 2 : r === "K" ? 4 : r === "Q" ? 8 : r === "A" ? 16 : 0;
+    honours[u] = (honours[u] ?? 0) | bit;
+    if (r === "A") aces += 1;
+  }
+  for (let t = 0; t < 4; t++) {
+    const count = n[t] ?? 0;
+    const h = honours[t] ?? 0;
+    const jack = (h & 1) !== 0;
+    let s = plain - (plainIn[t] ?? 0) + (trumpIn[t] ?? 0);
+    if (jack) s += 10;
+    if ((h & 2) !== 0) s += 5;
+    if (count > 3) s += 10 * (count - 3);
+    s += 5 * (aces - ((h & 16) !== 0 ? 1 : 0));
+    if (!jack && count < 5) s -= 15;
+    if (count <= 2) s -= 30;
+    w[t] = s;
+    w[4 + t] = s + ((h & 12) === 12 ? 20 : 0) - 10 * Math.max(0, 3 - count);
   }
   return w;
 }
@@ -98,14 +136,14 @@ const halved = (points: number): number => (points <= 0 ? 1 : 0.5 ** (points / H
 function _callLikelihood(call: _Call, hand: readonly Card[], worth: Float64Array): number {
   const coinchable = call.coinchable;
   if (coinchable !== undefined) {
-    const strong = handStrength(hand, coinchable.suit) >= 60;
+    const strong = (worth[SUITS.indexOf(coinchable.suit)] ?? 0) >= 60;
     if (call.type === "COINCHE") return strong ? 1 : STRAY;
     if (strong) return STRAY;
   }
   if (call.type === "COINCHE" || call.type === "SURCOINCHE") return STRAY;
   let best = 0;
-  for (let u = 1; u < 4; u++) if ((worth[u] ?? 0) > (worth[best] ?? 0)) best = u;
-  const cap = bidCeiling(worth[best] ?? 0);
+  for (let u = 1; u < 4; u++) if ((worth[4 + u] ?? 0) > (worth[4 + best] ?? 0)) best = u;
+  const cap = bidCeiling(worth[4 + best] ?? 0);
   const support = call.support;
   const supports = support !== undefined && hand.includes("J" + support.suit);
   if (call.type === "PASS") {
@@ -115,7 +153,7 @@ function _callLikelihood(call: _Call, hand: readonly Card[], worth: Float64Array
   }
   if (call.type !== "BID" || call.suit === undefined) return 1;
   if (support !== undefined && call.suit === support.suit) return supports ? 1 : STRAY;
-  const own = worth[SUITS.indexOf(call.suit)] ?? 0;
+  const own = worth[4 + SUITS.indexOf(call.suit)] ?? 0;
   const likeBest = call.suit === SUITS[best] ? 1 : 0.5;
   return likeBest * halved(call.value - bidCeiling(own));
 }
@@ -191,11 +229,8 @@ export function sampleHidden(constraints: Constraints, seat: Seat, rng: Rng): By
   }
   const pool = rng.shuffled(constraints.unseen.filter((c) => !placed.has(c)));
   // Per pool card, the seats that may hold it, as bits; a card's open seats are those with room.
-  const mayHold = pool.map((card) => {
-    let m = 0;
-    for (const s of SEATS) if (!constraints.cannotHold[s].has(card)) m |= 1 << s;
-    return m;
-  });
+  const masks = _seatMasks(constraints);
+  const mayHold = pool.map((card) => masks.get(card) ?? 0);
   while (pool.length > 0) {
     let room = 0;
     for (const s of SEATS) if (need[s] > 0) room |= 1 << s;
@@ -228,6 +263,23 @@ export function sampleHidden(constraints: Constraints, seat: Seat, rng: Rng): By
     need[to] = atSeat(need, to) - 1;
   }
   return need.every((n) => n === 0) ? hands : undefined;
+}
+
+const seatMasks = new WeakMap<Constraints, Map<Card, number>>();
+
+/** Per unseen card, the seats that may hold it, as bits: made once per set of constraints. */
+function _seatMasks(constraints: Constraints): Map<Card, number> {
+  let masks = seatMasks.get(constraints);
+  if (masks === undefined) {
+    masks = new Map();
+    for (const card of constraints.unseen) {
+      let m = 0;
+      for (const s of SEATS) if (!constraints.cannotHold[s].has(card)) m |= 1 << s;
+      masks.set(card, m);
+    }
+    seatMasks.set(constraints, masks);
+  }
+  return masks;
 }
 
 function _seatCount(mask: number): number {
