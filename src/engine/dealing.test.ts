@@ -13,7 +13,7 @@ import {
 } from "./dealing.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
-import { type GameState, Trick, TrickCard } from "./records.js";
+import { type StateView as GameState, Trick, TrickCard } from "./records.js";
 import { ruleFor } from "./rules.js";
 import { at } from "./test-kit.js";
 
@@ -329,7 +329,7 @@ describe("shuffle rule", () => {
   it("is refused when there is no deal, or once the cards are dealt", () => {
     const check = ruleFor("SHUFFLE")?.rule.check;
     const shuffleAction = new Action({ type: "SHUFFLE", seed: "s" });
-    const noDeal = initialState(3);
+    const noDeal = initialState(3).clone();
     noDeal.phase = "DEALING";
     expect(check?.(noDeal, shuffleAction, rs)).toEqual(
       new RuleError("WRONG_PHASE", "SHUFFLE outside DEALING"),

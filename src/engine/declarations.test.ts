@@ -22,6 +22,7 @@ import {
   MatchState,
   type Phase,
   PlayState,
+  type StateView,
   Trick,
 } from "./records.js";
 import { RuleSet } from "./ruleset.js";
@@ -371,7 +372,7 @@ describe("DECLARE", () => {
   });
 
   it("is offered for the kinds held, strongest first, before the cards", () => {
-    const types = (s: GameState, seat: Seat) =>
+    const types = (s: StateView, seat: Seat) =>
       legalActions(s, seat, melkanorV1).map((a) => a.kind ?? a.type);
     expect(types(start, 0)).toEqual(["quinte", "cinquante", "tierce", ...Array(8).fill("PLAY_CARD")]);
     expect(types(run(start, [declare(0, "quinte")]).state, 0)).toEqual(Array(8).fill("PLAY_CARD"));

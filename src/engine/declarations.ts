@@ -22,6 +22,7 @@ import {
   type DealState,
   DeclEntry,
   type GameState,
+  type StateView,
 } from "./records.js";
 import { type Ctx, defineRule, seatOffer } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
@@ -219,7 +220,7 @@ export function finishVoidedHand(ctx: Ctx, deal: DealState, by: Seat): void {
   ctx.emit(undefined, "SETTLEMENT", { result: DealResult.VOIDED });
 }
 
-function declWindowError(state: GameState, seat: Seat | undefined): RuleError | undefined {
+function declWindowError(state: StateView, seat: Seat | undefined): RuleError | undefined {
   return seat === undefined || !inDeclWindow(state, seat)
     ? new RuleError("WINDOW_CLOSED", "declaration window closed")
     : undefined;

@@ -18,7 +18,7 @@ import { mulberry32 } from "./dealing.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import { sha256 } from "./hash.js";
 import { melkanorV1, melkanorV1Pre17 } from "./presets.js";
-import type { BySeat, GameState } from "./records.js";
+import type { BySeat, StateView as GameState } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 import { at, shuffleDue, swap } from "./test-kit.js";
 import { viewFor } from "./view.js";

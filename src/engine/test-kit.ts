@@ -5,7 +5,7 @@ import type { Seat } from "./cards.js";
 import { apply } from "./engine.js";
 import { pendingOn } from "./pending.js";
 import { melkanorV1 } from "./presets.js";
-import type { GameState } from "./records.js";
+import type { StateView } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
 export const act = (type: ActionType, seat: Seat, f: Partial<ActionFields> = {}): Action =>
@@ -13,10 +13,10 @@ export const act = (type: ActionType, seat: Seat, f: Partial<ActionFields> = {})
 
 /** Applies the actions in order; a refusal is a test failure that names the action. */
 export function run(
-  state: GameState,
+  state: StateView,
   actions: Action[],
   ruleset: RuleSet = melkanorV1,
-): { state: GameState; events: GameEvent[] } {
+): { state: StateView; events: GameEvent[] } {
   let cur = state;
   const events: GameEvent[] = [];
   for (const a of actions) {
@@ -30,7 +30,7 @@ export function run(
 
 /** The refusal's code and message, or "accepted". */
 export function refusal(
-  state: GameState,
+  state: StateView,
   action: Action,
   ruleset: RuleSet = melkanorV1,
 ): [string, string] | "accepted" {
@@ -43,7 +43,7 @@ export const brief = (events: readonly GameEvent[]) =>
   events.map((e) => ({ type: e.type, seat: e.seat, payload: e.toJSON().payload }));
 
 /** The table must shuffle before the cut: a deal is started on a deck whose continuity is broken. */
-export function shuffleDue(state: GameState): boolean {
+export function shuffleDue(state: StateView): boolean {
   return pendingOn(state)?.what === "SHUFFLE";
 }
 

@@ -12,8 +12,10 @@ import type {
   Contract,
   DealResult,
   DealState,
+  DealView,
   GameState,
   Phase,
+  StateView,
   Trick,
 } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
@@ -221,7 +223,7 @@ export class SeatView {
   }
 }
 
-function auctionView(deal: DealState): AuctionView {
+function auctionView(deal: DealView): AuctionView {
   const a = deal.auction;
   return new AuctionView({
     bids: a.bids.slice(),
@@ -234,7 +236,7 @@ function auctionView(deal: DealState): AuctionView {
   });
 }
 
-function declViews(deal: DealState, seat: Seat): DeclView[] {
+function declViews(deal: DealView, seat: Seat): DeclView[] {
   return deal.decls.map((d) => {
     const shown = d.seat === seat || (deal.declsRevealed && !d.voided);
     return new DeclView({
@@ -247,7 +249,7 @@ function declViews(deal: DealState, seat: Seat): DeclView[] {
   });
 }
 
-function beloteView(deal: DealState | undefined, seat: Seat): BeloteView {
+function beloteView(deal: DealView | undefined, seat: Seat): BeloteView {
   if (deal === undefined)
     return new BeloteView({ announced: false, rebelote: false, credited: false, forfeited: false });
   const b = deal.belote;
@@ -262,7 +264,7 @@ function beloteView(deal: DealState | undefined, seat: Seat): BeloteView {
   });
 }
 
-export function viewFor(state: GameState, seat: Seat, ruleset: RuleSet): SeatView {
+export function viewFor(state: StateView, seat: Seat, ruleset: RuleSet): SeatView {
   const match = state.match;
   const deal = state.deal;
   const play = deal?.play;
