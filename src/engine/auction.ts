@@ -4,17 +4,7 @@ import { Action, type BidValue, RuleError } from "./action.js";
 import { type Card, isSuit, nextSeat, type Seat, SUITS, type Suit, teamOf } from "./cards.js";
 import { bidRank } from "./common.js";
 import { gatherHands } from "./dealing.js";
-import {
-  Bid,
-  CoincheMark,
-  Contract,
-  type DealState,
-  type DealView,
-  type GameState,
-  PlayState,
-  type StateView,
-  Trick,
-} from "./records.js";
+import { Bid, CoincheMark, Contract, type DealView, PlayState, type StateView, Trick } from "./records.js";
 import { defineRule, seatOffer } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 

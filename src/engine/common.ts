@@ -2,7 +2,7 @@
 
 import type { BidValue } from "./action.js";
 import { type Card, nextSeat, type Seat } from "./cards.js";
-import type { DealState, DealView, GameState, StateView } from "./records.js";
+import type { DealView, StateView } from "./records.js";
 
 const PLAY_PHASES = new Set(["TRICK_1", "REVEAL", "TRICKS_2_8"]);
 

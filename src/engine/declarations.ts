@@ -21,7 +21,6 @@ import {
   DealResult,
   type DealState,
   DeclEntry,
-  type GameState,
   type StateView,
 } from "./records.js";
 import { type Ctx, defineRule, seatOffer } from "./rule-table.js";

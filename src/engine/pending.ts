@@ -4,7 +4,7 @@ import { Action, type RuleError } from "./action.js";
 import type { Seat } from "./cards.js";
 import { turnSeat } from "./common.js";
 import { type ApplyResult, apply } from "./engine.js";
-import type { GameState, StateView } from "./records.js";
+import type { StateView } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
 export const PENDING_KINDS = ["DEAL_START", "SHUFFLE", "CUT", "AUCTION_CLOSE", "BID", "PLAY"] as const;

@@ -5,7 +5,7 @@ import { type Card, cardBit, cardIndex, isCard, isSeat, type Seat, teamOf } from
 import { beloteCardOpensCall, turnSeat } from "./common.js";
 import { revealDecls } from "./declarations.js";
 import { legalCardMask, legalCards } from "./legal-cards.js";
-import { atSeat, type GameState, type StateView, TrickCard } from "./records.js";
+import { atSeat, type StateView, TrickCard } from "./records.js";
 import { defineRule, seatOffer } from "./rule-table.js";
 import { closeTrick } from "./trick.js";
 

@@ -4,7 +4,7 @@
 import { RuleError } from "./action.js";
 import { type Card, cardIndex, deck32, isSeat, type Seat } from "./cards.js";
 import { initialState } from "./engine.js";
-import type { ByTeam, GameState, StateView } from "./records.js";
+import type { ByTeam, StateView } from "./records.js";
 
 export interface MatchSetup {
   readonly dealer: Seat;

@@ -1,7 +1,7 @@
 // What a seat knows when it claims, and the cached answer to "is the claim certain?".
 
 import { type Card, cardIndex, deck32, isSeat, type Seat, SUITS, type Suit, suitOf } from "../cards.js";
-import { atSeat, type BySeat, bySeat, type GameState, type StateView } from "../records.js";
+import { atSeat, type BySeat, bySeat, type StateView } from "../records.js";
 import { certaintyHolds, type Position } from "./certainty-search.js";
 import { BIT, maskOfCards } from "./search-tables.js";
 
