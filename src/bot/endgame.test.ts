@@ -13,6 +13,7 @@ import {
   type Suit,
   shuffle,
   TrickCard,
+  teamOf,
   trickWinner,
 } from "../engine/index.js";
 import { distinct, endgameSolver, endgameValue } from "./endgame.js";
@@ -65,7 +66,7 @@ function position(rand: () => number, n: number) {
     hands[seat] = atSeat(hands, seat).filter((c) => c !== card);
     trick.push(new TrickCard({ seat, card }));
   }
-  return { hands, trick, seat: (leader + played) % 4, trump, team: Math.floor(rand() * 2) };
+  return { hands, trick, seat: (leader + played) % 4, trump, team: teamOf(Math.floor(rand() * 2)) };
 }
 
 describe("endgame solver", () => {
@@ -93,7 +94,7 @@ describe("endgame solver", () => {
     ["the trick's winners", 1, 51],
     ["the other team", 0, 0],
   ])("with one card each, %s get the four cards' points and the dix de der", (_name, team, value) => {
-    const solved = endgameValue("S", team, 10, [["AH"], ["10H"], ["7H"], ["JS"]], [], 1);
+    const solved = endgameValue("S", teamOf(team), 10, [["AH"], ["10H"], ["7H"], ["JS"]], [], 1);
     expect(solved.value).toBe(value);
     expect(solved.line.cards).toEqual(["10H", "7H", "JS", "AH"]);
   });

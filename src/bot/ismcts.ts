@@ -16,6 +16,7 @@ import {
   stableSort,
   strength,
   suitOf,
+  teamOf,
 } from "../engine/index.js";
 import { trackConstraints } from "./constraints.js";
 import { type Determinization, determinize } from "./determinize.js";
@@ -167,7 +168,7 @@ function _treeSearch(
   trace: SearchTrace | undefined,
 ): SearchResult {
   const me = view.seat;
-  const team = me % 2;
+  const team = teamOf(me);
   // The root node's keys are the roots' positions; below it, the cards the bot plays.
   const top = new _Node();
   const dets: (Determinization | undefined)[] = [];
@@ -320,7 +321,7 @@ function _solveRoots(
       ? (budget?.atFour ?? SOLVE_SAMPLES_AT_FOUR)
       : (budget?.below ?? SOLVE_SAMPLES_BELOW);
   const constraints = trackConstraints(memory);
-  const team = view.seat % 2;
+  const team = teamOf(view.seat);
   const sim = _simulation(options, ruleset);
   const sums = roots.map(() => 0);
   let counted = 0;

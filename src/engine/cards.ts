@@ -17,7 +17,7 @@ export type Card = string;
 /** A seat number, 0 to 3. */
 export type Seat = number;
 /** A team number, 0 (seats 0 and 2) or 1 (seats 1 and 3). */
-export type Team = number;
+export type Team = TeamIndex;
 /** A set of cards: bit i stands for deck32[i]; only bits 0 to 31 are used. */
 export type CardMask = number;
 
