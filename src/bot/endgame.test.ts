@@ -16,6 +16,7 @@ import {
   teamOf,
   trickWinner,
 } from "../engine/index.js";
+import { cardList } from "../engine/test-kit.js";
 import { distinct, endgameSolver, endgameValue } from "./endgame.js";
 
 // Plain minimax over every legal card, without cuts, memo or merging: the oracle.
@@ -105,7 +106,7 @@ describe("endgame solver", () => {
     ["a card of another hand lies between", ["AD", "KD"], [["10D"], ["KH"], ["QH"]], ["AD", "KD"]],
     ["ace and ten differ in points", ["AD", "10D"], [["7H"], ["KH"], ["QH"]], ["AD", "10D"]],
   ])("merges touching cards of equal value: %s", (_name, moves, others, kept) => {
-    const hands = [moves, ...others];
-    expect(distinct(moves, hands, 0, "S")).toEqual(kept);
+    const hands = [moves, ...others].map(cardList);
+    expect(distinct(cardList(moves), hands, 0, "S")).toEqual(kept);
   });
 });

@@ -446,7 +446,7 @@ export function conventionRoots(
     const after = 3 - trick.length;
     let opponentAfter = false;
     for (let k = 1; k <= after; k++) if ((me + k) % 2 !== me % 2) opponentAfter = true;
-    if (led !== trump && opponentAfter && unseen.includes("A" + led)) {
+    if (led !== trump && opponentAfter && unseen.includes(`A${led}`)) {
       out = _narrow(out, (a) => a.card !== "10" + led);
     }
   }

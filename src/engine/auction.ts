@@ -238,8 +238,8 @@ export const surcoincheRule = defineRule(["AUCTION"], {
 
 /** The first seat, 0 to 3, dealt both the king and the queen of trump. */
 function beloteHolder(hands: readonly (readonly Card[])[], trump: Suit): Seat | undefined {
-  const king = "K" + trump;
-  const queen = "Q" + trump;
+  const king: Card = `K${trump}`;
+  const queen: Card = `Q${trump}`;
   const seat = hands.findIndex((hand) => hand.includes(king) && hand.includes(queen));
   return seat < 0 ? undefined : seat;
 }

@@ -163,7 +163,7 @@ describe("shuffle", () => {
 
 describe("cut, deal and gather", () => {
   it("cuts the deck at a position", () => {
-    expect(cut(["a", "b", "c", "d"], 1)).toEqual(["b", "c", "d", "a"]);
+    expect(cut(["7S", "8S", "9S", "10S"], 1)).toEqual(["8S", "9S", "10S", "7S"]);
     expect(cut(deck32, 0)).toEqual(deck32);
     expect(cut(deck32, 31)[0]).toBe("AC");
   });
@@ -178,7 +178,7 @@ describe("cut, deal and gather", () => {
   });
 
   it("gathers hands from the dealer's on and tricks in the order played", () => {
-    expect(gatherHands([["a"], ["b"], ["c"], ["d"]], 2)).toEqual(["c", "d", "a", "b"]);
+    expect(gatherHands([["7S"], ["8S"], ["9S"], ["10S"]], 2)).toEqual(["9S", "10S", "7S", "8S"]);
     const trick = (cards: Card[]) =>
       new Trick({
         leader: 1,

@@ -26,9 +26,7 @@ import {
   Trick,
 } from "./records.js";
 import { RuleSet } from "./ruleset.js";
-import { act, at, brief, refusal, run } from "./test-kit.js";
-
-const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
+import { act, at, brief, cards, refusal, run } from "./test-kit.js";
 
 // Dealer 3, trump spades: seat 0 holds a quinte in hearts, seat 1 the belote inside a trump tierce.
 const D1 = [
@@ -52,7 +50,7 @@ function tableState(hands: readonly string[], trump: Suit, phase: Phase = "TRICK
   if (phase !== "AUCTION") {
     deal.auction = new AuctionState({ turn: 0, lastCallArmed: true, closed: true });
     deal.contract = new Contract({ seat: 0, value: 80, suit: trump, multiplier: 1 });
-    const holder = deal.hands.findIndex((h) => h.includes("K" + trump) && h.includes("Q" + trump));
+    const holder = deal.hands.findIndex((h) => h.includes(`K${trump}`) && h.includes(`Q${trump}`));
     deal.belote.holder = holder < 0 ? undefined : holder;
     deal.play = new PlayState({ trump, trickNo: 1, current: new Trick({ leader: 0 }) });
   }

@@ -187,7 +187,7 @@ function randomKnowledge(rand: Rand): { k: ClaimKnowledge; claimer: Seat; trump:
   }
   if (rand() < 0.6) {
     // Move the jack, then the nine, of trump to the front: the claimer's hand.
-    for (const top of ["9" + trump, "J" + trump]) {
+    for (const top of [`9${trump}`, `J${trump}`] as const) {
       deck.splice(deck.indexOf(top), 1);
       deck.unshift(top);
     }

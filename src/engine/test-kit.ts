@@ -1,7 +1,7 @@
 // Small helpers shared by the engine's tests: build actions, apply a run of them, read refusals.
 
 import { Action, type ActionFields, type ActionType, type GameEvent, isRuleError } from "./action.js";
-import type { Seat } from "./cards.js";
+import { type Card, isCard, type Seat } from "./cards.js";
 import { apply } from "./engine.js";
 import { pendingOn } from "./pending.js";
 import { melkanorV1 } from "./presets.js";
@@ -61,4 +61,23 @@ export function swap<T>(xs: T[], i: number, j: number): void {
   const x = at(xs, i);
   xs[i] = at(xs, j);
   xs[j] = x;
+}
+
+/** The cards of a text such as "7S 10H" (empty for none); a word that is no card fails the test. */
+export function cards(text: string): Card[] {
+  if (text === "") return [];
+  return text.split(" ").map((word) => {
+    if (!isCard(word)) throw new Error(`not a card: ${word}`);
+    return word;
+  });
+}
+
+/** Texts checked to be cards; one that is none fails the test. */
+export function cardList(texts: readonly string[]): Card[] {
+  return cards(texts.join(" "));
+}
+
+/** A text that is no card, for the tests of what the engine does with one from outside. */
+export function notACard(text: string): Card {
+  return text as Card;
 }
