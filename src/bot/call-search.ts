@@ -10,6 +10,7 @@ import {
   type Seat,
   type SeatView,
   stableSort,
+  teamOf,
   viewFor,
 } from "../engine/index.js";
 import { trackConstraints } from "./constraints.js";
@@ -58,7 +59,7 @@ export function searchCall(
     options.readAuction === true ? readAuction(memory, ruleset, rng, constraints, snapshot) : undefined;
   const sim = new CoreSimulation(ruleset);
   const models = [emptyMemory(0), emptyMemory(1), emptyMemory(2), emptyMemory(3)] as const;
-  const team = view.seat % 2;
+  const team = teamOf(view.seat);
   const sums = candidates.map(() => 0);
   let counted = 0;
   const samples = options.callSamples ?? CALL_SAMPLES;

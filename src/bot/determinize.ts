@@ -145,7 +145,7 @@ function _callLikelihood(call: _Call, hand: readonly Card[], worth: Float64Array
   for (let u = 1; u < 4; u++) if ((worth[4 + u] ?? 0) > (worth[4 + best] ?? 0)) best = u;
   const cap = bidCeiling(worth[4 + best] ?? 0);
   const support = call.support;
-  const supports = support !== undefined && hand.includes("J" + support.suit);
+  const supports = support !== undefined && hand.includes(`J${support.suit}`);
   if (call.type === "PASS") {
     if (call.cheapest === undefined) return 1;
     // The baseline bids when its best suit's ceiling reaches the cheapest bid, or to support.

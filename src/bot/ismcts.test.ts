@@ -10,6 +10,7 @@ import {
   melkanorV1,
   narrowActions,
   type Seat,
+  teamOf,
   turnSeat,
 } from "../engine/index.js";
 import { Bot } from "./bot.js";
@@ -430,7 +431,7 @@ function rewardAfter(det: GameState, seat: Seat, card: Card): number {
   const play = deal?.play;
   const next = turnSeat(state);
   if (deal !== undefined && play !== undefined && next !== undefined) {
-    const line = endgameSolver(trump, seat % 2, rs.dixDeDer)(deal.hands, play.current.cards, next);
+    const line = endgameSolver(trump, teamOf(seat), rs.dixDeDer)(deal.hands, play.current.cards, next);
     for (const c of line.cards) state = playCard(state, turnSeat(state) ?? 0, c);
   }
   const result = state.deal?.result;

@@ -16,6 +16,7 @@ import {
   stableSort,
   strength,
   suitOf,
+  teamOf,
 } from "../engine/index.js";
 import { searchCall } from "./call-search.js";
 import { type Constraints, trackConstraints } from "./constraints.js";
@@ -174,7 +175,7 @@ function _treeSearch(
   trace: SearchTrace | undefined,
 ): SearchResult {
   const me = view.seat;
-  const team = me % 2;
+  const team = teamOf(me);
   // The root node's keys are the roots' positions; below it, the cards the bot plays.
   const top = new _Node();
   const dets: (Determinization | undefined)[] = [];
@@ -329,7 +330,7 @@ function _solveRoots(
       : (budget?.below ?? SOLVE_SAMPLES_BELOW);
   const constraints = trackConstraints(memory);
   const reading = _reading(memory, ruleset, rng, constraints, snapshot, options);
-  const team = view.seat % 2;
+  const team = teamOf(view.seat);
   const sim = _simulation(options, ruleset);
   const sums = roots.map(() => 0);
   let counted = 0;
@@ -466,7 +467,7 @@ export function conventionRoots(
     const after = 3 - trick.length;
     let opponentAfter = false;
     for (let k = 1; k <= after; k++) if ((me + k) % 2 !== me % 2) opponentAfter = true;
-    if (led !== trump && opponentAfter && unseen.includes("A" + led)) {
+    if (led !== trump && opponentAfter && unseen.includes(`A${led}`)) {
       out = _narrow(out, (a) => a.card !== "10" + led);
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deck32, mulberry32, SUITS } from "../engine/index.js";
+import { deck32, mulberry32, SUITS, teamOf } from "../engine/index.js";
 import { endgameValue } from "./endgame.js";
 import { allCards, cardsOfMask, SimDeal } from "./sim-core.js";
 import { DealSolver } from "./solver.js";
@@ -85,7 +85,7 @@ describe("exact deal solver", () => {
     const solver = new DealSolver();
     for (let n = 0; n < count; n++) {
       const d = position(rand, cards(n), n % 3);
-      const team = (n >> 1) % 2;
+      const team = teamOf(n >> 1);
       const hands = Array.from(d.hands, cardsOfMask);
       const trick = Array.from(d.trick.subarray(0, d.trickLen), (c, i) => ({
         seat: (d.leader + i) % 4,

@@ -13,7 +13,7 @@ import {
 } from "./dealing.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
-import { type GameState, Trick, TrickCard } from "./records.js";
+import { type StateView as GameState, Trick, TrickCard } from "./records.js";
 import { ruleFor } from "./rules.js";
 import { at } from "./test-kit.js";
 
@@ -163,7 +163,7 @@ describe("shuffle", () => {
 
 describe("cut, deal and gather", () => {
   it("cuts the deck at a position", () => {
-    expect(cut(["a", "b", "c", "d"], 1)).toEqual(["b", "c", "d", "a"]);
+    expect(cut(["7S", "8S", "9S", "10S"], 1)).toEqual(["8S", "9S", "10S", "7S"]);
     expect(cut(deck32, 0)).toEqual(deck32);
     expect(cut(deck32, 31)[0]).toBe("AC");
   });
@@ -178,7 +178,7 @@ describe("cut, deal and gather", () => {
   });
 
   it("gathers hands from the dealer's on and tricks in the order played", () => {
-    expect(gatherHands([["a"], ["b"], ["c"], ["d"]], 2)).toEqual(["c", "d", "a", "b"]);
+    expect(gatherHands([["7S"], ["8S"], ["9S"], ["10S"]], 2)).toEqual(["9S", "10S", "7S", "8S"]);
     const trick = (cards: Card[]) =>
       new Trick({
         leader: 1,
@@ -329,7 +329,7 @@ describe("shuffle rule", () => {
   it("is refused when there is no deal, or once the cards are dealt", () => {
     const check = ruleFor("SHUFFLE")?.rule.check;
     const shuffleAction = new Action({ type: "SHUFFLE", seed: "s" });
-    const noDeal = initialState(3);
+    const noDeal = initialState(3).clone();
     noDeal.phase = "DEALING";
     expect(check?.(noDeal, shuffleAction, rs)).toEqual(
       new RuleError("WRONG_PHASE", "SHUFFLE outside DEALING"),

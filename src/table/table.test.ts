@@ -290,7 +290,8 @@ describe("pauses", () => {
       candidate.table.tick(1100);
       candidate.table.tick(1200);
       const hands = candidate.table.state.deal?.hands ?? [];
-      if ([0, 2, 3].some((s) => ["7S", "7H", "7D", "7C"].every((c) => hands[s]?.includes(c)))) fx = candidate;
+      if ([0, 2, 3].some((s) => (["7S", "7H", "7D", "7C"] as const).every((c) => hands[s]?.includes(c))))
+        fx = candidate;
     }
     if (fx === undefined) throw new Error("no seed deals four 7s to a computer");
     const voided = fx;
