@@ -12,6 +12,7 @@ describe("the load run's command line", () => {
     urls: [],
     kills: 0,
     nodes: 1,
+    crowds: 0,
   };
   it.each([
     ["defaults", [], base],

@@ -20,6 +20,8 @@ export interface LoadOptions {
   readonly kills: number;
   /** More than one: after the single node, the same load on that many nodes over PostgreSQL and Redis. */
   readonly nodes: number;
+  /** Processes the scripted humans are spread over; 0: one per 125 tables, at most 4. */
+  readonly crowds: number;
 }
 
 export const USAGE: readonly string[] = [
@@ -47,6 +49,7 @@ export const USAGE: readonly string[] = [
   "  --think MS    the scripted human's think time before each action (0 by default)",
   "  --url URLS    comma-separated servers to load rather than one started here",
   "  --nodes K     also run K nodes over PostgreSQL and Redis (1 by default: the single node only)",
+  "  --crowds C    client processes the scripted humans are spread over (one per 125 tables, at most 4)",
 ];
 
 const LIMITS = {
@@ -55,6 +58,7 @@ const LIMITS = {
   think: [0, 60_000],
   kills: [1, 1000],
   nodes: [1, 8],
+  crowds: [1, 16],
 } as const;
 
 function whole(text: string | undefined, fallback: number, name: keyof typeof LIMITS): number | string {
@@ -91,6 +95,7 @@ export function readLoadArgs(
     url?: string;
     kills?: string;
     nodes?: string;
+    crowds?: string;
     hostile?: boolean;
     help?: boolean;
   };
@@ -105,6 +110,7 @@ export function readLoadArgs(
         url: { type: "string" },
         kills: { type: "string" },
         nodes: { type: "string" },
+        crowds: { type: "string" },
         hostile: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
@@ -137,7 +143,9 @@ export function readLoadArgs(
   if (typeof nodes === "string") return { error: nodes };
   if (nodes > 1 && (mode !== "load" || urls.length > 0))
     return { error: "--nodes starts its own nodes for a load run: not with --url, --kills or --hostile" };
-  return { mode, tables, seconds, scale, thinkMs, urls, kills, nodes };
+  const crowds = values.crowds === undefined ? 0 : whole(values.crowds, 0, "crowds");
+  if (typeof crowds === "string") return { error: crowds };
+  return { mode, tables, seconds, scale, thinkMs, urls, kills, nodes, crowds };
 }
 
 /** User plus system CPU time in clock ticks, from the text of /proc/PID/stat. */
