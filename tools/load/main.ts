@@ -10,11 +10,12 @@ import { PgStore } from "../../src/server/index.js";
 import { tempDir } from "../../src/server/test-kit.js";
 import { startPostgres, startRedis } from "../../src/server/test-services.js";
 import { summarize } from "../bench/stats.js";
-import { cpuTicks, ioField, type LoadOptions, readLoadArgs, statusBytes, USAGE } from "./args.js";
+import { cpuTicks, ioField, LIMITS, type LoadOptions, readLoadArgs, statusBytes, USAGE } from "./args.js";
 import { Crowds, crowdsFor } from "./crowds.js";
 import { runFaults } from "./faults.js";
 import { runHostile } from "./hostile.js";
 import { startLocal } from "./local.js";
+import { nextTables, type Tried, verdict } from "./sweep.js";
 
 const TICKS_PER_SECOND = 100;
 /** The period of the servers' stats lines, as local.ts starts them. */
@@ -233,7 +234,7 @@ function report(o: LoadOptions, r: Result, out: (line: string) => void): void {
   out(r.name + ":");
   out(`tables held              ${o.tables} (clients at the end: ${r.atEnd}), matches finished ${r.matches}`);
   out(
-    `run                      ${seconds.toFixed(1)} s, table clock x${o.scale}, computer players easy, think ${o.thinkMs} ms, ${r.servers} server(s)`,
+    `run                      ${seconds.toFixed(1)} s, table clock x${o.scale}, computer players easy, think ${thinkLabel(o.thinkMs)}, ${r.servers} server(s)`,
   );
   out(`actions                  ${actions} (${(actions / seconds).toFixed(1)}/s), refused ${r.refusals}`);
   out(
@@ -292,6 +293,44 @@ async function run(o: LoadOptions): Promise<void> {
   out("load average after: " + loadAverage());
 }
 
+/** The latency bound the sweep looks for, and how many runs it may make. */
+const SWEEP_BOUND_MS = 100;
+const SWEEP_RUNS = 10;
+
+async function sweep(o: LoadOptions): Promise<void> {
+  const out = (line: string) => process.stdout.write(line + "\n");
+  const quiet = () => {};
+  out(
+    `finding the largest N with p99 under ${SWEEP_BOUND_MS} ms: runs of ${o.seconds} s, table clock x${o.scale}, think ${thinkLabel(o.thinkMs)}, computer players easy`,
+  );
+  out("load average before: " + loadAverage() + "  (the machine is shared)");
+  const tried: Tried[] = [];
+  const rows: string[] = [];
+  for (let n: number | undefined = o.tables; n !== undefined && tried.length < SWEEP_RUNS; ) {
+    const at = { ...o, tables: n };
+    const r = await measure(at, await singleNode(at), quiet);
+    tried.push({ tables: n, p99: r.lat.p99 });
+    const cpu = r.local === undefined ? "?" : ((r.local.cpu / r.seconds) * 100).toFixed(0) + " %";
+    const row = `${String(n).padStart(6)} tables  p99 ${ms(r.lat.p99).padStart(9)}  median ${ms(r.lat.median).padStart(9)}  ${(r.actions / r.seconds).toFixed(0).padStart(5)} actions/s  server CPU ${cpu}  load ${loadAverage()}`;
+    rows.push(row);
+    out(row);
+    n = nextTables(tried, SWEEP_BOUND_MS, LIMITS.tables[1]);
+  }
+  const { held, failed } = verdict(tried, SWEEP_BOUND_MS);
+  out("");
+  out(
+    held === undefined
+      ? `no count tried held p99 under ${SWEEP_BOUND_MS} ms`
+      : `largest N with p99 under ${SWEEP_BOUND_MS} ms: ${held}` +
+          (failed === undefined ? " (the most tried)" : ` (${failed} did not hold)`),
+  );
+  out("load average after: " + loadAverage());
+}
+
+function thinkLabel(thinkMs: number): string {
+  return thinkMs === 0 ? "0 ms (full speed)" : thinkMs + " ms";
+}
+
 const args = readLoadArgs(process.argv.slice(2));
 if ("help" in args) {
   process.stdout.write(USAGE.join("\n") + "\n");
@@ -299,7 +338,13 @@ if ("help" in args) {
   process.stderr.write(args.error + "\n\n" + USAGE.join("\n") + "\n");
   process.exitCode = 2;
 } else {
-  await (args.mode === "faults" ? runFaults(args) : args.mode === "hostile" ? runHostile(args) : run(args));
+  await (args.mode === "faults"
+    ? runFaults(args)
+    : args.mode === "hostile"
+      ? runHostile(args)
+      : args.mode === "find-n"
+        ? sweep(args)
+        : run(args));
   // Sockets of closed clients may keep timers for a moment; the run is over.
   process.exit(0);
 }
