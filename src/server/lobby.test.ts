@@ -35,11 +35,10 @@ async function driven(tablesPerSlice: number, turnMs: number) {
   const keep = (tableId: string, first: number, n: number) => {
     for (let i = 0; i < n; i++) committed.add(tableId + ":" + (first + i));
   };
-  // Events are kept here rather than on the store's own writer thread, whose answer would come
-  // at a moment the test does not drive.
   const store = Object.create(sqlite, {
     appendBatches: {
       value: async (batches: readonly EventBatch[]) => {
+        await sqlite.appendBatches(batches);
         commits++;
         for (const b of batches) keep(b.tableId, b.firstSeq, b.events.length);
       },

@@ -4,7 +4,6 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { JsonObject } from "../engine/index.js";
-import { EventWriter } from "./event-writer.js";
 import {
   type EventBatch,
   FORGOTTEN_NAME,
@@ -76,8 +75,6 @@ CREATE TABLE IF NOT EXISTS reviews (
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
-  /** Events are appended on a thread of their own, so that waiting for the disk holds up no table. */
-  private readonly writer: EventWriter;
   /** Each statement is compiled once: compiling costs more than running most of them. */
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -90,7 +87,6 @@ export class SqliteStore implements Store {
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
-    this.writer = new EventWriter(join(dataDir, "varloniere.sqlite"));
   }
 
   private sql<P extends unknown[] = unknown[], R = unknown>(text: string): Database.Statement<P, R> {
@@ -180,12 +176,19 @@ export class SqliteStore implements Store {
       .map((r) => r.body);
   }
 
-  appendEvents(tableId: string, firstSeq: number, events: readonly string[]): Promise<void> {
-    return this.writer.append([{ tableId, firstSeq, events }]);
+  async appendEvents(tableId: string, firstSeq: number, events: readonly string[]): Promise<void> {
+    this.db.transaction(() => this.insertEvents(tableId, firstSeq, events))();
   }
 
-  appendBatches(batches: readonly EventBatch[]): Promise<void> {
-    return this.writer.append(batches);
+  async appendBatches(batches: readonly EventBatch[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const b of batches) this.insertEvents(b.tableId, b.firstSeq, b.events);
+    })();
+  }
+
+  private insertEvents(tableId: string, firstSeq: number, events: readonly string[]): void {
+    const insert = this.sql("INSERT INTO events (table_id, seq, body) VALUES (?, ?, ?)");
+    for (let i = 0; i < events.length; i++) insert.run(tableId, firstSeq + i, events[i]);
   }
 
   async seats(tableId: string): Promise<SeatRecord[]> {
@@ -303,7 +306,6 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.writer.close();
     if (this.db.open) this.db.close();
   }
 }
