@@ -665,6 +665,10 @@ export class Lobby {
       firstSeq: first.event.seq,
       events: batch.map((e) => JSON.stringify(e.toJSON())),
     });
+    this.queueWrite();
+  }
+
+  private queueWrite(): void {
     // A write already queued and not started carries this batch too: it runs before any frame
     // queued after it, and one flush to disk serves every table that recorded meanwhile.
     if (!this.writeQueued) {
