@@ -246,7 +246,7 @@ function report(o: LoadOptions, r: Result, out: (line: string) => void): void {
   if (r.loop.length > 0) {
     const p99s = r.loop.map((l) => l.p99).sort((a, b) => a - b);
     out(
-      `server event-loop delay  p99 per ${STATS_SECONDS} s window: median ${ms(p99s[Math.floor(p99s.length / 2)] ?? 0)}, worst ${ms(p99s.at(-1) ?? 0)}; longest stall ${ms(Math.max(...r.loop.map((l) => l.max)))}`,
+      `server event-loop delay  (its 5 ms sampling included) p99 per ${STATS_SECONDS} s window: median ${ms(p99s[Math.floor(p99s.length / 2)] ?? 0)}, worst ${ms(p99s.at(-1) ?? 0)}; longest stall ${ms(Math.max(...r.loop.map((l) => l.max)))}`,
     );
   }
   if (local === undefined) {
@@ -311,7 +311,8 @@ async function sweep(o: LoadOptions): Promise<void> {
     const r = await measure(at, await singleNode(at), quiet);
     tried.push({ tables: n, p99: r.lat.p99 });
     const cpu = r.local === undefined ? "?" : ((r.local.cpu / r.seconds) * 100).toFixed(0) + " %";
-    const row = `${String(n).padStart(6)} tables  p99 ${ms(r.lat.p99).padStart(9)}  median ${ms(r.lat.median).padStart(9)}  ${(r.actions / r.seconds).toFixed(0).padStart(5)} actions/s  server CPU ${cpu}  load ${loadAverage()}`;
+    const loop = r.loop.map((l) => l.p99).sort((a, b) => a - b)[Math.floor(r.loop.length / 2)];
+    const row = `${String(n).padStart(6)} tables  p99 ${ms(r.lat.p99).padStart(9)}  median ${ms(r.lat.median).padStart(9)}  ${(r.actions / r.seconds).toFixed(0).padStart(5)} actions/s  server CPU ${cpu}  loop delay p99 ${loop === undefined ? "?" : ms(loop)}  load ${loadAverage()}`;
     rows.push(row);
     out(row);
     n = nextTables(tried, SWEEP_BOUND_MS, LIMITS.tables[1]);
