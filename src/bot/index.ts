@@ -65,5 +65,5 @@ export {
 export { baselineAction, byType, chooseBid, type Policy, type PolicyInput } from "./policy.js";
 export { Rng } from "./rng.js";
 export { MatchSnapshot, type SearchOptions, searchBudget, strongSearch } from "./search-options.js";
-export { bitCount, SimDeal } from "./sim-core.js";
+export { bitCount, lowBit, nthBit, SimDeal } from "./sim-core.js";
 export { DealSolver } from "./solver.js";

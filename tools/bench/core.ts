@@ -5,7 +5,9 @@
 import {
   bitCount,
   DealSolver,
+  lowBit,
   MatchSnapshot,
+  nthBit,
   Rng,
   type SearchOptions,
   SimDeal,
@@ -20,6 +22,7 @@ import {
   initialState,
   isRuleError,
   legalCards,
+  Mulberry32,
   melkanorV1,
   mulberry32,
   SUITS,
@@ -30,41 +33,29 @@ import { fmtMs, medianInterval, pick, quantile, shuffleInPlace, summarize } from
 
 const rs = melkanorV1;
 
-/** A random card of the mask. */
-function randomBit(mask: number, rand: () => number): number {
-  let k = Math.floor(rand() * bitCount(mask));
-  let m = mask;
-  while (k-- > 0) m &= m - 1;
-  return 31 - Math.clz32(m & -m);
-}
-
-function playRandomly(d: SimDeal, rand: () => number): void {
-  while (!d.over()) {
-    const s = d.seatToPlay();
-    const c = randomBit(d.legalMask(s), rand);
-    d.play(c, d.opensCall(s, c));
+/** Random legal cards to the end of the deal; a seat with one legal card draws nothing. */
+function playRandomly(d: SimDeal, g: Mulberry32): void {
+  while (d.trickNo <= 8) {
+    const legal = d.legalMask(d.seatToPlay());
+    const n = bitCount(legal);
+    d.playCard(n === 1 ? lowBit(legal) : nthBit(legal, g.below(n)));
   }
 }
 
 const deck = new Int8Array(32);
-const hands: number[][] = [[], [], [], []];
 const contract = { seat: 0, value: 80, generale: false, multiplier: 1 };
 
 /**
  * One complete random deal on the core: shuffle, an auction of random bids, passes and coinches,
  * random play, settlement. False when all four passed and nothing was played.
  */
-function coreDeal(d: SimDeal, rand: () => number, dealer: number): boolean {
+function coreDeal(d: SimDeal, g: Mulberry32, dealer: number): boolean {
   for (let i = 0; i < 32; i++) deck[i] = i;
   for (let i = 31; i >= 1; i--) {
-    const j = Math.floor(rand() * (i + 1));
+    const j = g.below(i + 1);
     const x = deck[i] ?? 0;
     deck[i] = deck[j] ?? 0;
     deck[j] = x;
-  }
-  for (const [s, h] of hands.entries()) {
-    h.length = 0;
-    for (let k = 0; k < 8; k++) h.push(deck[s * 8 + k] ?? 0);
   }
   let bidder = -1;
   let value = 70;
@@ -72,18 +63,19 @@ function coreDeal(d: SimDeal, rand: () => number, dealer: number): boolean {
   let multiplier = 1;
   let passes = 0;
   let seat = (dealer + 1) & 3;
+  // Each call draws a percentile: under 5 an opponent of the bidder coinches, under 60 a pass, else a bid.
   while (passes < (bidder < 0 ? 4 : 3)) {
-    const r = rand();
-    if (bidder >= 0 && (seat & 1) !== (bidder & 1) && r < 0.05) {
+    const r = g.below(100);
+    if (bidder >= 0 && (seat & 1) !== (bidder & 1) && r < 5) {
       multiplier = 2;
       break;
     }
-    if (r < 0.6 || value >= 160) {
+    if (r < 60 || value >= 160) {
       passes++;
     } else {
-      value += 10 * (1 + Math.floor(rand() * 3));
+      value += 10 * (1 + g.below(3));
       if (value > 160) value = 160;
-      suit = Math.floor(rand() * 4);
+      suit = g.below(4);
       bidder = seat;
       passes = 0;
     }
@@ -93,8 +85,8 @@ function coreDeal(d: SimDeal, rand: () => number, dealer: number): boolean {
   contract.seat = bidder;
   contract.value = value;
   contract.multiplier = multiplier;
-  d.deal(hands, suit, (dealer + 1) & 3, contract);
-  playRandomly(d, rand);
+  d.dealDeck(deck, suit, (dealer + 1) & 3, contract);
+  playRandomly(d, g);
   return true;
 }
 
@@ -120,13 +112,14 @@ function enginePlayPhase(start: GameState, rand: () => number): void {
 export function benchCore(): void {
   console.log("== simulation core and engine, one core ==");
   const rand = mulberry32("bench-core");
+  const g = new Mulberry32("bench-core");
   const d = new SimDeal();
 
   // Complete random deals.
-  for (let i = 0; i < 20_000; i++) coreDeal(d, rand, i & 3);
+  for (let i = 0; i < 20_000; i++) coreDeal(d, g, i & 3);
   let played = 0;
   let t0 = performance.now();
-  for (let i = 0; i < 400_000; i++) if (coreDeal(d, rand, i & 3)) played++;
+  for (let i = 0; i < 400_000; i++) if (coreDeal(d, g, i & 3)) played++;
   let ms = performance.now() - t0;
   console.log(`complete random deals per second, core    ${perSecond(played, ms)} (${played} played deals)`);
   let engineDeals = 0;
@@ -156,13 +149,13 @@ export function benchCore(): void {
   const template = (i: number): SimDeal => templates[i % templates.length] ?? d;
   for (let i = 0; i < 50_000; i++) {
     d.copyFrom(template(i));
-    playRandomly(d, rand);
+    playRandomly(d, g);
   }
   const phases = 1_000_000;
   t0 = performance.now();
   for (let i = 0; i < phases; i++) {
     d.copyFrom(template(i));
-    playRandomly(d, rand);
+    playRandomly(d, g);
   }
   ms = performance.now() - t0;
   console.log(`random play phases per second, core       ${perSecond(phases, ms)}`);
