@@ -94,6 +94,24 @@ function perSecond(count: number, ms: number): string {
   return ((count * 1000) / ms).toFixed(0).padStart(9);
 }
 
+/**
+ * Rates of a few rounds of the same work, each round's count over its time: the median and the
+ * range, since one long run on a shared machine measures its neighbours as much as the code.
+ */
+function rounds(n: number, round: () => number): string {
+  const rates: number[] = [];
+  for (let r = 0; r < n; r++) {
+    const t0 = performance.now();
+    const count = round();
+    rates.push((count * 1000) / (performance.now() - t0));
+  }
+  rates.sort((a, b) => a - b);
+  const median = quantile(rates, 0.5);
+  const low = rates[0] ?? 0;
+  const high = rates[rates.length - 1] ?? 0;
+  return `${median.toFixed(0).padStart(9)} (median of ${n} rounds, ${low.toFixed(0)} to ${high.toFixed(0)})`;
+}
+
 /** Plays from a state after the auction with random legal cards through apply, to the settlement. */
 function enginePlayPhase(start: GameState, rand: () => number): void {
   let state = start;
@@ -117,20 +135,22 @@ export function benchCore(): void {
 
   // Complete random deals.
   for (let i = 0; i < 20_000; i++) coreDeal(d, g, i & 3);
-  let played = 0;
-  let t0 = performance.now();
-  for (let i = 0; i < 400_000; i++) if (coreDeal(d, g, i & 3)) played++;
-  let ms = performance.now() - t0;
-  console.log(`complete random deals per second, core    ${perSecond(played, ms)} (${played} played deals)`);
+  const deals = rounds(5, () => {
+    // Deals where all four pass take time but count for nothing.
+    let played = 0;
+    for (let i = 0; i < 80_000; i++) if (coreDeal(d, g, i & 3)) played++;
+    return played;
+  });
+  console.log(`complete random deals per second, core    ${deals}`);
   let engineDeals = 0;
   let state = initialState(3);
-  t0 = performance.now();
+  let t0 = performance.now();
   while (performance.now() - t0 < 2000) {
     state = randomDeal(state, rand, `c${engineDeals}`);
     if (state.phase === "MATCH_END") state = initialState(3);
     engineDeals++;
   }
-  ms = performance.now() - t0;
+  let ms = performance.now() - t0;
   console.log(
     `complete random deals per second, apply   ${perSecond(engineDeals, ms)} (every seat's legal actions listed)`,
   );
@@ -139,10 +159,10 @@ export function benchCore(): void {
   const starts: GameState[] = [];
   const templates: SimDeal[] = [];
   for (let n = 0; n < 200; n++) {
-    const g = Game.shuffled(`phase-${n}`, n % 4).contract(n % 4, 80, SUITS[n % 4] ?? "S");
-    starts.push(g.state);
+    const game = Game.shuffled(`phase-${n}`, n % 4).contract(n % 4, 80, SUITS[n % 4] ?? "S");
+    starts.push(game.state);
     const t = new SimDeal();
-    const hs = g.state.deal?.hands.map((h) => h.map(cardIndex)) ?? [];
+    const hs = game.state.deal?.hands.map((h) => h.map(cardIndex)) ?? [];
     t.deal(hs, n % 4, (n + 1) % 4, { seat: n % 4, value: 80, generale: false, multiplier: 1 });
     templates.push(t);
   }
@@ -151,14 +171,14 @@ export function benchCore(): void {
     d.copyFrom(template(i));
     playRandomly(d, g);
   }
-  const phases = 1_000_000;
-  t0 = performance.now();
-  for (let i = 0; i < phases; i++) {
-    d.copyFrom(template(i));
-    playRandomly(d, g);
-  }
-  ms = performance.now() - t0;
-  console.log(`random play phases per second, core       ${perSecond(phases, ms)}`);
+  const phases = rounds(5, () => {
+    for (let i = 0; i < 200_000; i++) {
+      d.copyFrom(template(i));
+      playRandomly(d, g);
+    }
+    return 200_000;
+  });
+  console.log(`random play phases per second, core       ${phases}`);
   let enginePhases = 0;
   t0 = performance.now();
   while (performance.now() - t0 < 2000) {
