@@ -296,7 +296,7 @@ export class SimDeal {
     if (this.trickLen === 4) this._closeTrick();
   }
 
-  // The rare steps sit apart, so that the common card stays small enough to inline.
+  // The rare steps of a card, apart from the path every card takes.
 
   /** The declarations are shown at the first card of trick 2, which may credit the belote. */
   private _reveal(): void {
