@@ -71,5 +71,5 @@ export {
   strongSearch,
   strongSearchV1,
 } from "./search-options.js";
-export { bitCount, SimDeal } from "./sim-core.js";
+export { bitCount, lowBit, nthBit, SimDeal } from "./sim-core.js";
 export { DealSolver } from "./solver.js";

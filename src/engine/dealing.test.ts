@@ -8,6 +8,7 @@ import {
   freshDeck,
   gatherHands,
   gatherTricks,
+  Mulberry32,
   mulberry32,
   shuffle,
 } from "./dealing.js";
@@ -68,6 +69,17 @@ describe("mulberry32", () => {
   ])("gives the published sequence for $name", ({ seed, first }) => {
     const next = mulberry32(seed);
     expect([next(), next(), next(), next()]).toEqual(first);
+  });
+
+  // The object form serves hot loops; it must draw exactly what the closure's callers draw.
+  it.each([1, 2, 3, 7, 8, 31, 32, 1000, 2 ** 21])("draws below(%i) as Math.floor(next() * n)", (n) => {
+    const closure = mulberry32("below");
+    const object = new Mulberry32("below");
+    for (let i = 0; i < 5000; i++) {
+      const want = Math.floor(closure() * n);
+      const got = i % 2 === 0 ? object.below(n) : Math.floor(object.next() * n);
+      expect(got).toBe(want);
+    }
   });
 
   it("stays in [0, 1) and starts over identically from the same seed", () => {

@@ -71,6 +71,7 @@ export {
   freshDeck,
   gatherHands,
   gatherTricks,
+  Mulberry32,
   mulberry32,
   shuffle,
 } from "./dealing.js";
