@@ -20,6 +20,38 @@ for (let t = 0; t < 4; t++) {
   }
 }
 
+/** OVER[t * 9 + top + 1]: the trumps stronger than trump strength top (all of them for top -1). */
+const OVER = new Int32Array(36);
+for (let t = 0; t < 4; t++) {
+  for (let top = -1; top < 8; top++) {
+    let m = 0;
+    for (let c = t * 8; c < t * 8 + 8; c++) if ((STR[t * 32 + c] ?? 0) > top) m |= 1 << c;
+    OVER[t * 9 + top + 1] = m;
+  }
+}
+
+/** Ranks of a trump suit strongest first (J, 9, A, 10, K, Q, 8, 7), with their points. */
+const TRUMP_ORDER = [4, 2, 7, 3, 6, 5, 1, 0];
+const TRUMP_POINTS = [0, 0, 14, 10, 20, 3, 4, 11];
+
+/**
+ * SURE[(ours << 8) | theirs], the trumps of two sides as rank bytes: the points of our trumps
+ * above every trump of theirs. Such a trump wins whatever trick it falls in, so a side takes
+ * those points whatever is played.
+ */
+const SURE = new Uint8Array(65536);
+for (let ours = 0; ours < 256; ours++) {
+  for (let theirs = 0; theirs < 256; theirs++) {
+    if ((ours & theirs) !== 0) continue;
+    let sum = 0;
+    for (const r of TRUMP_ORDER) {
+      if ((theirs >> r) & 1) break;
+      if ((ours >> r) & 1) sum += TRUMP_POINTS[r] ?? 0;
+    }
+    SURE[(ours << 8) | theirs] = sum;
+  }
+}
+
 /**
  * CANON[(kind * 8 + live) * 8 + held]: the cards `held` of a suit's group of small cards, renamed
  * so that the cards still `live` in the group become its strongest ones, in the same order. The
@@ -182,27 +214,27 @@ export class DealSolver {
     this.left = left;
   }
 
+  /** The legal cards of seat s holding h: follow, trump and overtrump, partner master, undertrump. */
+  private _legal(s: number, h: number): number {
+    if (this.trickLen === 0) return h;
+    const t = this.trump;
+    const trumps = h & (SUIT[t] ?? 0);
+    const over = trumps & (OVER[t * 9 + this.topTrump + 1] ?? 0);
+    if (this.led !== t) {
+      const follow = h & (SUIT[this.led] ?? 0);
+      if (follow !== 0) return follow;
+      if (this.winSeat === ((s + 2) & 3)) return (h & ~trumps) | (over !== 0 ? over : trumps);
+    }
+    if (trumps !== 0) return over !== 0 ? over : trumps;
+    return h;
+  }
+
   /** Legal cards of the seat to play, one per run of equivalent cards, in search order. */
   private _genMoves(ply: number): number {
     const s = (this.leader + this.trickLen) & 3;
     const t = this.trump;
     const h = this.hands[s] ?? 0;
-    let legal: number;
-    if (this.trickLen === 0) legal = h;
-    else {
-      const trumps = h & (SUIT[t] ?? 0);
-      let over = 0;
-      for (let m = trumps; m !== 0; m &= m - 1) {
-        const c = 31 - Math.clz32(m & -m);
-        if ((STR[t * 32 + c] ?? 0) > this.topTrump) over |= 1 << c;
-      }
-      const follow = h & (SUIT[this.led] ?? 0);
-      if (this.led !== t && follow !== 0) legal = follow;
-      else if (this.led !== t && this.winSeat === ((s + 2) & 3))
-        legal = (h & ~trumps) | (over !== 0 ? over : trumps);
-      else if (trumps !== 0) legal = over !== 0 ? over : trumps;
-      else legal = h;
-    }
+    const legal = this._legal(s, h);
     // Cards that can separate two of ours: the other hands' and the trick's.
     const between = (allCards(this.hands) & ~h) | this.trickMask;
     const base = ply * 8;
@@ -315,6 +347,14 @@ export class DealSolver {
     let k2 = 0;
     let k3 = 0;
     if (trickLen === 0) {
+      // Trumps above all of the other side's win their tricks whatever is played.
+      const sh = this.trump * 8;
+      const ours = (this.team === 0 ? h0 | h2 : h1 | h3) >>> sh;
+      const theirs = (this.team === 0 ? h1 | h3 : h0 | h2) >>> sh;
+      const sure = SURE[((ours & 255) << 8) | (theirs & 255)] ?? 0;
+      if (sure >= beta) return sure;
+      const cap = most - (SURE[((theirs & 255) << 8) | (ours & 255)] ?? 0);
+      if (cap <= alpha) return cap;
       const key = this.key;
       this._rename(all);
       k0 = key[0] ?? 0;
