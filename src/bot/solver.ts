@@ -10,16 +10,6 @@ const TABLE_BITS = 20;
 const TABLE_SIZE = 1 << TABLE_BITS;
 const NO_MOVE = -1;
 
-/** The cards of each suit, strongest first, under each trump: BY_STRENGTH[(t * 4 + suit) * 8 + k]. */
-const BY_STRENGTH = new Int8Array(128);
-for (let t = 0; t < 4; t++) {
-  for (let suit = 0; suit < 4; suit++) {
-    const cards = [0, 1, 2, 3, 4, 5, 6, 7].map((r) => suit * 8 + r);
-    cards.sort((a, b) => (STR[t * 32 + b] ?? 0) - (STR[t * 32 + a] ?? 0));
-    for (let k = 0; k < 8; k++) BY_STRENGTH[(t * 4 + suit) * 8 + k] = cards[k] ?? 0;
-  }
-}
-
 /** OVER[t * 9 + top + 1]: the trumps stronger than trump strength top (all of them for top -1). */
 const OVER = new Int32Array(36);
 for (let t = 0; t < 4; t++) {
@@ -49,6 +39,30 @@ for (let ours = 0; ours < 256; ours++) {
       if ((ours >> r) & 1) sum += TRUMP_POINTS[r] ?? 0;
     }
     SURE[(ours << 8) | theirs] = sum;
+  }
+}
+
+/**
+ * KEEP[(kind * 8 + held) * 8 + between]: of the small cards `held` of a suit's group (as in
+ * CANON), the strongest of each run that no card in `between` separates.
+ */
+const KEEP = new Uint8Array(128);
+for (let kind = 0; kind < 2; kind++) {
+  const width = kind === 0 ? 3 : 2;
+  for (let held = 0; held < 8; held++) {
+    for (let between = 0; between < 8; between++) {
+      if ((held & between) !== 0 || held >> width !== 0 || between >> width !== 0) continue;
+      let kept = 0;
+      let run = false;
+      for (let b = width - 1; b >= 0; b--) {
+        if ((between >> b) & 1) run = false;
+        else if ((held >> b) & 1) {
+          if (!run) kept |= 1 << b;
+          run = true;
+        }
+      }
+      KEEP[(kind * 8 + held) * 8 + between] = kept;
+    }
   }
 }
 
@@ -233,66 +247,76 @@ export class DealSolver {
   private _genMoves(ply: number): number {
     const s = (this.leader + this.trickLen) & 3;
     const t = this.trump;
-    const h = this.hands[s] ?? 0;
-    const legal = this._legal(s, h);
-    // Cards that can separate two of ours: the other hands' and the trick's.
-    const between = (allCards(this.hands) & ~h) | this.trickMask;
+    const hands = this.hands;
+    const h = hands[s] ?? 0;
+    let legal = this._legal(s, h);
     const base = ply * 8;
-    let n = 0;
+    const moves = this.moves;
+    if ((legal & (legal - 1)) === 0) {
+      moves[base] = 31 - Math.clz32(legal);
+      return 1;
+    }
+    const others = allCards(hands) & ~h;
+    // Only the small cards of no points can be alike: keep the strongest of each run of them
+    // that no card of another hand or of the trick separates.
+    const between = others | this.trickMask;
     for (let suit = 0; suit < 4; suit++) {
-      if ((legal & (SUIT[suit] ?? 0)) === 0) continue;
-      let prev = -1;
-      let separated = false;
-      for (let k = 0; k < 8; k++) {
-        const c = BY_STRENGTH[(t * 4 + suit) * 8 + k] ?? 0;
-        const bit = 1 << c;
-        if ((between & bit) !== 0) {
-          separated = true;
-          continue;
-        }
-        if ((legal & bit) === 0) continue;
-        if (prev >= 0 && !separated && (PTS[t * 32 + c] ?? 0) === (PTS[t * 32 + prev] ?? 0)) continue;
-        prev = c;
-        separated = false;
-        this.moves[base + n] = c;
-        this.scores[base + n] = this._score(c, s);
+      const sh = suit * 8;
+      const kind = suit === t ? 1 : 0;
+      const group = kind === 0 ? 0b111 : 0b11;
+      const small = (legal >>> sh) & group;
+      if ((small & (small - 1)) === 0) continue;
+      const kept = KEEP[(kind * 8 + small) * 8 + ((between >>> sh) & group)] ?? 0;
+      legal = (legal & ~(group << sh)) | (kept << sh);
+    }
+    const scores = this.scores;
+    let n = 0;
+    const tp = t * 32;
+    if (this.trickLen === 0) {
+      for (let m = legal; m !== 0; m &= m - 1) {
+        const c = 31 - Math.clz32(m & -m);
+        const str = STR[tp + c] ?? 0;
+        const pts = PTS[tp + c] ?? 0;
+        const master = (others & (ABOVE[tp + c] ?? 0)) === 0;
+        moves[base + n] = c;
+        scores[base + n] = (master ? 200 + pts : -pts) + (c >> 3 === t ? 16 : 0) + str * 2;
+        n++;
+      }
+    } else {
+      const partnerAhead = (this.winSeat & 1) === (s & 1);
+      const winTrump = this.winTrump;
+      const winStr = this.winStr;
+      const led = this.led;
+      const last = this.trickLen === 3;
+      for (let m = legal; m !== 0; m &= m - 1) {
+        const c = 31 - Math.clz32(m & -m);
+        const str = STR[tp + c] ?? 0;
+        const pts = PTS[tp + c] ?? 0;
+        const isTrump = c >> 3 === t;
+        const wins = isTrump ? !winTrump || str > winStr : !winTrump && c >> 3 === led && str > winStr;
+        let sc: number;
+        if (partnerAhead) sc = wins ? pts - 40 : pts;
+        else if (wins) sc = 100 - str - (isTrump ? 8 : 0) + (last ? pts : 0);
+        else sc = -pts - (isTrump ? 20 : 0);
+        moves[base + n] = c;
+        scores[base + n] = sc;
         n++;
       }
     }
     // Insertion sort, best score first; equal scores keep their order.
     for (let i = 1; i < n; i++) {
-      const c = this.moves[base + i] ?? 0;
-      const sc = this.scores[base + i] ?? 0;
+      const c = moves[base + i] ?? 0;
+      const sc = scores[base + i] ?? 0;
       let j = i - 1;
-      while (j >= 0 && (this.scores[base + j] ?? 0) < sc) {
-        this.moves[base + j + 1] = this.moves[base + j] ?? 0;
-        this.scores[base + j + 1] = this.scores[base + j] ?? 0;
+      while (j >= 0 && (scores[base + j] ?? 0) < sc) {
+        moves[base + j + 1] = moves[base + j] ?? 0;
+        scores[base + j + 1] = scores[base + j] ?? 0;
         j--;
       }
-      this.moves[base + j + 1] = c;
-      this.scores[base + j + 1] = sc;
+      moves[base + j + 1] = c;
+      scores[base + j + 1] = sc;
     }
     return n;
-  }
-
-  /** Ordering: masters and strong leads first; winners cheapest first; points to a winning partner. */
-  private _score(c: number, s: number): number {
-    const t = this.trump;
-    const str = STR[t * 32 + c] ?? 0;
-    const pts = PTS[t * 32 + c] ?? 0;
-    const isTrump = c >> 3 === t;
-    if (this.trickLen === 0) {
-      const others = allCards(this.hands) & ~(this.hands[s] ?? 0);
-      const master = (others & (ABOVE[t * 32 + c] ?? 0)) === 0;
-      return (master ? 200 : 0) + (isTrump ? 16 : 0) + str * 2 + (master ? pts : -pts);
-    }
-    const wins = isTrump
-      ? !this.winTrump || str > this.winStr
-      : !this.winTrump && c >> 3 === this.led && str > this.winStr;
-    const partnerAhead = (this.winSeat & 1) === (s & 1);
-    if (partnerAhead) return wins ? pts - 40 : pts;
-    if (wins) return 100 - str - (isTrump ? 8 : 0) + (this.trickLen === 3 ? pts : 0);
-    return -pts - (isTrump ? 20 : 0);
   }
 
   /** Plays c for seat s; returns the team's gain when the card closes a trick. */
