@@ -9,6 +9,7 @@ import { ABOVE, allCards, PTS, type SimDeal, STR, SUIT, takeCard } from "./sim-c
 const TABLE_BITS = 20;
 const TABLE_SIZE = 1 << TABLE_BITS;
 const NO_MOVE = -1;
+const HISTORY_MAX = 1 << 24;
 
 /** OVER[t * 9 + top + 1]: the trumps stronger than trump strength top (all of them for top -1). */
 const OVER = new Int32Array(36);
@@ -39,6 +40,49 @@ for (let ours = 0; ours < 256; ours++) {
       if ((ours >> r) & 1) sum += TRUMP_POINTS[r] ?? 0;
     }
     SURE[(ours << 8) | theirs] = sum;
+  }
+}
+
+/** Ranks of a plain suit strongest first (A, 10, K, Q, J, 9, 8, 7), with their points. */
+const PLAIN_ORDER = [7, 3, 6, 5, 4, 2, 1, 0];
+const PLAIN_POINTS = [0, 0, 0, 10, 2, 3, 4, 11];
+/** POP[byte]: its cards. TRUMP_SUM[byte]: the points of those trumps. */
+const POP = new Uint8Array(256);
+const TRUMP_SUM = new Uint8Array(256);
+for (let b = 0; b < 256; b++) {
+  for (let r = 0; r < 8; r++) {
+    if ((b >> r) & 1) {
+      POP[b] = (POP[b] ?? 0) + 1;
+      TRUMP_SUM[b] = (TRUMP_SUM[b] ?? 0) + (TRUMP_POINTS[r] ?? 0);
+    }
+  }
+}
+/**
+ * For one seat's cards of a suit and the other seats' (rank bytes): TOP_RUN[(mine << 8) | theirs],
+ * how many of my trumps lie above all of theirs; PLAIN_RUN likewise, for a plain suit, the points
+ * of my cards above all of theirs, plus 128 when those are all my cards of the suit.
+ */
+const TOP_RUN = new Uint8Array(65536);
+const PLAIN_RUN = new Uint8Array(65536);
+for (let mine = 0; mine < 256; mine++) {
+  for (let theirs = 0; theirs < 256; theirs++) {
+    if ((mine & theirs) !== 0) continue;
+    let n = 0;
+    for (const r of TRUMP_ORDER) {
+      if ((theirs >> r) & 1) break;
+      if ((mine >> r) & 1) n++;
+    }
+    TOP_RUN[(mine << 8) | theirs] = n;
+    let points = 0;
+    let held = 0;
+    for (const r of PLAIN_ORDER) {
+      if ((theirs >> r) & 1) break;
+      if ((mine >> r) & 1) {
+        points += PLAIN_POINTS[r] ?? 0;
+        held |= 1 << r;
+      }
+    }
+    PLAIN_RUN[(mine << 8) | theirs] = points | (held === mine ? 128 : 0);
   }
 }
 
@@ -130,7 +174,9 @@ export class DealSolver {
   private readonly key = new Int32Array(4);
   // Move lists by depth: up to 8 moves at each of 32 plies.
   private readonly moves = new Int8Array(33 * 8);
-  private readonly scores = new Int16Array(33 * 8);
+  private readonly scores = new Int32Array(33 * 8);
+  /** Cuts made by each seat's leads in this solve, for ordering. */
+  private readonly history = new Int32Array(128);
 
   /**
    * The card points (dix de der included) that `team` takes from here to the end of the deal
@@ -140,6 +186,7 @@ export class DealSolver {
     this._load(d, team);
     this.generation += 1;
     this.nodes = 0;
+    this.history.fill(0);
     let remaining = this.trickPoints + this.dixDeDer;
     const all = allCards(this.hands);
     for (let m = all; m !== 0; m &= m - 1) remaining += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))] ?? 0;
@@ -279,7 +326,8 @@ export class DealSolver {
         const pts = PTS[tp + c] ?? 0;
         const master = (others & (ABOVE[tp + c] ?? 0)) === 0;
         moves[base + n] = c;
-        scores[base + n] = (master ? 200 + pts : -pts) + (c >> 3 === t ? 16 : 0) + str * 2;
+        scores[base + n] =
+          (master ? 200 + pts : -pts) + (c >> 3 === t ? 16 : 0) + str * 2 + (this.history[s * 32 + c] ?? 0);
         n++;
       }
     } else {
@@ -379,6 +427,11 @@ export class DealSolver {
       if (sure >= beta) return sure;
       const cap = most - (SURE[((theirs & 255) << 8) | (ours & 255)] ?? 0);
       if (cap <= alpha) return cap;
+      // The leader's winners, led one after the other.
+      const quick = this._quick(all);
+      if ((this.leader & 1) === this.team) {
+        if (quick >= beta) return quick;
+      } else if (most - quick <= alpha) return most - quick;
       const key = this.key;
       this._rename(all);
       k0 = key[0] ?? 0;
@@ -459,7 +512,12 @@ export class DealSolver {
         }
         if (best < beta) beta = best;
       }
-      if (alpha >= beta) break;
+      if (alpha >= beta) {
+        // Leads that cut, weighted to the earlier tricks, go first next time.
+        if (trickLen === 0)
+          this.history[s * 32 + c] = (this.history[s * 32 + c] ?? 0) + 1 + (1 << (7 - (ply >> 2)));
+        break;
+      }
     }
     if (slot < 0) return best;
     const at = slot * 4;
@@ -491,6 +549,34 @@ export class DealSolver {
     }
     this.bestMove[slot] = bestCard;
     return best;
+  }
+
+  /**
+   * The points the leader's side surely takes at a trick boundary by leading winners: when the
+   * leader's top trumps outnumber every other seat's trumps, leading them draws all trumps, and
+   * then the leader's masters of each plain suit win one after the other. When that is every card
+   * of the leader's, the side takes every trick. Zero when the trumps are not the leader's.
+   */
+  private _quick(all: number): number {
+    const t = this.trump;
+    const hands = this.hands;
+    const leader = this.leader;
+    const mine = hands[leader] ?? 0;
+    const others = all & ~mine;
+    const sh = t * 8;
+    const run = TOP_RUN[(((mine >>> sh) & 255) << 8) | ((others >>> sh) & 255)] ?? 0;
+    for (let k = 1; k < 4; k++) {
+      if ((POP[((hands[(leader + k) & 3] ?? 0) >>> sh) & 255] ?? 0) > run) return 0;
+    }
+    let points = TRUMP_SUM[(all >>> sh) & 255] ?? 0;
+    let every = true;
+    for (let suit = 0; suit < 4; suit++) {
+      if (suit === t) continue;
+      const x = PLAIN_RUN[(((mine >>> (suit * 8)) & 255) << 8) | ((others >>> (suit * 8)) & 255)] ?? 0;
+      points += x & 127;
+      if ((x & 128) === 0) every = false;
+    }
+    return every ? this.left : points;
   }
 
   /** The forced end: every hand holds one card at most and the trick under way completes. */
