@@ -514,8 +514,10 @@ export class DealSolver {
       }
       if (alpha >= beta) {
         // Leads that cut, weighted to the earlier tricks, go first next time.
-        if (trickLen === 0)
-          this.history[s * 32 + c] = (this.history[s * 32 + c] ?? 0) + 1 + (1 << (7 - (ply >> 2)));
+        if (trickLen === 0) {
+          const h = (this.history[s * 32 + c] ?? 0) + 1 + (1 << (7 - (ply >> 2)));
+          this.history[s * 32 + c] = h < HISTORY_MAX ? h : HISTORY_MAX;
+        }
         break;
       }
     }
