@@ -516,7 +516,7 @@ export class DealSolver {
         // Leads that cut, weighted to the earlier tricks, go first next time.
         if (trickLen === 0) {
           const h = (this.history[s * 32 + c] ?? 0) + 1 + (1 << (7 - (ply >> 2)));
-          this.history[s * 32 + c] = h < HISTORY_MAX ? h : HISTORY_MAX;
+          this.history[s * 32 + c] = Math.min(h, HISTORY_MAX);
         }
         break;
       }
