@@ -4,10 +4,12 @@
 // to lead, touching cards of equal value searched once, move ordering, and a bound on the points
 // still to win.
 
-import { ABOVE, allCards, PTS, type SimDeal, STR, SUIT, takeCard } from "./sim-core.js";
+import { ABOVE, allCards, bitCount, PTS, type SimDeal, STR, SUIT, takeCard } from "./sim-core.js";
 
 const TABLE_BITS = 20;
 const TABLE_SIZE = 1 << TABLE_BITS;
+const ENTRY = 8;
+const NO_BOUND = 1 << 14;
 const NO_MOVE = -1;
 const HISTORY_MAX = 1 << 24;
 
@@ -163,12 +165,13 @@ export class DealSolver {
   /** Cards of the trick under way. */
   private trickMask = 0;
   /** The hands of each stored position, renamed (four words a position). */
-  private readonly keyHands = new Int32Array(TABLE_SIZE * 4);
-  private readonly keyLeader = new Int8Array(TABLE_SIZE);
-  private readonly stamp = new Int32Array(TABLE_SIZE);
-  private readonly lower = new Int16Array(TABLE_SIZE);
-  private readonly upper = new Int16Array(TABLE_SIZE);
-  private readonly bestMove = new Int8Array(TABLE_SIZE);
+  /**
+   * Stored positions, ENTRY words each, two to a bucket that fits a cache line: the renamed
+   * hands, a tag (solve number * 4 + leader: entries of earlier solves are free), the lower and
+   * upper bounds, and the best card with the cards left. The first entry of a bucket keeps the
+   * position with more cards left, the second takes whatever comes.
+   */
+  private readonly table = new Int32Array(TABLE_SIZE * ENTRY);
   private generation = 0;
   /** The renamed hands of the position being searched. */
   private readonly key = new Int32Array(4);
@@ -412,7 +415,8 @@ export class DealSolver {
     const most = this.left + this.trickPoints;
     if (most <= alpha) return most;
     // Positions are stored at trick boundaries, where the hands and the leader say everything.
-    let slot = -1;
+    let bucket = -1;
+    let tag = 0;
     let hint = NO_MOVE;
     let k0 = 0;
     let k1 = 0;
@@ -438,24 +442,34 @@ export class DealSolver {
       k1 = key[1] ?? 0;
       k2 = key[2] ?? 0;
       k3 = key[3] ?? 0;
-      slot = this._slot(k0, k1, k2, k3, this.leader);
-      const at = slot * 4;
-      const kh = this.keyHands;
+      bucket = this._bucket(k0, k1, k2, k3, this.leader);
+      tag = this.generation * 4 + this.leader;
+      const tab = this.table;
+      let at = bucket;
       if (
-        this.stamp[slot] === this.generation &&
-        (kh[at] ?? 0) === k0 &&
-        (kh[at + 1] ?? 0) === k1 &&
-        (kh[at + 2] ?? 0) === k2 &&
-        (kh[at + 3] ?? 0) === k3 &&
-        this.keyLeader[slot] === this.leader
+        !(
+          (tab[at + 4] ?? 0) === tag &&
+          (tab[at] ?? 0) === k0 &&
+          (tab[at + 1] ?? 0) === k1 &&
+          (tab[at + 2] ?? 0) === k2 &&
+          (tab[at + 3] ?? 0) === k3
+        )
+      )
+        at += ENTRY;
+      if (
+        (tab[at + 4] ?? 0) === tag &&
+        (tab[at] ?? 0) === k0 &&
+        (tab[at + 1] ?? 0) === k1 &&
+        (tab[at + 2] ?? 0) === k2 &&
+        (tab[at + 3] ?? 0) === k3
       ) {
-        const lo = this.lower[slot] ?? 0;
-        const hi = this.upper[slot] ?? 0;
+        const lo = tab[at + 5] ?? 0;
+        const hi = tab[at + 6] ?? 0;
         if (lo === hi || lo >= beta) return lo;
         if (hi <= alpha) return hi;
         if (lo > alpha) alpha = lo;
         if (hi < beta) beta = hi;
-        hint = this.bestMove[slot] ?? NO_MOVE;
+        hint = ((tab[at + 7] ?? 0) & 255) - 1;
       }
     }
     const s = (this.leader + trickLen) & 3;
@@ -521,35 +535,49 @@ export class DealSolver {
         break;
       }
     }
-    if (slot < 0) return best;
-    const at = slot * 4;
-    const kh = this.keyHands;
-    if (
-      this.stamp[slot] !== this.generation ||
-      (kh[at] ?? 0) !== k0 ||
-      (kh[at + 1] ?? 0) !== k1 ||
-      (kh[at + 2] ?? 0) !== k2 ||
-      (kh[at + 3] ?? 0) !== k3 ||
-      this.keyLeader[slot] !== leader
-    ) {
-      this.stamp[slot] = this.generation;
-      kh[at] = k0;
-      kh[at + 1] = k1;
-      kh[at + 2] = k2;
-      kh[at + 3] = k3;
-      this.keyLeader[slot] = leader;
-      this.lower[slot] = 0;
-      this.upper[slot] = 1 << 14;
+    if (bucket < 0) return best;
+    // The subtree may have moved the entry: find it again, or make room.
+    const tab = this.table;
+    let at = bucket;
+    let found = false;
+    for (let e = bucket; e < bucket + 2 * ENTRY; e += ENTRY) {
+      if (
+        (tab[e + 4] ?? 0) === tag &&
+        (tab[e] ?? 0) === k0 &&
+        (tab[e + 1] ?? 0) === k1 &&
+        (tab[e + 2] ?? 0) === k2 &&
+        (tab[e + 3] ?? 0) === k3
+      ) {
+        at = e;
+        found = true;
+        break;
+      }
+    }
+    if (!found) {
+      const cards = bitCount(h0 | h1 | h2 | h3);
+      const first = tab[bucket + 4] ?? 0;
+      if (first >> 2 !== this.generation || (tab[bucket + 7] ?? 0) >> 8 <= cards) {
+        // Deeper or stale: the first entry moves to the second place.
+        if (first >> 2 === this.generation) tab.copyWithin(bucket + ENTRY, bucket, bucket + ENTRY);
+      } else at = bucket + ENTRY;
+      tab[at] = k0;
+      tab[at + 1] = k1;
+      tab[at + 2] = k2;
+      tab[at + 3] = k3;
+      tab[at + 4] = tag;
+      tab[at + 5] = 0;
+      tab[at + 6] = NO_BOUND;
+      tab[at + 7] = cards << 8;
     }
     if (best <= alphaIn) {
-      if (best < (this.upper[slot] ?? 0)) this.upper[slot] = best;
+      if (best < (tab[at + 6] ?? 0)) tab[at + 6] = best;
     } else if (best >= betaIn) {
-      if (best > (this.lower[slot] ?? 0)) this.lower[slot] = best;
+      if (best > (tab[at + 5] ?? 0)) tab[at + 5] = best;
     } else {
-      this.lower[slot] = best;
-      this.upper[slot] = best;
+      tab[at + 5] = best;
+      tab[at + 6] = best;
     }
-    this.bestMove[slot] = bestCard;
+    tab[at + 7] = ((tab[at + 7] ?? 0) & ~255) | (bestCard + 1);
     return best;
   }
 
@@ -638,12 +666,13 @@ export class DealSolver {
     }
   }
 
-  private _slot(k0: number, k1: number, k2: number, k3: number, leader: number): number {
+  /** The first word of the position's bucket. */
+  private _bucket(k0: number, k1: number, k2: number, k3: number, leader: number): number {
     let h = Math.imul(k0 ^ leader, 0x9e3779b1);
     h = Math.imul(h ^ (h >>> 15) ^ k1, 0x85ebca6b);
     h = Math.imul(h ^ (h >>> 13) ^ k2, 0xc2b2ae35);
     h = Math.imul(h ^ (h >>> 16) ^ k3, 0x27d4eb2f);
     h ^= h >>> 15;
-    return h & (TABLE_SIZE - 1);
+    return (h & (TABLE_SIZE / 2 - 1)) * 2 * ENTRY;
   }
 }
