@@ -10,6 +10,7 @@ import { offlineConnect } from "../src/app/offline/index.js";
 import { MemoryFiles, TestLoop } from "../src/app/offline/test-loop.js";
 import { Rng } from "../src/bot/index.js";
 import { type ChannelFactory, inputOf, Reel, screenModel, TableClient } from "../src/client/index.js";
+import { at } from "../src/engine/test-kit.js";
 import { PROTOCOL_ERROR_CODES, readSave, SOLO_INVITE, saveHeader, seatForms } from "../src/table/index.js";
 import { choicesOf } from "./play/render.js";
 
@@ -179,13 +180,13 @@ describe("table client on the offline worker", () => {
       if (seen.length === 0) continue;
       // Never twice, and never anything the log does not hold.
       expect(
-        seen.every((s, i) => i === 0 || s > seen[i - 1]),
+        seen.every((s, i) => i === 0 || s > at(seen, i - 1)),
         `client ${c} saw an event twice`,
       ).toBe(true);
       expect(seen.filter((s) => !typeAt.has(s))).toEqual([]);
       // Nothing skipped, but the end of a deal a reconnection comes back after: it resumes at a deal start.
-      const from = order.indexOf(seen[0]);
-      const skipped = seen.filter((s, i) => i > 0 && order.indexOf(s) !== order.indexOf(seen[i - 1]) + 1);
+      const from = order.indexOf(at(seen, 0));
+      const skipped = seen.filter((s, i) => i > 0 && order.indexOf(s) !== order.indexOf(at(seen, i - 1)) + 1);
       expect(skipped.map((s) => typeAt.get(s)).filter((t) => t !== "DEAL_START")).toEqual([]);
       expect(from).toBeGreaterThanOrEqual(0);
     }

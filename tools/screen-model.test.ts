@@ -33,6 +33,7 @@ import {
   type Seat,
   viewFor,
 } from "../src/engine/index.js";
+import { at } from "../src/engine/test-kit.js";
 import { SoloHost } from "../src/table/index.js";
 
 type Rand = () => number;
@@ -41,7 +42,7 @@ type Rand = () => number;
 const WEIGHTS: Record<string, number> = { PASS: 5, BID: 2, COINCHE: 0.3, SURCOINCHE: 0.5, CLAIM: 0.5 };
 
 function pick<T>(rand: Rand, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)];
+  return at(list, Math.floor(rand() * list.length));
 }
 
 /** An element by the weight of its type, then one of that type. */
@@ -245,7 +246,7 @@ class Watcher {
       this.lastNotice = s.notice;
       const result = this.settlements[this.notices++];
       expect(result, `${where}: a notice without a settlement`).toBeDefined();
-      this.expectSettlement(s, m, result, where);
+      if (result !== undefined) this.expectSettlement(s, m, result, where);
     }
     // A paced count must say it at first sight; one shown all at once (a covered seat) may say it
     // when the view that follows arrives, a moment later.
@@ -283,7 +284,7 @@ class Watcher {
     const delta = r.delta as [number, number];
     expect(st.delta, where).toEqual([delta[myTeam], delta[1 - myTeam]]);
     expect(st.detail.find((l) => l.kind === "deal")?.text).toBe(
-      FrTable.thisDeal(delta[myTeam], delta[1 - myTeam]),
+      FrTable.thisDeal(at(delta, myTeam), at(delta, 1 - myTeam)),
     );
     const ours = r.attackers === myTeam;
     const success = r.success === true;
@@ -372,7 +373,7 @@ function playMatch({ seed, rs, mySeat, covered = false }: Match, maxSteps = 30_0
       return channel;
     },
     invite: "test",
-    name: NAMES[mySeat],
+    name: at(NAMES, mySeat),
     seat: mySeat,
     token: "0123456789abcdef",
     url: "test",

@@ -458,7 +458,7 @@ export const FrDealCheck = {
       }
       case "card":
         return (
-          (check.card !== undefined && isCard(check.card) ? cardName(check.card) : "Une carte") +
+          (check.card !== undefined && isCard(check.card) ? upper(cardName(check.card)) : "Une carte") +
           " jouée par " +
           whose(check.seat) +
           " n’était pas dans sa main d’après le paquet refait."

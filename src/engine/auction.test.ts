@@ -8,6 +8,7 @@ import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
 import { ruleFor } from "./rules.js";
 import { RuleSet } from "./ruleset.js";
+import { at } from "./test-kit.js";
 
 type Step = ActionFields;
 
@@ -68,8 +69,8 @@ function handsBySuit(...swaps: [Card, Card][]): Card[][] {
   for (const [a, b] of swaps) {
     const ha = hands.findIndex((h) => h.includes(a));
     const hb = hands.findIndex((h) => h.includes(b));
-    hands[ha][hands[ha].indexOf(a)] = b;
-    hands[hb][hands[hb].indexOf(b)] = a;
+    at(hands, ha)[at(hands, ha).indexOf(a)] = b;
+    at(hands, hb)[at(hands, hb).indexOf(b)] = a;
   }
   return hands;
 }
@@ -260,7 +261,7 @@ describe("bid", () => {
     },
   ])("accepts $name", ({ steps }) => {
     const { state, events } = run(dealt(), steps);
-    const last = steps[steps.length - 1];
+    const last = at(steps, steps.length - 1);
     expect(summary(events)).toEqual([
       [state.seq - 1, last.seat, "BID", { value: last.value, suit: last.suit }],
     ]);
@@ -323,7 +324,7 @@ describe("bid", () => {
     expect(offers.every((a) => a.type === "BID" && a.seat === 0)).toBe(true);
 
     const start = legalActions(dealt(), 0, melkanorV1);
-    expect(start[0].toJSON()).toEqual({ type: "PASS", seat: 0 });
+    expect(at(start, 0).toJSON()).toEqual({ type: "PASS", seat: 0 });
     expect(start.length).toBe(1 + 53 * 4);
     expect(start.some((a) => a.value === "generale")).toBe(false);
   });
@@ -333,7 +334,7 @@ describe("bid", () => {
     const legal = legalActions(s, 1, melkanorV1);
     const bids = legal.filter((a) => a.type === "BID");
     expect(legal.map((a) => a.type).filter((t) => t !== "BID")).toEqual(["PASS", "COINCHE"]);
-    expect(legal[0].type).toBe("PASS");
+    expect(at(legal, 0).type).toBe("PASS");
     expect(bids).toHaveLength(52 * 3 + 3);
     expect(bids.some((a) => a.suit === "H" || a.value === 80)).toBe(false);
     expect(legalActions(s, 3, melkanorV1).map((a) => a.toJSON())).toEqual([
@@ -383,14 +384,14 @@ describe("coinche and surcoinche", () => {
     expect(sc.state.deal?.auction.closed).toBe(false);
     expect(refusal(sc.state, surcoinche(0))).toEqual(["ALREADY_SURCOINCHED", "already surcoinché"]);
     const closed = run(sc.state, [CLOSE]);
-    expect(closed.events[1].payload).toEqual({ seat: 0, value: 80, suit: "H", multiplier: 4 });
+    expect(at(closed.events, 1).payload).toEqual({ seat: 0, value: 80, suit: "H", multiplier: 4 });
   });
 
   it("a coinche needs no turn and may come during the last call; the close gives 2", () => {
     const armed = run(dealt(), [pass(0), bid(1, 100, "C"), pass(2), pass(3), pass(0)]).state;
     expect(armed.deal?.auction.lastCallArmed).toBe(true);
     const { state, events } = run(armed, [coinche(2, 8), CLOSE]);
-    expect(events[1].payload).toEqual({ seat: 1, value: 100, suit: "C", multiplier: 2 });
+    expect(at(events, 1).payload).toEqual({ seat: 1, value: 100, suit: "C", multiplier: 2 });
     expect(state.deal?.contract?.multiplier).toBe(2);
     // Out of turn: seat 1 is to bid, seat 3 coinches.
     expect(refusal(run(dealt(), [bid(0, 80, "H")]).state, coinche(3, 7))).toBeUndefined();

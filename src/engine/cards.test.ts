@@ -15,6 +15,7 @@ import {
   totalPoints,
 } from "./cards.js";
 import { stableSort, stableSortBy } from "./sort.js";
+import { at } from "./test-kit.js";
 
 describe("cards", () => {
   it("writes the deck suit by suit in natural rank order", () => {
@@ -101,7 +102,7 @@ describe("stableSort", () => {
     const sorted = items.slice();
     stableSort(sorted, (a, b) => a.key - b.key);
     for (let i = 1; i < sorted.length; i++) {
-      const [a, b] = [sorted[i - 1], sorted[i]];
+      const [a, b] = [at(sorted, i - 1), at(sorted, i)];
       expect(a.key < b.key || (a.key === b.key && a.at < b.at)).toBe(true);
     }
   });

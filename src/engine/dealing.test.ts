@@ -15,6 +15,7 @@ import { apply, initialState, legalActions } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import { type GameState, Trick, TrickCard } from "./records.js";
 import { ruleFor } from "./rules.js";
+import { at } from "./test-kit.js";
 
 const rs = melkanorV1;
 
@@ -204,7 +205,7 @@ describe("cut, deal and gather", () => {
       const d = shuffle(deck32, `deck-${n}`);
       const position = Math.floor(rand() * 32);
       const dealer = Math.floor(rand() * 4);
-      const pattern = patterns[Math.floor(rand() * patterns.length)];
+      const pattern = at(patterns, Math.floor(rand() * patterns.length));
       expect(deckOrderFor(dealHands(cut(d, position), dealer, pattern), dealer, pattern, position)).toEqual(
         d,
       );
@@ -279,7 +280,7 @@ describe("shuffle rule", () => {
     expect(r.state.match.deckOrder).toEqual(shuffle(deck32, "table-1"));
     expect(r.state.match.continuityBroken).toBe(false);
     expect(r.events).toHaveLength(1);
-    const e = r.events[0];
+    const e = at(r.events, 0);
     expect([e.seq, e.seat, e.type, e.payload, e.visibility]).toEqual([
       1,
       undefined,

@@ -25,7 +25,7 @@ import {
   Trick,
 } from "./records.js";
 import { RuleSet } from "./ruleset.js";
-import { act, brief, refusal, run } from "./test-kit.js";
+import { act, at, brief, refusal, run } from "./test-kit.js";
 
 const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
 
@@ -554,7 +554,7 @@ describe("DECLARE_CARRE_7", () => {
     expect(m.dealer).toBe(0);
     expect([m.scores, m.manchesWon, m.continuityBroken]).toEqual([[120, 40], [1, 0], false]);
     expect(m.deckOrder).toEqual(gatherHands(D2.map(cards), 3));
-    expect(m.deckOrder.slice(0, 8)).toEqual(cards(D2[3]));
+    expect(m.deckOrder.slice(0, 8)).toEqual(cards(at(D2, 3)));
     expect(auction.match.dealer).toBe(3);
   });
 

@@ -14,7 +14,7 @@ import { apply, eventToAction, initialState, legalActions, narrowActions, replay
 import { melkanorV1 } from "./presets.js";
 import { DealResult, type GameState } from "./records.js";
 import { ruleFor } from "./rules.js";
-import { shuffleDue } from "./test-kit.js";
+import { at, shuffleDue } from "./test-kit.js";
 
 const rs = melkanorV1;
 
@@ -189,8 +189,9 @@ describe("legal actions", () => {
       } else {
         const all = [0, 1, 2, 3].flatMap((s) => legalActions(state, s, rs));
         if (all.length === 0) a = new Action({ type: "AUCTION_CLOSE" });
-        else if (state.phase === "AUCTION" && rand() < 0.5) a = all.find((x) => x.type === "PASS") ?? all[0];
-        else a = all[Math.floor(rand() * all.length)];
+        else if (state.phase === "AUCTION" && rand() < 0.5)
+          a = all.find((x) => x.type === "PASS") ?? at(all, 0);
+        else a = at(all, Math.floor(rand() * all.length));
       }
       const r = apply(state, a, rs);
       if (isRuleError(r)) throw new Error(r.code);
@@ -299,7 +300,7 @@ describe("replay", () => {
     const end = advance(lobby, (s) => s.phase === "SETTLEMENT", log);
     expect(JSON.stringify(replay(log, rs, initialState(3)))).toBe(JSON.stringify(end));
     const plays = log.map((e, i) => [e, i] as const).filter(([e]) => e.type === "PLAY_CARD");
-    const cut = plays[5][1];
+    const cut = at(plays, 5)[1];
     const r = replay([...log.slice(0, cut), ...log.slice(cut + 1)], rs, initialState(3));
     expect(r).toBeInstanceOf(RuleError);
     expect((r as RuleError).code).toMatch(/NOT_YOUR_TURN|NOT_IN_HAND|ILLEGAL_CARD/);

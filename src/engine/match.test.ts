@@ -8,13 +8,13 @@ import { apply, eventToAction, initialState, legalActions, replay } from "./engi
 import { melkanorV1 } from "./presets.js";
 import type { GameState } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
-import { shuffleDue } from "./test-kit.js";
+import { at, shuffleDue } from "./test-kit.js";
 import { viewFor } from "./view.js";
 
 type Rand = () => number;
 
 function pick<T>(rand: Rand, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)];
+  return at(list, Math.floor(rand() * list.length));
 }
 
 // Doubles are rare and passes common, so that matches last long enough to reach every kind of deal.
@@ -98,7 +98,7 @@ function leaksIn(state: GameState, seat: Seat, rs: RuleSet): Card[] {
   const deal = state.deal;
   if (deal === undefined) return [];
   const hidden = new Set<Card>();
-  for (let s = 0; s < 4; s++) if (s !== seat) for (const c of deal.hands[s]) hidden.add(c);
+  for (let s = 0; s < 4; s++) if (s !== seat) for (const c of at(deal.hands, s)) hidden.add(c);
   for (const d of view.decls as { seat: number; voided: boolean; cards: Card[] | null }[]) {
     // Own declarations, or revealed ones that survived, may show their cards.
     const shown = d.seat === seat || (deal.declsRevealed && !d.voided);
@@ -141,7 +141,7 @@ function playMatch(seed: number, rs: RuleSet, maxSteps = 20000): void {
         a.seat !== undefined &&
         a.seat >= 0 &&
         a.seat < 4 &&
-        legal[a.seat].some((l) => l.equals(usedFields(a)));
+        at(legal, a.seat).some((l) => l.equals(usedFields(a)));
       if (!listed) expect(isRuleError(apply(state, a, rs)), `seed ${seed}: ${a.key()} accepted`).toBe(true);
     }
     const before = JSON.stringify(state);

@@ -4,6 +4,7 @@ import { apply, initialState, legalActions } from "./engine.js";
 import { Pending, pendingOn, systemAction, systemStep } from "./pending.js";
 import { melkanorV1 } from "./presets.js";
 import { AuctionState, type GameState } from "./records.js";
+import { at } from "./test-kit.js";
 
 /** The first legal action, but an opening bid when nobody has bid (four passes a deal never end). */
 function firstLegal(state: GameState, seat: number): Action | undefined {
@@ -41,9 +42,9 @@ function first(name: string, pred: (s: GameState) => boolean): GameState {
 const play = (s: GameState) => s.deal?.play;
 
 describe("pendingOn", () => {
-  const lobby = states[0];
+  const lobby = at(states, 0);
   // The table shuffles in the same call as the deal starts, so this state is made by hand.
-  const started = apply(lobby, legalActions(lobby, 3, melkanorV1)[0], melkanorV1);
+  const started = apply(lobby, at(legalActions(lobby, 3, melkanorV1), 0), melkanorV1);
   if (isRuleError(started)) throw new Error(started.code);
   const dealing = started.state;
   const cut = first("cut", (s) => s.phase === "DEALING" && !s.match.continuityBroken);
@@ -53,7 +54,7 @@ describe("pendingOn", () => {
   const reveal = first("reveal", (s) => s.phase === "REVEAL");
   const later = first("tricks 2-8", (s) => s.phase === "TRICKS_2_8" && play(s)?.current.cards.length === 3);
   const settled = first("settlement", (s) => s.phase === "SETTLEMENT");
-  const end = states[states.length - 1];
+  const end = at(states, states.length - 1);
 
   // Seat 3 deals first, so seat 2 cuts and seat 0 bids first.
   it.each([
@@ -124,8 +125,8 @@ describe("systemAction and systemStep", () => {
   });
 
   it("owes nothing while a seat is awaited or the match is over", () => {
-    const owed = [...seated, states[states.length - 1]].filter((s) => systemAction(s, "x") !== undefined);
+    const owed = [...seated, at(states, states.length - 1)].filter((s) => systemAction(s, "x") !== undefined);
     expect(owed).toEqual([]);
-    expect(systemStep(states[states.length - 1], melkanorV1, "x")).toBeUndefined();
+    expect(systemStep(at(states, states.length - 1), melkanorV1, "x")).toBeUndefined();
   });
 });

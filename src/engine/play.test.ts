@@ -17,7 +17,7 @@ import {
   TrickCard,
 } from "./records.js";
 import { RuleSet } from "./ruleset.js";
-import { act, brief, refusal, run } from "./test-kit.js";
+import { act, at, brief, refusal, run } from "./test-kit.js";
 
 // The settlement is not what these tests are about; the end of trick 8 only has to hand over to it.
 vi.mock("./finish.js", () => ({ finishDeal: vi.fn() }));
@@ -384,7 +384,7 @@ describe("belote", () => {
   it("is forfeited when the trick ends unsaid, and the queen then opens nothing", () => {
     const { state, events } = run(start, trickOne(false));
     expect(events.slice(-3).map((e) => e.type)).toEqual(["TRICK_END", "BELOTE_FORFEITED", "DECLS_RESOLVED"]);
-    expect(events[events.length - 2].seat).toBeUndefined();
+    expect(at(events, events.length - 2).seat).toBeUndefined();
     expect(state.deal?.belote.toJSON()).toMatchObject({ forfeited: true, pending: null, pendingTrick: null });
     const atQueen = run(state, toQueen).state;
     expect(refusal(atQueen, play(0, "QS", true))).toEqual([

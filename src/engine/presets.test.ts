@@ -6,7 +6,7 @@ import { canonicalJson, rulesetHash, sha256 } from "./hash.js";
 import type { JsonObject } from "./json.js";
 import { melkanorV1, melkanorV1Pre17, presetForLog, presets } from "./presets.js";
 import { RuleSet } from "./ruleset.js";
-import { shuffleDue } from "./test-kit.js";
+import { at, shuffleDue } from "./test-kit.js";
 
 function copy(doc: JsonObject): JsonObject {
   return JSON.parse(JSON.stringify(doc)) as JsonObject;
@@ -23,7 +23,7 @@ function leafPaths(x: unknown, path: string[] = []): string[][] {
 function setAt(doc: JsonObject, path: string[], value: unknown): void {
   let cur = doc as Record<string, unknown>;
   for (const k of path.slice(0, -1)) cur = cur[k] as Record<string, unknown>;
-  cur[path[path.length - 1]] = value;
+  cur[at(path, path.length - 1)] = value;
 }
 
 function changed(v: unknown): unknown {
@@ -66,7 +66,8 @@ describe("built-in rulesets", () => {
     expect(leafPaths(melkanorV1Pre17.document)).toEqual(leafPaths(melkanorV1.document));
     const a = copy(melkanorV1.document);
     const b = copy(melkanorV1Pre17.document);
-    a.meta = b.meta;
+    // A missing meta would show as null in a and fail the comparison below.
+    a.meta = b.meta ?? null;
     setAt(a, ["claim", "minRemainingTricks"], 1);
     expect(JSON.stringify(a)).toBe(JSON.stringify(b));
   });
@@ -151,7 +152,7 @@ function claimWithOneCardLeft(): GameEvent[] {
           (a) => a.type !== "CLAIM" && a.type !== "COINCHE" && a.type !== "SURCOINCHE",
         );
         const pool = plain.length > 0 ? plain : all;
-        action = pool[Math.floor(rand() * pool.length)];
+        action = at(pool, Math.floor(rand() * pool.length));
       }
     }
     const r = apply(state, action, rs);

@@ -25,6 +25,7 @@ import {
   type SettlementInput,
   settleDeal,
 } from "./settlement.js";
+import { at } from "./test-kit.js";
 
 const rs = melkanorV1;
 
@@ -400,7 +401,7 @@ describe("applyToMatch", () => {
     },
     { name: "a first manche", manchesWon: [0, 1] as ByTeam<number>, winner: undefined, won: [1, 1] },
   ])("ends the match on $name", ({ manchesWon, winner, won }) => {
-    const attacker = won[0] > manchesWon[0] ? 0 : 1;
+    const attacker = at(won, 0) > at(manchesWon, 0) ? 0 : 1;
     const delta: ByTeam<number> = attacker === 0 ? [300, 0] : [0, 300];
     const next = applyToMatch(rs, match([2800, 2800], { manchesWon }), result(attacker, true, delta));
     expect(next.manchesWon).toEqual(won);
@@ -428,10 +429,10 @@ function dealAfter(winners: Seat[], c: Contract): DealState {
   winners.forEach((winner, i) => {
     const cards = [0, 1, 2, 3].map((k) => {
       const seat = (leader + k) % 4;
-      return new TrickCard({ seat, card: RANKS[i] + SUIT_OF_SEAT[seat] });
+      return new TrickCard({ seat, card: at(RANKS, i) + at(SUIT_OF_SEAT, seat) });
     });
     tricks.push(new Trick({ leader, cards, winner }));
-    captured[winner % 2].push(...cards.map((tc) => tc.card));
+    at(captured, winner % 2).push(...cards.map((tc) => tc.card));
     leader = winner;
   });
   deal.play = new PlayState({
@@ -508,7 +509,7 @@ describe("finishDeal", () => {
     expect(s.phase).toBe("SETTLEMENT");
 
     expect(ctx.events).toHaveLength(1);
-    const e = ctx.events[0];
+    const e = at(ctx.events, 0);
     expect(e.seq).toBe(40);
     expect(s.seq).toBe(41);
     expect(e.type).toBe("SETTLEMENT");
@@ -552,7 +553,7 @@ describe("finishDeal", () => {
     expect(s.match.continuityBroken).toBe(true);
     expect(s.match.deckOrder).toEqual([...gatherTricks(deal.play?.tricks ?? []), ...hands.flat()]);
 
-    const json = ctx.events[0].toJSON().payload as { result: Record<string, unknown> };
+    const json = at(ctx.events, 0).toJSON().payload as { result: Record<string, unknown> };
     expect(json.result).not.toHaveProperty("shownHands");
     expect(json.result).not.toHaveProperty("claimLead");
     expect(json.result.claimedBy).toBe(1);

@@ -20,7 +20,7 @@ import { sha256 } from "./hash.js";
 import { melkanorV1, melkanorV1Pre17 } from "./presets.js";
 import type { BySeat, GameState } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
-import { shuffleDue } from "./test-kit.js";
+import { at, shuffleDue, swap } from "./test-kit.js";
 import { viewFor } from "./view.js";
 
 const GOLDEN = new URL("./speed-invariants.golden.json", import.meta.url);
@@ -30,7 +30,7 @@ const SEEDS = 24;
 type Rand = () => number;
 
 function pick<T>(rand: Rand, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)];
+  return at(list, Math.floor(rand() * list.length));
 }
 
 /** Actions that the legal lists rarely hold, so that refusals are compared too. */
@@ -74,7 +74,7 @@ function claimRecords(state: GameState, rand: Rand, out: string[]): void {
     }
   }
   const toPlay = turnSeat(state);
-  if (toPlay !== undefined && deal.hands[toPlay].length <= 5) {
+  if (toPlay !== undefined && at(deal.hands, toPlay).length <= 5) {
     const claimer = Math.floor(rand() * 4);
     const r = claimSearch(deal.hands, play.current.cards, toPlay, play.trump, teamOf(claimer), claimer);
     out.push(`S${claimer}` + JSON.stringify(r));
@@ -123,7 +123,12 @@ function recordDeal(
     marks.push({ deal: dealNo, at: out.length });
     const legal = [0, 1, 2, 3].map((s) => legalActions(state, s, rs));
     for (let s = 0; s < 4; s++) {
-      out.push(`L${s}` + legal[s].map((a) => a.key()).join(" "));
+      out.push(
+        `L${s}` +
+          at(legal, s)
+            .map((a) => a.key())
+            .join(" "),
+      );
       out.push(`V${s}` + JSON.stringify(viewFor(state, s, rs)));
       for (const a of probes(state, s, rand)) out.push(`P` + outcome(state, a, rs));
     }
@@ -178,7 +183,7 @@ function randomKnowledge(rand: Rand): { k: ClaimKnowledge; claimer: Seat; trump:
   const deck = deck32.slice();
   for (let i = deck.length - 1; i > 0; i--) {
     const j = Math.floor(rand() * (i + 1));
-    [deck[i], deck[j]] = [deck[j], deck[i]];
+    swap(deck, i, j);
   }
   if (rand() < 0.6) {
     // Move the jack, then the nine, of trump to the front: the claimer's hand.

@@ -46,3 +46,19 @@ export const brief = (events: readonly GameEvent[]) =>
 export function shuffleDue(state: GameState): boolean {
   return pendingOn(state)?.what === "SHUFFLE";
 }
+
+/** xs[i] in a test: an index outside the list fails with the index rather than reading undefined. */
+export function at<T>(xs: ArrayLike<T>, i: number): T {
+  if (!Number.isInteger(i) || i < 0 || i >= xs.length) {
+    throw new Error(`no element at index ${i} (length ${xs.length})`);
+  }
+  // In range: the element is a T, undefined only when T allows it.
+  return xs[i] as T;
+}
+
+/** Swaps two elements in place, as a shuffle does. */
+export function swap<T>(xs: T[], i: number, j: number): void {
+  const x = at(xs, i);
+  xs[i] = at(xs, j);
+  xs[j] = x;
+}

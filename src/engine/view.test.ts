@@ -17,6 +17,7 @@ import {
   Trick,
   TrickCard,
 } from "./records.js";
+import { at } from "./test-kit.js";
 import { viewFor } from "./view.js";
 
 const rs = melkanorV1;
@@ -62,7 +63,7 @@ function inPlay(): DealState {
 }
 
 function playCard(deal: DealState, seat: Seat, card: Card): void {
-  deal.hands[seat] = deal.hands[seat].filter((c) => c !== card);
+  deal.hands[seat] = at(deal.hands, seat).filter((c) => c !== card);
   deal.play?.current.cards.push(new TrickCard({ seat, card }));
 }
 
@@ -70,7 +71,7 @@ function playCard(deal: DealState, seat: Seat, card: Card): void {
 function afterTrick1(deal: DealState): void {
   const play = deal.play;
   if (play === undefined) throw new Error("no play");
-  for (const s of SEATS) playCard(deal, s, deal.hands[s][0]);
+  for (const s of SEATS) playCard(deal, s, at(at(deal.hands, s), 0));
   play.current.winner = 1;
   play.tricks.push(play.current);
   play.previous = play.current.clone();
@@ -229,7 +230,7 @@ describe("viewFor during the auction", () => {
       expect(json(viewFor(state, seat, rs)).hand).toEqual(deal.hands[seat]);
       for (const other of SEATS) {
         if (other === seat) continue;
-        for (const c of deal.hands[other]) expect(text).not.toContain(`"${c}"`);
+        for (const c of at(deal.hands, other)) expect(text).not.toContain(`"${c}"`);
       }
     }
   });

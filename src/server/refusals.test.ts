@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Rng } from "../bot/index.js";
 import { initialState, isRuleError, melkanorV1, replay } from "../engine/index.js";
+import { at } from "../engine/test-kit.js";
 import { CLIENT_MESSAGE_TYPES, type Table } from "../table/index.js";
 import { CLIENT, Peer, tempDir, testServer, until } from "./test-kit.js";
 
@@ -40,7 +41,9 @@ beforeAll(async () => {
   table = served.server.lobby.liveByInvite(invite) as Table;
   holders.push(await seated(0, "holder-token-seat-0"), await seated(1, "holder-token-seat-1"));
   await until(() => {
-    const view = holders[0].frames.filter((f) => f.type === "VIEW").at(-1)?.view as Json | undefined;
+    const view = at(holders, 0)
+      .frames.filter((f) => f.type === "VIEW")
+      .at(-1)?.view as Json | undefined;
     return Array.isArray(view?.legalActions) && view.legalActions.length > 0;
   }, "seat 0 to be asked");
 }, 60_000);
@@ -148,31 +151,31 @@ describe("table endpoint refusals", () => {
     ],
     [
       "an ACTION for another seat",
-      () => Promise.resolve(holders[1]),
+      () => Promise.resolve(at(holders, 1)),
       { type: "ACTION", action: { type: "PASS", seat: 0 } },
       "WRONG_SEAT",
     ],
     [
       "an ACTION out of turn",
-      () => Promise.resolve(holders[1]),
+      () => Promise.resolve(at(holders, 1)),
       { type: "ACTION", action: { type: "PASS", seat: 1 } },
       "NOT_YOUR_TURN",
     ],
     [
       "a system action",
-      () => Promise.resolve(holders[1]),
+      () => Promise.resolve(at(holders, 1)),
       { type: "ACTION", action: { type: "SHUFFLE", seat: 1 } },
       "SYSTEM_ONLY",
     ],
     [
       "an action nested thousands deep, from a seated player",
-      () => Promise.resolve(holders[1]),
+      () => Promise.resolve(at(holders, 1)),
       '{"type":"ACTION","action":' + '{"a":'.repeat(2000) + "1" + "}".repeat(2001),
       "BAD_MESSAGE",
     ],
     [
       "a SIGNAL to a seat nobody holds",
-      () => Promise.resolve(holders[1]),
+      () => Promise.resolve(at(holders, 1)),
       { type: "SIGNAL", to: 2, payload: {} },
       "PEER_OFFLINE",
     ],
@@ -277,7 +280,7 @@ describe("fuzzing the table endpoint", () => {
       }
       return JSON.stringify(m);
     };
-    const peers = [await Peer.open(served.socket), await greeted("fuzzer-token-001")(), holders[1]];
+    const peers = [await Peer.open(served.socket), await greeted("fuzzer-token-001")(), at(holders, 1)];
     for (let i = 0; i < 600; i++) {
       const peer = pick(peers);
       if (peer.socket.readyState !== peer.socket.OPEN) continue;
@@ -296,11 +299,19 @@ describe("fuzzing the table endpoint", () => {
       initialState(3),
     );
     expect(isRuleError(replayed)).toBe(false);
-    const view = holders[0].frames.filter((f) => f.type === "VIEW").at(-1)?.view as Json;
+    const view = at(holders, 0)
+      .frames.filter((f) => f.type === "VIEW")
+      .at(-1)?.view as Json;
     const legal = (view.legalActions as Json[])[0];
-    const from = holders[0].frames.length;
-    holders[0].send({ type: "ACTION", action: legal });
-    await until(() => holders[0].frames.slice(from).some((f) => f.type === "EVENTS"), "seat 0's move");
+    const from = at(holders, 0).frames.length;
+    at(holders, 0).send({ type: "ACTION", action: legal });
+    await until(
+      () =>
+        at(holders, 0)
+          .frames.slice(from)
+          .some((f) => f.type === "EVENTS"),
+      "seat 0's move",
+    );
     for (const p of peers) if (!holders.includes(p)) p.close();
   });
 });

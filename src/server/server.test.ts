@@ -5,6 +5,7 @@ import { WebSocket } from "ws";
 import { human } from "../../tools/test-humans.js";
 import { Api } from "../app/services/index.js";
 import { checkDeals, reviewTraces } from "../client/index.js";
+import { at } from "../engine/test-kit.js";
 import { seatForms, TableEvent } from "../table/index.js";
 import { startServer } from "./server.js";
 import { readSettings } from "./settings.js";
@@ -47,8 +48,8 @@ describe("game server", () => {
       // Not available before the first deal is settled.
       expect(await app.review(invite)).toBeUndefined();
 
-      const lea = human(address, invite, 0, tokens[0], "  Léa ");
-      const noe = human(address, invite, 2, tokens[1], "Noé");
+      const lea = human(address, invite, 0, at(tokens, 0), "  Léa ");
+      const noe = human(address, invite, 2, at(tokens, 1), "Noé");
       await until(
         () => lea.client.state.status === "playing" && noe.client.state.status === "playing",
         "both seats",
@@ -140,13 +141,13 @@ describe("game server", () => {
       }
 
       // Léa's data lists her match; once forgotten, nothing of her is left but a neutral name.
-      const text = await app.myData(tokens[0]);
+      const text = await app.myData(at(tokens, 0));
       const mine = JSON.parse(text) as Json;
       expect(mine.player).toMatchObject({ code: codes[0], name: "Léa" });
       expect(mine.matches).toEqual([expect.objectContaining({ tableId, seat: 0, won: winner === 0 })]);
       expect(text).not.toContain(tokens[0]);
-      await app.forgetMe(tokens[0]);
-      expect(JSON.parse(await app.myData(tokens[0]))).toEqual({ player: null, seats: [], matches: [] });
+      await app.forgetMe(at(tokens, 0));
+      expect(JSON.parse(await app.myData(at(tokens, 0)))).toEqual({ player: null, seats: [], matches: [] });
       expect((await app.standings(codes)).map((r) => r.id)).toEqual([codes[1]]);
     } finally {
       await server.close();
@@ -253,7 +254,7 @@ describe("durability", () => {
           return { invite, peer };
         }),
       );
-      const [a, b] = seated;
+      const [a, b] = [at(seated, 0), at(seated, 1)];
       broken = server.lobby.liveByInvite(a.invite)?.tableId ?? "";
       const before = b.peer.frames.length;
       // Both act in the same turn, so both batches are queued for one write.
@@ -361,8 +362,8 @@ describe("game server process", () => {
       first = await ServerProcess.start(env);
       const address = first.url + "/play";
       const invite = await new Api({ server: address, client: CLIENT }).openTable();
-      const camille = human(address, invite, 1, tokens[0], "Camille");
-      const sacha = human(address, invite, 3, tokens[1], "Sacha");
+      const camille = human(address, invite, 1, at(tokens, 0), "Camille");
+      const sacha = human(address, invite, 3, at(tokens, 1), "Sacha");
       await until(() => {
         const p = playsAfterLastDeal(camille.events());
         return p.deals >= 2 && p.plays >= 6;

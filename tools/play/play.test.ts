@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { at } from "../../src/engine/test-kit.js";
 import { readSave } from "../../src/table/index.js";
 import { PROMPT } from "./terminal.js";
 
@@ -191,7 +192,7 @@ describe("a session typed by hand", () => {
           if (values !== null && !wrongTyped) {
             // Three wrong lines, then the lowest bid offered, its value first.
             wrongTyped = true;
-            planned.push("0", "x".repeat(5000), values[1]);
+            planned.push("0", "x".repeat(5000), at(values, 1));
             return ["abc"];
           }
           if (screen.includes("Coupez :")) return ["16"];

@@ -2,6 +2,7 @@
 
 import { cleanup, fireEvent, render, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { at } from "../../engine/test-kit.js";
 import { bidding, cutting } from "../gallery/scenes.js";
 import { BidCard, Cutter, cutIndex, ladderLayout, splitLadder } from "./bidder.js";
 
@@ -46,7 +47,7 @@ describe("BidCard", () => {
     const { container, getByRole } = render(<BidCard model={bidding} onPlay={onPlay} height={200} />);
     expect(rungs(container)).toEqual(["100", "110", "120", "Capot"]);
     fireEvent.click(getByRole("button", { name: "110 à pique" }));
-    expect(onPlay.mock.calls[0][0].toJSON()).toEqual({ type: "BID", seat: 0, value: 110, suit: "S" });
+    expect(at(onPlay.mock.calls, 0)[0].toJSON()).toEqual({ type: "BID", seat: 0, value: 110, suit: "S" });
     const card = getByRole("group", { name: "les enchères" });
     expect(within(card).getByText("Monter plus haut")).toBeTruthy();
   });
@@ -70,7 +71,12 @@ describe("BidCard", () => {
     fireEvent.click(getByRole("button", { name: "Générale" }));
     expect(rungs(container)).toEqual(["Générale"]);
     fireEvent.click(getByRole("button", { name: "générale à carreau" }));
-    expect(onPlay.mock.calls[0][0].toJSON()).toEqual({ type: "BID", seat: 0, value: "generale", suit: "D" });
+    expect(at(onPlay.mock.calls, 0)[0].toJSON()).toEqual({
+      type: "BID",
+      seat: 0,
+      value: "generale",
+      suit: "D",
+    });
     fireEvent.click(getByRole("button", { name: "Redescendre" }));
     expect(container.querySelector("[data-view=chips]")).not.toBeNull();
     fireEvent.click(getByRole("button", { name: "Redescendre" }));
@@ -140,23 +146,23 @@ describe("Cutter", () => {
     expect(getByText("16 cartes")).toBeTruthy();
     const cut = getByRole("button", { name: "couper le paquet à cet endroit" });
     fireEvent.click(cut);
-    expect(onPlay.mock.calls[0][0].toJSON()).toEqual({ type: "CUT", seat: 0, position: 16 });
+    expect(at(onPlay.mock.calls, 0)[0].toJSON()).toEqual({ type: "CUT", seat: 0, position: 16 });
     fireEvent.change(slider, { target: { value: "2" } });
     expect(getByText("5 cartes")).toBeTruthy();
     fireEvent.click(cut);
-    expect(onPlay.mock.calls[1][0].toJSON()).toEqual({ type: "CUT", seat: 0, position: 5 });
+    expect(at(onPlay.mock.calls, 1)[0].toJSON()).toEqual({ type: "CUT", seat: 0, position: 5 });
   });
 
   it("fixes the slider at 0 over a single cut and says one card in the singular", () => {
     const onPlay = vi.fn();
-    const one = [{ ...cutting.cuts[0], position: 1 }];
+    const one = [{ ...at(cutting.cuts, 0), position: 1 }];
     const { getByRole, getByText } = render(<Cutter cuts={one} onPlay={onPlay} />);
     const slider = getByRole("slider") as HTMLInputElement;
     expect(slider.value).toBe("0");
     expect(slider.disabled).toBe(true);
     expect(getByText("1 carte")).toBeTruthy();
     fireEvent.click(getByRole("button", { name: "couper le paquet à cet endroit" }));
-    expect(onPlay).toHaveBeenCalledWith(one[0].action);
+    expect(onPlay).toHaveBeenCalledWith(at(one, 0).action);
   });
 
   it("keeps the chosen cut across models and falls back once it is gone", () => {

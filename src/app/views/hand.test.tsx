@@ -2,6 +2,7 @@
 
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { at } from "../../engine/test-kit.js";
 import { handOfEight, handOfThree } from "../gallery/scenes.js";
 import { fanLayout, HandFan } from "./hand.js";
 
@@ -27,11 +28,11 @@ describe("fanLayout", () => {
     expect(fan.height).toBeCloseTo(1.4 * w + 22, 3);
     expect(fan.step).toBeCloseTo(w * (1 - overlap), 3);
     expect(fan.cards).toHaveLength(n);
-    expect(fan.cards[0].angle).toBeCloseTo(first, 6);
-    expect(fan.cards[n - 1].angle).toBeCloseTo(last, 6);
+    expect(at(fan.cards, 0).angle).toBeCloseTo(first, 6);
+    expect(at(fan.cards, n - 1).angle).toBeCloseTo(last, 6);
     // Centred across the width, each card's bottom 14 above the fan's.
-    const right = fan.cards[n - 1].left + fan.cardWidth;
-    expect(fan.cards[0].left).toBeCloseTo(width - right, 6);
+    const right = at(fan.cards, n - 1).left + fan.cardWidth;
+    expect(at(fan.cards, 0).left).toBeCloseTo(width - right, 6);
     for (const c of fan.cards) expect(c.top + fan.cardHeight).toBeCloseTo(fan.height - 14, 6);
   });
 });
@@ -61,7 +62,7 @@ describe("HandFan", () => {
     );
     fireEvent.click(getByRole("button", { name: "valet de cœur" }));
     expect(onPlay).toHaveBeenCalledTimes(1);
-    expect(onPlay.mock.calls[0][0].toJSON()).toEqual({ type: "PLAY_CARD", seat: 0, card: "JH" });
+    expect(at(onPlay.mock.calls, 0)[0].toJSON()).toEqual({ type: "PLAY_CARD", seat: 0, card: "JH" });
   });
 
   it("dims nothing when not picking, and a card without action still does nothing", () => {
@@ -80,7 +81,7 @@ describe("HandFan", () => {
       <HandFan hand={handOfEight.hand} picking onPlay={onPlay} maxCardWidth={96} width={844} />,
     );
     fireEvent.click(getByRole("button", { name: "roi de cœur, en annonçant la belote" }));
-    expect(onPlay.mock.calls[0][0].toJSON()).toEqual({
+    expect(at(onPlay.mock.calls, 0)[0].toJSON()).toEqual({
       type: "PLAY_CARD",
       seat: 0,
       card: "KH",

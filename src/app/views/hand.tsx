@@ -142,6 +142,8 @@ export function HandFan({ hand, onPlay, picking, maxCardWidth, width }: HandFanP
     >
       {hand.map((choice, i) => {
         const at = layout.cards[i];
+        // The layout has a place for every card of the hand.
+        if (at === undefined) return null;
         return (
           <div
             key={choice.card}

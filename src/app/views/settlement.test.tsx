@@ -214,7 +214,7 @@ describe("the deal's check on the count", () => {
       checkSheet({ no: 3, verdict: "failed", reason: "card", seat: 1, card: "QH" }, 0, nameOf),
       "failed",
       "Donne vérifiable : ÉCHEC",
-      "dame de cœur jouée par Ours des Carpates n’était pas dans sa main d’après le paquet refait.",
+      "Dame de cœur jouée par Ours des Carpates n’était pas dans sa main d’après le paquet refait.",
       palette.accent,
       "700",
     ],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cardIndex, deck32, type Seat, SUITS, type Suit } from "../cards.js";
 import { mulberry32 } from "../dealing.js";
+import { at, swap } from "../test-kit.js";
 import { certaintyHolds, certaintyOf, type Position } from "./certainty-search.js";
 import { BIT } from "./search-tables.js";
 
@@ -13,7 +14,7 @@ function randomStart(rand: Rand, size: number) {
   const deck = deck32.map(cardIndex);
   for (let i = deck.length - 1; i > 0; i--) {
     const j = Math.floor(rand() * (i + 1));
-    [deck[i], deck[j]] = [deck[j], deck[i]];
+    swap(deck, i, j);
   }
   if (rand() < 0.6) {
     for (const top of [t * 8 + 2, t * 8 + 4]) {
@@ -23,17 +24,18 @@ function randomStart(rand: Rand, size: number) {
   }
   const ownOrder = deck.slice(0, size);
   let own = 0;
-  for (const i of ownOrder) own |= BIT[i];
+  for (const i of ownOrder) own |= at(BIT, i);
   const voids: [number, number, number, number] = [0, 0, 0, 0];
-  let at = size;
+  let next = size;
   for (let s = 0; s < 4; s++) {
     if (s === claimer) continue;
-    const hand = deck.slice(at, at + size);
-    at += size;
-    for (let u = 0; u < 4; u++) if (!hand.some((i) => i >> 3 === u) && rand() < 0.5) voids[s] |= 1 << u;
+    const hand = deck.slice(next, next + size);
+    next += size;
+    for (let u = 0; u < 4; u++)
+      if (!hand.some((i) => i >> 3 === u) && rand() < 0.5) voids[s] = at(voids, s) | (1 << u);
   }
   let unseen = 0;
-  for (const i of deck.slice(size, 4 * size)) unseen |= BIT[i];
+  for (const i of deck.slice(size, 4 * size)) unseen |= at(BIT, i);
   const pos: Position = { own: own >>> 0, unseen: unseen >>> 0, counts: [size, size, size, size], voids };
   return { pos, ownOrder, claimer, t, leader: Math.floor(rand() * 4) };
 }
@@ -60,7 +62,7 @@ describe("certaintyHolds", () => {
   const fullHand = (text: string) => {
     const ownOrder = text.split(" ").map(cardIndex);
     let own = 0;
-    for (const i of ownOrder) own |= BIT[i];
+    for (const i of ownOrder) own |= at(BIT, i);
     const pos: Position = { own: own >>> 0, unseen: ~own >>> 0, counts: [8, 8, 8, 8], voids: [0, 0, 0, 0] };
     return { pos, ownOrder };
   };
@@ -112,8 +114,8 @@ describe("certaintyHolds", () => {
     // A claim that holds in four nodes (see the claim tests) needs a fifth unit: the fourth node
     // may not leave the budget empty.
     const small: Position = {
-      own: BIT[cardIndex("JS")] >>> 0,
-      unseen: (BIT[cardIndex("QH")] | BIT[cardIndex("KH")] | BIT[cardIndex("AH")]) >>> 0,
+      own: at(BIT, cardIndex("JS")) >>> 0,
+      unseen: (at(BIT, cardIndex("QH")) | at(BIT, cardIndex("KH")) | at(BIT, cardIndex("AH"))) >>> 0,
       counts: [1, 1, 1, 1],
       voids: [0, 0, 0, 0],
     };

@@ -10,15 +10,17 @@ import {
   BIT,
   lowestBit,
   Memo,
+  NO_CARDS,
+  NO_POWER,
   PLAIN_DESC,
   runHeadTable,
   SEARCH_BUDGET,
   SPREAD,
   SUIT_CARDS,
   suitByte,
-  TABLES,
   TRUMP_DESC,
   type TrumpTables,
+  tablesOf,
   trickCode,
   VOID_CARDS,
 } from "./search-tables.js";
@@ -56,7 +58,7 @@ export function certaintyOf(
   budget = SEARCH_BUDGET,
 ): SearchAnswer {
   if (quicklyRefused(pos, seat, t)) return QUICK_REFUSAL;
-  const search = new CertaintySearch(pos, ownOrder, seat, TABLES[t], budget, false);
+  const search = new CertaintySearch(pos, ownOrder, seat, tablesOf(t), budget, false);
   const answer = search.solve(leader);
   return {
     proven: answer && !search.exhausted,
@@ -85,7 +87,7 @@ export function certaintyHolds(
   leader: Seat,
 ): boolean {
   if (quicklyRefused(pos, seat, t)) return false;
-  const refutation = new CertaintySearch(pos, ownOrder, seat, TABLES[t], REFUTATION_BUDGET, true);
+  const refutation = new CertaintySearch(pos, ownOrder, seat, tablesOf(t), REFUTATION_BUDGET, true);
   if (!refutation.solve(leader) && !refutation.exhausted) return false;
   return certaintyOf(pos, ownOrder, seat, t, leader).proven;
 }
@@ -96,22 +98,22 @@ export function certaintyHolds(
  * has shown no void in trump may still be kept from it by what the others' voids force on him.
  */
 export function quicklyRefused(pos: Position, seat: Seat, t: number): boolean {
-  const tables = TABLES[t];
+  const tables = tablesOf(t);
   const team = teamOf(seat);
   if (topTrump(pos.unseen, tables) <= topTrump(pos.own, tables)) return false;
-  const top = tables.order[t].find((i) => (pos.unseen & BIT[i]) !== 0) ?? -1;
-  const left = suitCounts(pos.unseen & ~BIT[top]);
+  const top = (tables.order[t] ?? NO_CARDS).find((i) => (pos.unseen & (BIT[i] ?? 0)) !== 0) ?? -1;
+  const left = suitCounts(pos.unseen & ~(BIT[top] ?? 0));
   for (let s = 0; s < 4; s++) {
-    if (teamOf(s) === team || pos.counts[s] === 0 || (pos.voids[s] & (1 << t)) !== 0) continue;
+    if (teamOf(s) === team || (pos.counts[s] ?? 0) === 0 || ((pos.voids[s] ?? 0) & (1 << t)) !== 0) continue;
     const counts = pos.counts.slice();
-    counts[s] -= 1;
-    if (dealable(left, counts, pos.voids, OTHER_SEATS[seat])) return true;
+    counts[s] = (counts[s] ?? 0) - 1;
+    if (dealable(left, counts, pos.voids, OTHER_SEATS[seat] ?? NO_CARDS)) return true;
   }
   return false;
 }
 
 function suitCounts(mask: number): number[] {
-  return [0, 1, 2, 3].map((u) => popCount(mask & SUIT_CARDS[u]));
+  return [0, 1, 2, 3].map((u) => popCount(mask & (SUIT_CARDS[u] ?? 0)));
 }
 
 /**
@@ -126,18 +128,19 @@ function dealable(
   seats: readonly Seat[],
 ): boolean {
   let places = 0;
-  for (const s of seats) places += counts[s];
-  if (places !== left[0] + left[1] + left[2] + left[3]) return false;
+  for (const s of seats) places += counts[s] ?? 0;
+  if (places !== (left[0] ?? 0) + (left[1] ?? 0) + (left[2] ?? 0) + (left[3] ?? 0)) return false;
   for (let group = 1; group < 8; group++) {
     let need = 0;
     let open = 0;
     for (let k = 0; k < 3; k++) {
       if ((group & (1 << k)) === 0) continue;
-      need += counts[seats[k]];
-      open |= ~voids[seats[k]] & 15;
+      const s = seats[k] ?? 0;
+      need += counts[s] ?? 0;
+      open |= ~(voids[s] ?? 0) & 15;
     }
     let room = 0;
-    for (let u = 0; u < 4; u++) if (open & (1 << u)) room += left[u];
+    for (let u = 0; u < 4; u++) if (open & (1 << u)) room += left[u] ?? 0;
     if (need > room) return false;
   }
   return true;
@@ -145,7 +148,8 @@ function dealable(
 
 /** The strength of the best trump of a mask, or -1 without trump. */
 function topTrump(mask: number, tables: TrumpTables): number {
-  for (const i of tables.order[tables.trump]) if (mask & BIT[i]) return tables.strength[i];
+  for (const i of tables.order[tables.trump] ?? NO_CARDS)
+    if (mask & (BIT[i] ?? 0)) return tables.strength[i] ?? 0;
   return -1;
 }
 
@@ -220,16 +224,18 @@ class CertaintySearch {
   ) {
     // Strong cards first: a claim mostly holds by taking each trick at once, so the line that
     // proves it comes early and few losing lines are refuted before it.
-    const power = tables.power[tables.trump];
+    const power = tables.power[tables.trump] ?? NO_POWER;
     this.ownOrder = handOrder
       .slice()
-      .sort((x, y) => power[y] - power[x] || tables.strength[y] - tables.strength[x]);
+      .sort(
+        (x, y) => (power[y] ?? 0) - (power[x] ?? 0) || (tables.strength[y] ?? 0) - (tables.strength[x] ?? 0),
+      );
     this.team = teamOf(claimer);
     this.partner = partnerOf(claimer);
     const others = OTHER_SEATS[claimer] ?? [0, 1, 2, 3].filter((s) => s !== claimer);
-    this.a = others[0];
-    this.b = others[1];
-    this.c = others[2];
+    this.a = others[0] ?? 0;
+    this.b = others[1] ?? 0;
+    this.c = others[2] ?? 0;
     this.tables = tables;
     this.own = pos.own | 0;
     this.unseen = pos.unseen | 0;
@@ -237,19 +243,20 @@ class CertaintySearch {
     this.voids = pos.voids.slice();
     const unseen = this.unseen;
     this.suitLeft = [
-      popCount(unseen & SUIT_CARDS[0]),
-      popCount(unseen & SUIT_CARDS[1]),
-      popCount(unseen & SUIT_CARDS[2]),
-      popCount(unseen & SUIT_CARDS[3]),
+      popCount(unseen & (SUIT_CARDS[0] ?? 0)),
+      popCount(unseen & (SUIT_CARDS[1] ?? 0)),
+      popCount(unseen & (SUIT_CARDS[2] ?? 0)),
+      popCount(unseen & (SUIT_CARDS[3] ?? 0)),
     ];
-    this.surplus = pos.counts[this.a] + pos.counts[this.b] + pos.counts[this.c] - popCount(unseen);
+    this.surplus =
+      (pos.counts[this.a] ?? 0) + (pos.counts[this.b] ?? 0) + (pos.counts[this.c] ?? 0) - popCount(unseen);
     // Every card played is taken back before a search returns; this covers one that threw.
     this.trickLen.fill(0);
   }
 
   solve(toPlay: Seat): boolean {
     const level = this.level;
-    const len = this.trickLen[level];
+    const len = this.trickLen[level] ?? 0;
     if (len === 0 && this.own === 0) return true;
     if (this.exhausted) return false;
     this.budget -= 1;
@@ -262,11 +269,11 @@ class CertaintySearch {
     // once per trick); the trick's seats follow from its length and toPlay.
     const v = this.voids;
     const union = this.own | this.unseen;
-    const voids = v[this.a] | (v[this.b] << 4) | (v[this.c] << 8);
+    const voids = (v[this.a] ?? 0) | ((v[this.b] ?? 0) << 4) | ((v[this.c] ?? 0) << 8);
     const rest = (voids * 65536 + trickCode(this.trickCards, level * 4, len)) * 4 + toPlay;
     const known = this.memo.get(union, rest);
     if (known !== undefined) return known;
-    const led = len > 0 ? this.trickCards[level * 4] >> 3 : -1;
+    const led = len > 0 ? (this.trickCards[level * 4] ?? 0) >> 3 : -1;
     const answer = toPlay === this.claimer ? this.claimerPlays(led, len) : this.otherPlays(toPlay, led, len);
     if (!this.exhausted) this.memo.set(union, rest, answer);
     return answer;
@@ -277,8 +284,8 @@ class CertaintySearch {
     if (len === 0 && this.cashes()) return true;
     const pool = len === 0 ? own : this.legalOwn(led, len);
     for (const i of this.ownOrder) {
-      if ((pool & BIT[i]) === 0) continue;
-      this.own = own ^ BIT[i];
+      if ((pool & (BIT[i] ?? 0)) === 0) continue;
+      this.own = own ^ (BIT[i] ?? 0);
       const ok = this.play(this.claimer, i);
       this.own = own;
       if (ok) return true;
@@ -296,23 +303,23 @@ class CertaintySearch {
   private cashes(): boolean {
     const { own, unseen } = this;
     const { order, trump } = this.tables;
-    const out = popCount(unseen & SUIT_CARDS[trump]);
+    const out = popCount(unseen & (SUIT_CARDS[trump] ?? 0));
     if (out > 0) {
       let masters = 0;
-      for (const i of order[trump]) {
-        if (unseen & BIT[i]) break;
-        if (own & BIT[i]) masters++;
+      for (const i of order[trump] ?? NO_CARDS) {
+        if (unseen & (BIT[i] ?? 0)) break;
+        if (own & (BIT[i] ?? 0)) masters++;
       }
       if (masters < out) return false;
     }
     for (let u = 0; u < 4; u++) {
-      let mine = own & SUIT_CARDS[u];
-      if (u === trump || mine === 0 || (unseen & SUIT_CARDS[u]) === 0) continue;
+      let mine = own & (SUIT_CARDS[u] ?? 0);
+      if (u === trump || mine === 0 || (unseen & (SUIT_CARDS[u] ?? 0)) === 0) continue;
       // Strongest first: all the claimer's cards of the suit must come before any unseen one.
-      for (const i of order[u]) {
+      for (const i of order[u] ?? NO_CARDS) {
         if (mine === 0) break;
-        if (unseen & BIT[i]) return false;
-        mine &= ~BIT[i];
+        if (unseen & (BIT[i] ?? 0)) return false;
+        mine &= ~(BIT[i] ?? 0);
       }
     }
     return true;
@@ -325,30 +332,31 @@ class CertaintySearch {
   private legalOwn(led: number, len: number): number {
     const own = this.own;
     const { trump, strength, power } = this.tables;
-    const follow = own & SUIT_CARDS[led];
+    const follow = own & (SUIT_CARDS[led] ?? 0);
     if (led !== trump && follow !== 0) return follow;
-    const trumps = own & SUIT_CARDS[trump];
+    const trumps = own & (SUIT_CARDS[trump] ?? 0);
     const base = this.level * 4;
-    const pw = power[led];
+    const pw = power[led] ?? NO_POWER;
     let best = base;
     let top = -1;
     for (let k = base; k < base + len; k++) {
-      const i = this.trickCards[k];
-      if (pw[i] > pw[this.trickCards[best]]) best = k;
-      if (i >> 3 === trump && strength[i] > top) top = strength[i];
+      const i = this.trickCards[k] ?? 0;
+      if ((pw[i] ?? 0) > (pw[this.trickCards[best] ?? 0] ?? 0)) best = k;
+      if (i >> 3 === trump && (strength[i] ?? 0) > top) top = strength[i] ?? 0;
     }
     let over = 0;
     for (let rest = trumps; rest !== 0; rest &= rest - 1) {
       const i = lowestBit(rest);
-      if (strength[i] > top) over |= BIT[i];
+      if ((strength[i] ?? 0) > top) over |= BIT[i] ?? 0;
     }
     const trumping = over !== 0 ? over : trumps;
-    if (led !== trump && this.trickSeats[best] === this.partner) return (own & ~SUIT_CARDS[trump]) | trumping;
+    if (led !== trump && (this.trickSeats[best] ?? 0) === this.partner)
+      return (own & ~(SUIT_CARDS[trump] ?? 0)) | trumping;
     return trumps !== 0 ? trumping : own;
   }
 
   private otherPlays(s: Seat, led: number, len: number): boolean {
-    const candidates = this.unseen & ~VOID_CARDS[this.voids[s]];
+    const candidates = this.unseen & ~(VOID_CARDS[this.voids[s] ?? 0] ?? 0);
     const at = (this.level * 4 + len) * 32;
     const moves = this.moves;
     // The partner's runs part also at the claimer's card on the table: over it the partner takes
@@ -357,19 +365,19 @@ class CertaintySearch {
     const apart = partner ? this.own | this.claimerCardOnTable(len) : this.own;
     const n = choices(this.tables, candidates, apart, led, partner, moves, at);
     const unseen = this.unseen;
-    const voids = this.voids[s];
+    const voids = this.voids[s] ?? 0;
     const backwards = this.partnerDucksFirst && s === this.partner;
     for (let k = 0; k < n; k++) {
-      const i = moves[backwards ? at + n - 1 - k : at + k];
+      const i = moves[backwards ? at + n - 1 - k : at + k] ?? 0;
       const u = i >> 3;
       if (led >= 0 && u !== led) this.voids[s] = voids | (1 << led);
-      this.counts[s] -= 1;
-      this.unseen = unseen ^ BIT[i];
-      this.suitLeft[u] -= 1;
+      this.counts[s] = (this.counts[s] ?? 0) - 1;
+      this.unseen = unseen ^ (BIT[i] ?? 0);
+      this.suitLeft[u] = (this.suitLeft[u] ?? 0) - 1;
       const ok = !this.feasible() || this.play(s, i);
-      this.counts[s] += 1;
+      this.counts[s] = (this.counts[s] ?? 0) + 1;
       this.unseen = unseen;
-      this.suitLeft[u] += 1;
+      this.suitLeft[u] = (this.suitLeft[u] ?? 0) + 1;
       this.voids[s] = voids;
       if (!ok || this.exhausted) return false;
     }
@@ -380,7 +388,7 @@ class CertaintySearch {
   private claimerCardOnTable(len: number): number {
     const base = this.level * 4;
     for (let k = base; k < base + len; k++) {
-      if (this.trickSeats[k] === this.claimer) return BIT[this.trickCards[k]];
+      if ((this.trickSeats[k] ?? 0) === this.claimer) return BIT[this.trickCards[k] ?? 0] ?? 0;
     }
     return 0;
   }
@@ -392,28 +400,28 @@ class CertaintySearch {
   private feasible(): boolean {
     if (this.surplus !== 0) return false;
     const { counts, voids, suitLeft, a, b, c } = this;
-    const ca = counts[a];
-    const cb = counts[b];
-    const cc = counts[c];
-    const oa = ~voids[a] & 15;
-    const ob = ~voids[b] & 15;
-    const oc = ~voids[c] & 15;
-    const room = (open: number) => roomIn(suitLeft, open);
+    const ca = counts[a] ?? 0;
+    const cb = counts[b] ?? 0;
+    const cc = counts[c] ?? 0;
+    const oa = ~(voids[a] ?? 0) & 15;
+    const ob = ~(voids[b] ?? 0) & 15;
+    const oc = ~(voids[c] ?? 0) & 15;
+    // roomIn is called directly: a closure here would be built at every node.
     return (
-      ca <= room(oa) &&
-      cb <= room(ob) &&
-      cc <= room(oc) &&
-      ca + cb <= room(oa | ob) &&
-      ca + cc <= room(oa | oc) &&
-      cb + cc <= room(ob | oc) &&
-      ca + cb + cc <= room(oa | ob | oc)
+      ca <= roomIn(suitLeft, oa) &&
+      cb <= roomIn(suitLeft, ob) &&
+      cc <= roomIn(suitLeft, oc) &&
+      ca + cb <= roomIn(suitLeft, oa | ob) &&
+      ca + cc <= roomIn(suitLeft, oa | oc) &&
+      cb + cc <= roomIn(suitLeft, ob | oc) &&
+      ca + cb + cc <= roomIn(suitLeft, oa | ob | oc)
     );
   }
 
   /** Seat p plays card i onto the trick, and the search goes on. */
   private play(p: Seat, i: number): boolean {
     const level = this.level;
-    const len = this.trickLen[level];
+    const len = this.trickLen[level] ?? 0;
     this.trickCards[level * 4 + len] = i;
     this.trickSeats[level * 4 + len] = p;
     this.trickLen[level] = len + 1;
@@ -439,10 +447,10 @@ class CertaintySearch {
 /** The unseen cards of the suits in open (a 4-bit set). */
 function roomIn(suitLeft: readonly number[], open: number): number {
   return (
-    (open & 1 ? suitLeft[0] : 0) +
-    (open & 2 ? suitLeft[1] : 0) +
-    (open & 4 ? suitLeft[2] : 0) +
-    (open & 8 ? suitLeft[3] : 0)
+    (open & 1 ? (suitLeft[0] ?? 0) : 0) +
+    (open & 2 ? (suitLeft[1] ?? 0) : 0) +
+    (open & 4 ? (suitLeft[2] ?? 0) : 0) +
+    (open & 8 ? (suitLeft[3] ?? 0) : 0)
   );
 }
 
@@ -468,30 +476,31 @@ function choices(
   const plainHeads = runHeadTable(false, weakest);
   let n = at;
   // Each suit's kept cards come as a byte by strength, bit 0 the strongest.
-  let kept = trumpHeads[suitByte(candidates, t) * 256 + suitByte(own, t)];
-  for (; kept !== 0; kept &= kept - 1) out[n++] = t * 8 + TRUMP_DESC[lowestBit(kept)];
+  let kept = trumpHeads[suitByte(candidates, t) * 256 + suitByte(own, t)] ?? 0;
+  for (; kept !== 0; kept &= kept - 1) out[n++] = t * 8 + (TRUMP_DESC[lowestBit(kept)] ?? 0);
   if (led >= 0 && led !== t) {
-    kept = plainHeads[suitByte(candidates, led) * 256 + suitByte(own, led)];
-    for (; kept !== 0; kept &= kept - 1) out[n++] = led * 8 + PLAIN_DESC[lowestBit(kept)];
+    kept = plainHeads[suitByte(candidates, led) * 256 + suitByte(own, led)] ?? 0;
+    for (; kept !== 0; kept &= kept - 1) out[n++] = led * 8 + (PLAIN_DESC[lowestBit(kept)] ?? 0);
   }
   // The other suits merged rank by rank: bit 4j + u for the j-th strongest card of suit u, so
   // that the bits in rising order give the cards strongest first, suits in order at equal rank.
   let merged = 0;
   for (let u = 0; u < 4; u++) {
     if (u !== t && u !== led)
-      merged |= SPREAD[plainHeads[suitByte(candidates, u) * 256 + suitByte(own, u)]] << u;
+      merged |= (SPREAD[plainHeads[suitByte(candidates, u) * 256 + suitByte(own, u)] ?? 0] ?? 0) << u;
   }
   for (; merged !== 0; merged &= merged - 1) {
     const b = lowestBit(merged);
-    out[n++] = (b & 3) * 8 + PLAIN_DESC[b >> 2];
+    out[n++] = (b & 3) * 8 + (PLAIN_DESC[b >> 2] ?? 0);
   }
   return n - at;
 }
 
 /** The seat that takes the four cards at base: the highest trump, else the highest of the suit led. */
 function trickTaker(tables: TrumpTables, cards: Int8Array, seats: Int8Array, base: number): Seat {
-  const power = tables.power[cards[base] >> 3];
+  const power = tables.power[(cards[base] ?? 0) >> 3] ?? NO_POWER;
   let best = 0;
-  for (let k = 1; k < 4; k++) if (power[cards[base + k]] > power[cards[base + best]]) best = k;
-  return seats[base + best];
+  for (let k = 1; k < 4; k++)
+    if ((power[cards[base + k] ?? 0] ?? 0) > (power[cards[base + best] ?? 0] ?? 0)) best = k;
+  return seats[base + best] ?? 0;
 }

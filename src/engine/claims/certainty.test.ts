@@ -3,6 +3,7 @@ import { type Card, cardIndex, deck32, nextSeat, type Seat, SUITS, type Suit, te
 import { mulberry32 } from "../dealing.js";
 import { legalCards, trickWinner } from "../legal-cards.js";
 import { type BySeat, TrickCard } from "../records.js";
+import { at, swap } from "../test-kit.js";
 import { canClaimSolo, claimCertainty, claimSearch } from "./certainty.js";
 import type { ClaimKnowledge } from "./claim-knowledge.js";
 import { type ClaimQuestion, hardQuestion, oracleCertainty } from "./test-oracle.js";
@@ -36,7 +37,7 @@ function shuffled<T>(list: readonly T[], rnd: () => number): T[] {
   const a = list.slice();
   for (let i = a.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));
-    [a[i], a[j]] = [a[j], a[i]];
+    swap(a, i, j);
   }
   return a;
 }
@@ -175,7 +176,7 @@ describe("claimCertainty", () => {
     const rand = mulberry32("claims-against-oracle");
     const seen = { certain: 0, refused: 0 };
     for (let n = 0; n < 160; n++) {
-      const q = hardQuestion(rand, [2, 3, 3, 4][n % 4]);
+      const q = hardQuestion(rand, at([2, 3, 3, 4], n % 4));
       const certain = oracleCertainty(q, "places").certain;
       const result = claimCertainty(question(q), q.claimer, q.trump, q.leader);
       expect({ n, q, proven: result.proven }).toEqual({ n, q, proven: certain });
@@ -223,15 +224,15 @@ describe("claimSearch and canClaimSolo", () => {
       const deck = shuffled(deck32, rnd);
       const h = [0, 1, 2, 3].map((s) => deck.slice(s * size, s * size + size));
       const claimer = Math.floor(rnd() * 4);
-      const trump = SUITS[Math.floor(rnd() * 4)];
+      const trump = at(SUITS, Math.floor(rnd() * 4));
       // A trick under way, led so that the claimer plays next.
       const len = Math.floor(rnd() * 4);
       const trick: TrickCard[] = [];
       for (let j = 0; j < len; j++) {
         const s = (claimer - len + j + 4) % 4;
-        const legal = legalCards(h[s], trick, trump, s);
-        const card = legal[Math.floor(rnd() * legal.length)];
-        h[s] = h[s].filter((c) => c !== card);
+        const legal = legalCards(at(h, s), trick, trump, s);
+        const card = at(legal, Math.floor(rnd() * legal.length));
+        h[s] = at(h, s).filter((c) => c !== card);
         trick.push(new TrickCard({ seat: s, card }));
       }
       const result = claimSearch(h, trick, claimer, trump, teamOf(claimer), claimer);
@@ -261,6 +262,6 @@ function plainSolo(hands: Card[][], trick: TrickCard[], toPlay: Seat, trump: Sui
     if (t.length < 4) return plainSolo(h, t, nextSeat(toPlay), trump, claimer);
     return trickWinner(t, trump) === claimer && plainSolo(h, [], claimer, trump, claimer);
   };
-  const legal = legalCards(hands[toPlay], trick, trump, toPlay);
+  const legal = legalCards(at(hands, toPlay), trick, trump, toPlay);
   return ours ? legal.some(outcome) : legal.every(outcome);
 }

@@ -7,8 +7,8 @@
 
 import {
   type Card,
+  cardAt,
   cardIndex,
-  deck32,
   nextSeat,
   type Seat,
   SUITS,
@@ -25,10 +25,11 @@ import {
   BIT,
   Memo,
   maskOfCards,
+  NO_CARDS,
   PLAIN_DESC,
   SEARCH_BUDGET,
-  TABLES,
   type TrumpTables,
+  tablesOf,
   trickCode,
 } from "./search-tables.js";
 
@@ -59,7 +60,7 @@ export class ClaimSearchResult extends SearchOutcome {}
 /** One shared TrickCard per seat and card, so that the solo search builds tricks without allocating. */
 const TRICK_CARDS: readonly TrickCard[] = Array.from(
   { length: 128 },
-  (_, k) => new TrickCard({ seat: k >> 5, card: deck32[k & 31] }),
+  (_, k) => new TrickCard({ seat: k >> 5, card: cardAt(k & 31) }),
 );
 
 function suitIndex(suit: Suit): number {
@@ -88,7 +89,7 @@ export function claimCertainty(
   const pos: Position = {
     own: maskOfCards(knowledge.own),
     unseen: maskOfCards(knowledge.unseen),
-    counts: bySeat((s) => knowledge.counts[s]),
+    counts: bySeat((s) => knowledge.counts[s] ?? 0),
     voids,
   };
   const t = suitIndex(trump);
@@ -112,15 +113,15 @@ export function claimSearch(
   claimer: Seat,
 ): ClaimSearchResult {
   if (trickCards.length > 3) throw new RangeError("claimSearch: a trick under way holds at most three cards");
-  const tables = TABLES[suitIndex(trump)];
+  const tables = tablesOf(suitIndex(trump));
   // The strongest trump left must be the claimer's.
   let topHolder: Seat | undefined;
   let top = -1;
   for (let s = 0; s < 4; s++) {
-    for (const c of hands[s]) {
+    for (const c of hands[s] ?? []) {
       const i = cardIndex(c);
-      if (i >> 3 === tables.trump && tables.strength[i] > top) {
-        top = tables.strength[i];
+      if (i >> 3 === tables.trump && (tables.strength[i] ?? 0) > top) {
+        top = tables.strength[i] ?? 0;
         topHolder = s;
       }
     }
@@ -175,17 +176,32 @@ class SoloSearch {
       this.tricks.push([]);
       this.trickIdx.push([0, 0, 0, 0]);
     }
-    this.tricks[0].push(...trickCards);
+    this.trick(0).push(...trickCards);
+    const idx = this.trickIdx[0] ?? [];
     trickCards.forEach((tc, k) => {
-      this.trickIdx[0][k] = cardIndex(tc.card);
+      idx[k] = cardIndex(tc.card);
     });
   }
 
+  /** The trick at a level; there are ten, made with the search. */
+  private trick(level: number): TrickCard[] {
+    const trick = this.tricks[level];
+    if (trick === undefined) throw new RangeError("claim search: no trick at level " + level);
+    return trick;
+  }
+
+  /** The hand of a seat; there are four, made with the search. */
+  private hand(seat: Seat): Card[] {
+    const hand = this.hands[seat];
+    if (hand === undefined) throw new RangeError("claim search: no hand of seat " + seat);
+    return hand;
+  }
+
   search(toPlay: Seat): boolean {
-    const trick = this.tricks[this.level];
+    const trick = this.trick(this.level);
     const m = this.masks;
     // Cards never change hands, so the union of the hands gives each hand back.
-    const union = (m[0] + m[1] + m[2] + m[3]) | 0;
+    const union = ((m[0] ?? 0) + (m[1] ?? 0) + (m[2] ?? 0) + (m[3] ?? 0)) | 0;
     if (trick.length === 0 && union === 0) return true;
     if (this.exhausted) return false;
     this.budget -= 1;
@@ -193,26 +209,30 @@ class SoloSearch {
       this.exhausted = true;
       return false;
     }
-    const rest = trickCode(this.trickIdx[this.level], 0, trick.length) * 4 + toPlay;
+    const rest = trickCode(this.trickIdx[this.level] ?? [], 0, trick.length) * 4 + toPlay;
     const known = this.memo.get(union, rest);
     if (known !== undefined) return known;
 
     const ours = teamOf(toPlay) === this.team;
     const depth = this.level * 4 + trick.length;
-    while (this.moves.length <= depth) this.moves.push(new Int8Array(32));
-    const moves = this.moves[depth];
-    const legal = legalCards(this.hands[toPlay], trick, this.trump, toPlay);
+    let moves = this.moves[depth];
+    if (moves === undefined) {
+      moves = new Int8Array(32);
+      this.moves[depth] = moves;
+    }
+    const hand = this.hand(toPlay);
+    const legal = legalCards(hand, trick, this.trump, toPlay);
     const n = this.candidates(legal, toPlay, moves);
     let answer = !ours;
-    const hand = this.hands[toPlay];
     for (let k = 0; k < n; k++) {
-      const i = moves[k];
-      const at = hand.indexOf(deck32[i]);
+      const i = moves[k] ?? 0;
+      const card = cardAt(i);
+      const at = hand.indexOf(card);
       hand.splice(at, 1);
-      m[toPlay] -= BIT[i];
+      m[toPlay] = (m[toPlay] ?? 0) - (BIT[i] ?? 0);
       const r = this.play(toPlay, i);
-      m[toPlay] += BIT[i];
-      hand.splice(at, 0, deck32[i]);
+      m[toPlay] = (m[toPlay] ?? 0) + (BIT[i] ?? 0);
+      hand.splice(at, 0, card);
       if (ours && r) {
         answer = true;
         break;
@@ -234,47 +254,50 @@ class SoloSearch {
    */
   private candidates(legal: readonly Card[], toPlay: Seat, out: Int8Array): number {
     const m = this.masks;
-    const others = (m[0] + m[1] + m[2] + m[3] - m[toPlay]) >>> 0;
+    const others = ((m[0] ?? 0) + (m[1] ?? 0) + (m[2] ?? 0) + (m[3] ?? 0) - (m[toPlay] ?? 0)) >>> 0;
     const { order } = this.tables;
     const t = this.tables.trump;
     let legalMask = 0;
     const suits: number[] = [];
     for (const c of legal) {
       const i = cardIndex(c);
-      legalMask += BIT[i];
+      legalMask += BIT[i] ?? 0;
       if (!suits.includes(i >> 3)) suits.push(i >> 3);
     }
     let kept = 0;
     for (const u of suits) {
-      const ord = order[u];
+      const ord = order[u] ?? NO_CARDS;
       let first = true;
       let between = false;
       for (const i of ord) {
-        if (legalMask & BIT[i]) {
-          if (first || between) kept += BIT[i];
+        if (legalMask & (BIT[i] ?? 0)) {
+          if (first || between) kept += BIT[i] ?? 0;
           first = false;
           between = false;
-        } else if (others & BIT[i]) {
+        } else if (others & (BIT[i] ?? 0)) {
           between = true;
         }
       }
     }
     let n = 0;
-    if (suits.includes(t)) for (const i of order[t]) if (kept & BIT[i]) out[n++] = i;
+    if (suits.includes(t)) for (const i of order[t] ?? NO_CARDS) if (kept & (BIT[i] ?? 0)) out[n++] = i;
     for (const r of PLAIN_DESC) {
       for (const u of suits) {
         if (u === t) continue;
         const i = u * 8 + r;
-        if (kept & BIT[i]) out[n++] = i;
+        if (kept & (BIT[i] ?? 0)) out[n++] = i;
       }
     }
     return n;
   }
 
   private play(p: Seat, i: number): boolean {
-    const trick = this.tricks[this.level];
-    this.trickIdx[this.level][trick.length] = i;
-    trick.push(TRICK_CARDS[p * 32 + i]);
+    const trick = this.trick(this.level);
+    const idx = this.trickIdx[this.level];
+    if (idx !== undefined) idx[trick.length] = i;
+    const tc = TRICK_CARDS[p * 32 + i];
+    if (tc === undefined) throw new RangeError("claim search: no card " + i + " of seat " + p);
+    trick.push(tc);
     let r: boolean;
     if (trick.length < 4) {
       r = this.search(nextSeat(p));

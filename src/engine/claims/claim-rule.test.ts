@@ -8,7 +8,7 @@ import { melkanorV1, melkanorV1Pre17 } from "../presets.js";
 import { Contract, DealState, GameState, MatchState, PlayState, Trick, TrickCard } from "../records.js";
 import { ruleFor } from "../rules.js";
 import type { RuleSet } from "../ruleset.js";
-import { shuffleDue } from "../test-kit.js";
+import { at, shuffleDue } from "../test-kit.js";
 import { claimCertainty } from "./certainty.js";
 import { canClaimCertain, claimKnowledge } from "./claim-knowledge.js";
 
@@ -181,7 +181,7 @@ describe("claim perform", () => {
     const before = JSON.stringify(state);
     const result = apply(state, claim(0), melkanorV1);
     if (isRuleError(result)) throw new Error(result.message);
-    expect(result.events[0].toJSON()).toEqual({
+    expect(at(result.events, 0).toJSON()).toEqual({
       seq: 40,
       seat: 0,
       type: "CLAIM",
@@ -234,7 +234,7 @@ describe("canClaimCertain", () => {
     // canClaimCertain reads the search's position straight from the state and may refute a claim
     // before the search itself runs: neither may change an answer.
     const rand = mulberry32("can-claim-certain");
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+    const pick = <T>(list: readonly T[]): T => at(list, Math.floor(rand() * list.length));
     let state = initialState(3);
     let asked = 0;
     let proven = 0;

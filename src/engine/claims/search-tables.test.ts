@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mulberry32 } from "../dealing.js";
+import { at } from "../test-kit.js";
 import { Memo } from "./search-tables.js";
 
 describe("Memo", () => {
@@ -22,7 +23,8 @@ describe("Memo", () => {
         reference.set(hi + ":" + lo, answer);
       }
       for (const [k, answer] of reference) {
-        const [hi, lo] = k.split(":").map(Number);
+        const parts = k.split(":").map(Number);
+        const [hi, lo] = [at(parts, 0), at(parts, 1)];
         expect(memo.get(hi, lo), k).toBe(answer);
       }
       for (let n = 0; n < 2000; n++) {

@@ -14,7 +14,7 @@ export const SUIT_CARDS: Int32Array = Int32Array.from(SUITS, (_, u) => 0xff << (
 /** Cards of the suits in a 4-bit void set. */
 export const VOID_CARDS: Int32Array = Int32Array.from({ length: 16 }, (_, v) => {
   let m = 0;
-  for (let u = 0; u < 4; u++) if (v & (1 << u)) m |= SUIT_CARDS[u];
+  for (let u = 0; u < 4; u++) if (v & (1 << u)) m |= SUIT_CARDS[u] ?? 0;
   return m;
 });
 
@@ -32,11 +32,11 @@ export interface TrumpTables {
 }
 
 /** The tables of each trump, by suit index. */
-export const TABLES: readonly TrumpTables[] = SUITS.map((t, ti) => {
+const TABLES: readonly TrumpTables[] = SUITS.map((t, ti) => {
   const str = deck32.map((c) => strength(c, t));
   const order = SUITS.map((_, u) => {
     const idx = [0, 1, 2, 3, 4, 5, 6, 7].map((r) => u * 8 + r);
-    return idx.sort((a, b) => str[b] - str[a]);
+    return idx.sort((a, b) => (str[b] ?? 0) - (str[a] ?? 0));
   });
   const power = SUITS.map((_, led) =>
     Uint8Array.from(str, (x, i) => (i >> 3 === ti ? 16 + x : i >> 3 === led ? 8 + x : 0)),
@@ -44,10 +44,21 @@ export const TABLES: readonly TrumpTables[] = SUITS.map((t, ti) => {
   return { trump: ti, strength: str, order, power };
 });
 
+/** The tables of the trump of suit index t. */
+export function tablesOf(t: number): TrumpTables {
+  const tables = TABLES[t];
+  if (tables === undefined) throw new RangeError("no trump of suit index " + t);
+  return tables;
+}
+
+/** Read in place of a suit index that is none: no card, no power. */
+export const NO_CARDS: readonly number[] = [];
+export const NO_POWER: Uint8Array = new Uint8Array(32);
+
 /** Rank positions 0 to 7 of a plain suit, strongest first. */
-export const PLAIN_DESC: readonly number[] = TABLES[0].order[1].map((i) => i - 8);
+export const PLAIN_DESC: readonly number[] = (tablesOf(0).order[1] ?? NO_CARDS).map((i) => i - 8);
 /** Rank positions 0 to 7 of the trump suit, strongest first. */
-export const TRUMP_DESC: readonly number[] = TABLES[0].order[0];
+export const TRUMP_DESC: readonly number[] = tablesOf(0).order[0] ?? NO_CARDS;
 
 /** For a byte of a suit's cards (bit r for rank position r), the same cards by strength: bit j for the j-th strongest. */
 function byStrength(desc: readonly number[]): Uint8Array {
@@ -65,7 +76,7 @@ const TRUMP_RANKS: Uint8Array = byStrength(TRUMP_DESC);
 /** The mask of a list of cards (unsigned, as card masks are outside the searches). */
 export function maskOfCards(cards: readonly Card[]): CardMask {
   let m = 0;
-  for (const c of cards) m += BIT[cardIndex(c)] >>> 0;
+  for (const c of cards) m += (BIT[cardIndex(c)] ?? 0) >>> 0;
   return m >>> 0;
 }
 
@@ -82,7 +93,7 @@ export function lowestBit(x: number): number {
 /** The trick as a number: card indices plus one, in base 33 (at most three cards from base). */
 export function trickCode(idx: ArrayLike<number>, base: number, len: number): number {
   let c = 0;
-  for (let k = 0; k < len; k++) c = c * 33 + idx[base + k] + 1;
+  for (let k = 0; k < len; k++) c = c * 33 + (idx[base + k] ?? 0) + 1;
   return c;
 }
 
@@ -109,7 +120,7 @@ export class Memo {
       this.slots = new Int32Array(MEMO_START * 2);
       this.used = new Int32Array(MEMO_START / 2);
     } else {
-      for (let k = 0; k < this.size; k++) this.slots[this.used[k] + 1] = 0;
+      for (let k = 0; k < this.size; k++) this.slots[(this.used[k] ?? 0) + 1] = 0;
     }
     this.size = 0;
     return this;
@@ -120,9 +131,9 @@ export class Memo {
     const slots = this.slots;
     const mask = slots.length - 2;
     const tag = lo << 2;
-    for (let i = (slotOf(hi, lo) << 1) & mask; slots[i + 1] !== 0; i = (i + 2) & mask) {
-      const x = slots[i + 1];
-      if (slots[i] === hi && (x & ~3) === tag) return (x & 2) !== 0;
+    for (let i = (slotOf(hi, lo) << 1) & mask; (slots[i + 1] ?? 0) !== 0; i = (i + 2) & mask) {
+      const x = slots[i + 1] ?? 0;
+      if ((slots[i] ?? 0) === hi && (x & ~3) === tag) return (x & 2) !== 0;
     }
     return undefined;
   }
@@ -135,8 +146,9 @@ export class Memo {
     const mask = slots.length - 2;
     const tag = lo << 2;
     let i = (slotOf(hi, lo) << 1) & mask;
-    while (slots[i + 1] !== 0 && (slots[i] !== hi || (slots[i + 1] & ~3) !== tag)) i = (i + 2) & mask;
-    if (slots[i + 1] === 0) {
+    while ((slots[i + 1] ?? 0) !== 0 && ((slots[i] ?? 0) !== hi || ((slots[i + 1] ?? 0) & ~3) !== tag))
+      i = (i + 2) & mask;
+    if ((slots[i + 1] ?? 0) === 0) {
       this.used[this.size] = i;
       this.size += 1;
     }
@@ -150,8 +162,8 @@ export class Memo {
     this.used = new Int32Array(used.length * 2);
     this.size = 0;
     for (let k = 0; k < size; k++) {
-      const x = slots[used[k] + 1];
-      this.set(slots[used[k]], x >>> 2, (x & 2) !== 0);
+      const x = slots[(used[k] ?? 0) + 1] ?? 0;
+      this.set(slots[used[k] ?? 0] ?? 0, x >>> 2, (x & 2) !== 0);
     }
   }
 }
@@ -199,7 +211,9 @@ export function runHeadTable(trumpSuit: boolean, weakest: boolean): Uint8Array {
   let table = runHeadTables[k];
   if (table === undefined) {
     const ranks = trumpSuit ? TRUMP_RANKS : PLAIN_RANKS;
-    table = Uint8Array.from({ length: 65536 }, (_, x) => runHeadsOf(ranks[x >> 8], ranks[x & 0xff], weakest));
+    table = Uint8Array.from({ length: 65536 }, (_, x) =>
+      runHeadsOf(ranks[x >> 8] ?? 0, ranks[x & 0xff] ?? 0, weakest),
+    );
     runHeadTables[k] = table;
   }
   return table;

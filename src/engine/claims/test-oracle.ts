@@ -16,6 +16,7 @@ import {
 } from "../cards.js";
 import { legalCards, trickWinner } from "../legal-cards.js";
 import { type BySeat, bySeat, TrickCard } from "../records.js";
+import { at, swap } from "../test-kit.js";
 
 export interface ClaimQuestion {
   /** The claimer's hand. */
@@ -65,21 +66,21 @@ export function canDeal(
   seats: readonly Seat[],
 ): boolean {
   const bySuit = SUITS.map((u) => cards.filter((c) => suitOf(c) === u).length);
-  const room = seats.map((s) => counts[s]);
+  const room = seats.map((s) => at(counts, s));
   const place = (u: number): boolean => {
     if (u === 4) return room.every((r) => r === 0);
     const spread = (k: number, left: number): boolean => {
       if (k === seats.length) return left === 0 && place(u + 1);
-      const most = voids[seats[k]].has(SUITS[u]) ? 0 : Math.min(left, room[k]);
+      const most = at(voids, at(seats, k)).has(at(SUITS, u)) ? 0 : Math.min(left, at(room, k));
       for (let n = 0; n <= most; n++) {
-        room[k] -= n;
+        room[k] = at(room, k) - n;
         const ok = spread(k + 1, left - n);
-        room[k] += n;
+        room[k] = at(room, k) + n;
         if (ok) return true;
       }
       return false;
     };
-    return spread(0, bySuit[u]);
+    return spread(0, at(bySuit, u));
   };
   return place(0);
 }
@@ -110,7 +111,7 @@ export function oracleCertainty(q: ClaimQuestion, walk: Walk): OracleAnswer {
 
   /** The cards seat s may try, under the walk. */
   const movesOf = (n: Node, s: Seat): Card[] => {
-    const open = n.unseen.filter((c) => !n.voids[s].has(suitOf(c)));
+    const open = n.unseen.filter((c) => !at(n.voids, s).has(suitOf(c)));
     if (walk === "every-card") return open;
     const openSet = new Set(open);
     const apart = new Set([...n.own, ...n.trick.map((t) => t.card)]);
@@ -155,7 +156,8 @@ export function oracleCertainty(q: ClaimQuestion, walk: Walk): OracleAnswer {
     if (known !== undefined) return known;
     let answer: boolean;
     const s = n.toPlay;
-    const led = n.trick.length > 0 ? suitOf(n.trick[0].card) : undefined;
+    const first = n.trick[0];
+    const led = first !== undefined ? suitOf(first.card) : undefined;
     if (s === q.claimer) {
       answer = legalCards(n.own, n.trick, q.trump, s).some((c) =>
         after({
@@ -169,9 +171,9 @@ export function oracleCertainty(q: ClaimQuestion, walk: Walk): OracleAnswer {
       let playable = 0;
       answer = movesOf(n, s).every((c) => {
         const voids = n.voids.map((v) => new Set(v));
-        if (led !== undefined && suitOf(c) !== led) voids[s].add(led);
+        if (led !== undefined && suitOf(c) !== led) at(voids, s).add(led);
         const counts = n.counts.slice();
-        counts[s] -= 1;
+        counts[s] = at(counts, s) - 1;
         const unseen = n.unseen.filter((x) => x !== c);
         if (!canDeal(unseen, counts, voids, others)) return true;
         playable++;
@@ -208,7 +210,7 @@ export function oracleCertainty(q: ClaimQuestion, walk: Walk): OracleAnswer {
 function shuffle<T>(list: T[], rand: () => number): T[] {
   for (let i = list.length - 1; i > 0; i--) {
     const j = Math.floor(rand() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
+    swap(list, i, j);
   }
   return list;
 }
@@ -219,7 +221,7 @@ function shuffle<T>(list: T[], rand: () => number): T[] {
  * shown, each true of a deal of the unseen cards.
  */
 export function hardQuestion(rand: () => number, size: number): ClaimQuestion {
-  const trump = SUITS[Math.floor(rand() * 4)];
+  const trump = at(SUITS, Math.floor(rand() * 4));
   const few = shuffle([...SUITS], rand).slice(
     0,
     Math.min(4, 1 + Math.floor(rand() * 3) + (size > 3 ? 1 : 0)),
@@ -245,11 +247,11 @@ export function hardQuestion(rand: () => number, size: number): ClaimQuestion {
   });
   const shown = 0.3 + rand() * 0.7;
   const voids = bySeat((s) =>
-    s === claimer ? [] : SUITS.filter((u) => !hands[s].some((c) => suitOf(c) === u) && rand() < shown),
+    s === claimer ? [] : SUITS.filter((u) => !at(hands, s).some((c) => suitOf(c) === u) && rand() < shown),
   );
   const unseen = deck32.filter((c) => hands.some((h, s) => s !== claimer && h.includes(c)));
   return {
-    own: hands[claimer],
+    own: at(hands, claimer),
     unseen,
     voids,
     counts: [size, size, size, size],
