@@ -339,6 +339,22 @@ export class DealSolver {
       const winStr = this.winStr;
       const led = this.led;
       const last = this.trickLen === 3;
+      // The partner's card holds when no seat after can beat it.
+      let holds = last;
+      if (partnerAhead && !last) {
+        const next = hands[(s + 1) & 3] ?? 0;
+        const nextTrumps = next & (SUIT[t] ?? 0);
+        if (winTrump) holds = (nextTrumps & (OVER[t * 9 + winStr + 1] ?? 0)) === 0;
+        else {
+          const follow = next & (SUIT[led] ?? 0);
+          if (follow === 0) holds = nextTrumps === 0;
+          else {
+            holds = true;
+            for (let f = follow; f !== 0; f &= f - 1)
+              if ((STR[tp + (31 - Math.clz32(f & -f))] ?? 0) > winStr) holds = false;
+          }
+        }
+      }
       for (let m = legal; m !== 0; m &= m - 1) {
         const c = 31 - Math.clz32(m & -m);
         const str = STR[tp + c] ?? 0;
@@ -346,7 +362,8 @@ export class DealSolver {
         const isTrump = c >> 3 === t;
         const wins = isTrump ? !winTrump || str > winStr : !winTrump && c >> 3 === led && str > winStr;
         let sc: number;
-        if (partnerAhead) sc = wins ? pts - 40 : pts;
+        // Points go to a partner whose card holds; one that may be beaten is covered cheaply.
+        if (partnerAhead && holds) sc = wins ? pts - 40 : pts;
         else if (wins) sc = 100 - str - (isTrump ? 8 : 0) + (last ? pts : 0);
         else sc = -pts - (isTrump ? 20 : 0);
         moves[base + n] = c;
