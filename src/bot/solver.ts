@@ -329,8 +329,7 @@ export class DealSolver {
         const pts = PTS[tp + c] ?? 0;
         const master = (others & (ABOVE[tp + c] ?? 0)) === 0;
         moves[base + n] = c;
-        scores[base + n] =
-          (master ? 200 + pts : -pts) + (c >> 3 === t ? 16 : 0) + str * 2 + (this.history[s * 32 + c] ?? 0);
+        scores[base + n] = (master ? 200 + pts : -pts) + str * 2 + (this.history[s * 32 + c] ?? 0);
         n++;
       }
     } else {
