@@ -147,7 +147,17 @@ describe("exact deal solver", () => {
     // The king under the ace is no winner while the ten is guarded behind it.
     {
       name: "no trumps, the leader's ace and king, the ten guarded",
-      stack: [[[1, ACE], [1, KING], [2, ACE]], [[1, TEN], [1, SEVEN]]],
+      stack: [
+        [
+          [1, ACE],
+          [1, KING],
+          [2, ACE],
+        ],
+        [
+          [1, TEN],
+          [1, SEVEN],
+        ],
+      ],
       noTrumps: true,
     },
     {
