@@ -19,7 +19,7 @@ import {
 } from "../table/index.js";
 import type { Connection } from "./connection.js";
 import type { Settings } from "./settings.js";
-import type { EventBatch, MatchPlayerRecord, SeatRecord, Store, TableRecord } from "./store.js";
+import type { EventBatch, MatchPlayerRecord, PeopleWrite, PlayerCodes, Store, TableRecord } from "./store.js";
 import { hashToken, newId, newInvite } from "./tokens.js";
 
 /** Builds a finished match's review away from the request path. */
@@ -114,6 +114,8 @@ export class Lobby {
   private readonly codes = new Map<string, string>();
   /** Batches recorded since the queued write started: they go to disk together, in one flush. */
   private pending: EventBatch[] = [];
+  /** Who said hello, sat down, left or went away meanwhile: written in that same flush. */
+  private people: PeopleWrite[] = [];
   private writeQueued = false;
   /** Tables being rebuilt from their logs, by id. */
   private readonly adopting = new Map<string, Promise<boolean>>();
@@ -147,6 +149,21 @@ export class Lobby {
     for (const record of await this.o.store.unfinishedTables()) if (await this.adopt(record)) restored++;
     for (const record of await this.o.store.unreviewed()) this.review(record);
     return restored;
+  }
+
+  /**
+   * The server takes connections from now on. The players of the tables restored before are only
+   * now able to come back: their seats are marked away from this moment, so that what they are
+   * owed for being away (a clock, the wait of a new deal) counts from here, not from the restore.
+   */
+  reachable(): void {
+    const now = this.o.now();
+    for (const live of this.byInvite.values()) {
+      const table = live.host.table;
+      for (const s of table.seats) {
+        if (s.kind === "human" && !s.connected && live.links.size === 0) markAway(table, s.seat, now);
+      }
+    }
   }
 
   /** The ids of the tables live on this node. */
@@ -194,9 +211,7 @@ export class Lobby {
       for (const seat of seats) {
         const s = seat.seat;
         table.claim(s, { token: seat.tokenHash, name: seat.name }, record.invite, now);
-        // Nobody is here yet: the seat waits, and the table's clock covers it as for anyone away.
-        table.connect(s, now, "restored");
-        table.disconnect(s, now, "restored");
+        markAway(table, s, now);
         live.stored[s] = seat.tokenHash;
       }
       table.resumeHold(now);
@@ -362,7 +377,7 @@ export class Lobby {
     this.links.delete(conn);
     const now = this.o.now();
     const hash = link.tokenHash;
-    if (hash !== undefined) void this.gate(() => this.o.store.seen(hash, now));
+    if (hash !== undefined) this.writePeople({ kind: "seen", tokenHash: hash, now });
     link.proxy?.close();
     link.waiting = undefined;
     const bound = link.bound;
@@ -499,10 +514,7 @@ export class Lobby {
     if (trimmed.length < 1 || trimmed.length > MAX_NAME) return hello;
     link.tokenHash = hash;
     link.hello = hello;
-    void this.gate(async () => {
-      const player = await this.o.store.touchPlayer(hash, trimmed, now);
-      this.codes.set(hash, player.code);
-    });
+    this.writePeople({ kind: "touch", tokenHash: hash, name: trimmed, now });
     return hello;
   }
 
@@ -525,7 +537,7 @@ export class Lobby {
   private unlink(link: Link, now: number, reason: string): void {
     this.links.delete(link.conn);
     const hash = link.tokenHash;
-    if (hash !== undefined) void this.gate(() => this.o.store.seen(hash, now));
+    if (hash !== undefined) this.writePeople({ kind: "seen", tokenHash: hash, now });
     const bound = link.bound;
     if (bound !== undefined) {
       bound.live.links.delete(link);
@@ -570,6 +582,7 @@ export class Lobby {
         openedAt: now,
         invite: record.invite,
         firstClockMs: this.o.settings.turnMs,
+        rejoinGraceMs: this.o.settings.rejoinGraceMs,
         commitShuffles: true,
       },
       onRecord: (batch) => this.record(record.id, batch),
@@ -602,7 +615,16 @@ export class Lobby {
       firstSeq: first.event.seq,
       events: batch.map((e) => JSON.stringify(e.toJSON())),
     });
-    // A write already queued and not started carries this batch too: it runs before any frame
+    this.queueWrite();
+  }
+
+  private writePeople(write: PeopleWrite): void {
+    this.people.push(write);
+    this.queueWrite();
+  }
+
+  private queueWrite(): void {
+    // A write already queued and not started carries these writes too: it runs before any frame
     // queued after it, and one flush to disk serves every table that recorded meanwhile. It waits
     // for the messages already read to be handled, so that they share that flush.
     if (this.writeQueued) return;
@@ -612,14 +634,30 @@ export class Lobby {
 
   private async write(): Promise<void> {
     const batches = this.pending;
+    const people = this.people;
     this.pending = [];
+    this.people = [];
     this.writeQueued = false;
     try {
-      await this.o.store.appendBatches(batches);
+      this.noteCodes(await this.o.store.appendBatches(batches, people));
       return;
     } catch {
       // Nothing of them was kept: each goes again alone, so a table that fails stays alone.
     }
+    await this.writeAlone(batches);
+    if (people.length === 0) return;
+    try {
+      this.noteCodes(await this.o.store.appendBatches([], people));
+    } catch (error) {
+      this.o.log("store: seats and players not kept: " + String(error));
+    }
+  }
+
+  private noteCodes(codes: PlayerCodes): void {
+    for (const [hash, code] of codes) this.codes.set(hash, code);
+  }
+
+  private async writeAlone(batches: readonly EventBatch[]): Promise<void> {
     const failed = new Set<string>();
     for (const b of batches) {
       // A table's later batch never lands after its earlier one failed.
@@ -643,16 +681,12 @@ export class Lobby {
       if (hash === stored[s.seat]) continue;
       stored[s.seat] = hash;
       const seat = s.seat;
-      if (hash === undefined) {
-        void this.gate(() => this.o.store.clearSeat(record.id, seat));
-        continue;
-      }
       const name = s.occupant?.name ?? s.name;
-      void this.gate(async () => {
-        const player = await this.o.store.touchPlayer(hash, name, now);
-        const row: SeatRecord = { seat, tokenHash: hash, code: player.code, name };
-        await this.o.store.setSeat(record.id, row);
-      });
+      this.writePeople(
+        hash === undefined
+          ? { kind: "clear", tableId: record.id, seat }
+          : { kind: "seat", tableId: record.id, seat, tokenHash: hash, name, now },
+      );
     }
   }
 
@@ -744,6 +778,12 @@ export class Lobby {
       this.byInvite.delete(live.record.invite);
     }
   }
+}
+
+/** Nobody is at a restored seat yet: it waits, and the table's clock covers it as for anyone away. */
+function markAway(table: Table, seat: Seat, now: number): void {
+  table.connect(seat, now, "restored");
+  table.disconnect(seat, now, "restored");
 }
 
 /** Whether a decoded JSON value holds arrays or objects more than `limit` levels deep; no recursion. */

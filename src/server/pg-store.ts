@@ -8,6 +8,8 @@ import {
   type EventBatch,
   FORGOTTEN_NAME,
   type MatchRecord,
+  type PeopleWrite,
+  type PlayerCodes,
   type PlayerData,
   type PlayerRecord,
   type SeatRecord,
@@ -181,9 +183,18 @@ export class PgStore implements Store {
   }
 
   async touchPlayer(tokenHash: string, name: string | undefined, now: number): Promise<PlayerRecord> {
-    const p = await this._player(this.pool, tokenHash, now);
+    return this._touch(this.pool, tokenHash, name, now);
+  }
+
+  private async _touch(
+    q: Queryable,
+    tokenHash: string,
+    name: string | undefined,
+    now: number,
+  ): Promise<PlayerRecord> {
+    const p = await this._player(q, tokenHash, now);
     const kept = name ?? p.name;
-    await this.pool.query("UPDATE players SET name = $1, last_seen = $2 WHERE token_hash = $3", [
+    await q.query("UPDATE players SET name = $1, last_seen = $2 WHERE token_hash = $3", [
       kept,
       now,
       tokenHash,
@@ -241,7 +252,40 @@ export class PgStore implements Store {
     await this.appendBatches([{ tableId, firstSeq, events }]);
   }
 
-  async appendBatches(batches: readonly EventBatch[]): Promise<void> {
+  async appendBatches(
+    batches: readonly EventBatch[],
+    people: readonly PeopleWrite[] = [],
+  ): Promise<PlayerCodes> {
+    if (people.length === 0) {
+      await this.insertBatches(this.pool, batches);
+      return new Map();
+    }
+    return this.transaction(async (c) => {
+      await this.insertBatches(c, batches);
+      const codes = new Map<string, string>();
+      for (const w of people) {
+        if (w.kind === "seen") {
+          await c.query("UPDATE players SET last_seen = $1 WHERE token_hash = $2", [w.now, w.tokenHash]);
+        } else if (w.kind === "clear") {
+          await this.clearSeatWith(c, w.tableId, w.seat);
+        } else {
+          const { code } = await this._touch(c, w.tokenHash, w.name, w.now);
+          codes.set(w.tokenHash, code);
+          if (w.kind === "seat") {
+            await this.setSeatWith(c, w.tableId, {
+              seat: w.seat,
+              tokenHash: w.tokenHash,
+              code,
+              name: w.name,
+            });
+          }
+        }
+      }
+      return codes;
+    });
+  }
+
+  private async insertBatches(q: Queryable, batches: readonly EventBatch[]): Promise<void> {
     const ids: string[] = [];
     const seqs: number[] = [];
     const bodies: string[] = [];
@@ -255,7 +299,7 @@ export class PgStore implements Store {
     if (ids.length === 0) return;
     // One statement is one transaction: every row lands, or none. A seq already stored (another
     // node kept this table meanwhile) breaks the key and refuses the whole write.
-    await this.pool.query(
+    await q.query(
       "INSERT INTO events (table_id, seq, body) SELECT * FROM unnest($1::text[], $2::int[], $3::text[])",
       [ids, seqs, bodies],
     );
@@ -270,7 +314,11 @@ export class PgStore implements Store {
   }
 
   async setSeat(tableId: string, s: SeatRecord): Promise<void> {
-    await this.pool.query(
+    await this.setSeatWith(this.pool, tableId, s);
+  }
+
+  private async setSeatWith(q: Queryable, tableId: string, s: SeatRecord): Promise<void> {
+    await q.query(
       `INSERT INTO seats (table_id, seat, token_hash, code, name) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (table_id, seat) DO UPDATE SET token_hash = EXCLUDED.token_hash, code = EXCLUDED.code, name = EXCLUDED.name`,
       [tableId, s.seat, s.tokenHash, s.code, s.name],
@@ -278,7 +326,11 @@ export class PgStore implements Store {
   }
 
   async clearSeat(tableId: string, seat: number): Promise<void> {
-    await this.pool.query("DELETE FROM seats WHERE table_id = $1 AND seat = $2", [tableId, seat]);
+    await this.clearSeatWith(this.pool, tableId, seat);
+  }
+
+  private async clearSeatWith(q: Queryable, tableId: string, seat: number): Promise<void> {
+    await q.query("DELETE FROM seats WHERE table_id = $1 AND seat = $2", [tableId, seat]);
   }
 
   async finishMatch(m: MatchRecord): Promise<void> {

@@ -10,7 +10,7 @@ import { seatForms, TableEvent } from "../table/index.js";
 import { startServer } from "./server.js";
 import { readSettings } from "./settings.js";
 import { SqliteStore } from "./sqlite-store.js";
-import type { EventBatch, Store } from "./store.js";
+import type { EventBatch, PeopleWrite, Store } from "./store.js";
 import { CLIENT, filesHolding, Peer, ServerProcess, tempDir, testServer, until } from "./test-kit.js";
 
 type Json = { readonly [key: string]: unknown };
@@ -183,8 +183,8 @@ describe("durability", () => {
           failing ? Promise.reject(new Error("disk full")) : sqlite.appendEvents(tableId, first, events),
       },
       appendBatches: {
-        value: (batches: readonly EventBatch[]) =>
-          failing ? Promise.reject(new Error("disk full")) : sqlite.appendBatches(batches),
+        value: (batches: readonly EventBatch[], people?: readonly PeopleWrite[]) =>
+          failing ? Promise.reject(new Error("disk full")) : sqlite.appendBatches(batches, people),
       },
     });
     const lines: string[] = [];
@@ -231,10 +231,10 @@ describe("durability", () => {
             : sqlite.appendEvents(tableId, first, events),
       },
       appendBatches: {
-        value: (batches: readonly EventBatch[]) =>
+        value: (batches: readonly EventBatch[], people?: readonly PeopleWrite[]) =>
           batches.some((b) => b.tableId === broken)
             ? Promise.reject(new Error("disk full"))
-            : sqlite.appendBatches(batches),
+            : sqlite.appendBatches(batches, people),
       },
     });
     const settings = readSettings({ PORT: "0", DATA_DIR: dir.path, BOT_LEVEL: "easy", TIME_SCALE: "1" });

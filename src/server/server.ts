@@ -184,6 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const ticker = setInterval(() => lobby.tick(), TICK_MS);
   await app.listen({ port: settings.port, host: settings.host });
+  lobby.reachable();
   // The bound port itself: an address's text leaves out a scheme's default port (80).
   const bound = app.server.address();
   const port = typeof bound === "object" && bound !== null ? bound.port : settings.port;

@@ -12,6 +12,7 @@ describe("settings", () => {
       minClient: "0.2.0",
       botLevel: "normal",
       pingMs: 20_000,
+      rejoinGraceMs: 60_000,
       timeScale: 1,
       // One machine: SQLite, no Redis.
       databaseUrl: undefined,
@@ -35,6 +36,8 @@ describe("settings", () => {
       NODE_ID: "node-2",
       LEASE_MS: "2000",
       TARGET_SCORE: "300",
+      // Nobody waited for: a new deal never waits for a player who dropped.
+      REJOIN_GRACE_MS: "0",
     });
     expect(s).toMatchObject({
       databaseUrl: "postgresql://game@db.example:5432/varloniere",
@@ -49,6 +52,7 @@ describe("settings", () => {
       tablesPerMinute: 3,
       botLevel: "strong",
       targetScore: 300,
+      rejoinGraceMs: 0,
     });
   });
 

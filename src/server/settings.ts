@@ -22,6 +22,11 @@ export interface Settings {
   readonly botLevel: Difficulty;
   /** How long a human seat may think before a computer covers it once. */
   readonly turnMs: number;
+  /**
+   * How long a new deal waits for a seated player whose connection dropped (also across a restart
+   * of the server), so that the deal they were part of reaches them whole when they come back.
+   */
+  readonly rejoinGraceMs: number;
   /** How long a finished table stays open for a last look and a rematch, in table time. */
   readonly closeAfterMs: number;
   /** The server's keep-alive ping; a connection that misses one answer is dropped. */
@@ -119,6 +124,7 @@ export function readSettings(env: Env): Settings {
     tablesPerMinute: intOf(env.TABLES_PER_MINUTE, 10, 1),
     botLevel: level,
     turnMs: intOf(env.TURN_MS, 45_000, 1000),
+    rejoinGraceMs: intOf(env.REJOIN_GRACE_MS, 60_000, 0),
     closeAfterMs: intOf(env.CLOSE_AFTER_MS, 120_000, 0),
     pingMs: intOf(env.PING_MS, 20_000, 10),
     messageBurst: intOf(env.MESSAGE_BURST, 60, 1),

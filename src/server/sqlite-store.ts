@@ -8,6 +8,8 @@ import {
   type EventBatch,
   FORGOTTEN_NAME,
   type MatchRecord,
+  type PeopleWrite,
+  type PlayerCodes,
   type PlayerData,
   type PlayerRecord,
   type SeatRecord,
@@ -129,10 +131,18 @@ export class SqliteStore implements Store {
   }
 
   async seen(tokenHash: string, now: number): Promise<void> {
+    this._seen(tokenHash, now);
+  }
+
+  private _seen(tokenHash: string, now: number): void {
     this.sql("UPDATE players SET last_seen = ? WHERE token_hash = ?").run(now, tokenHash);
   }
 
   async touchPlayer(tokenHash: string, name: string | undefined, now: number): Promise<PlayerRecord> {
+    return this._touch(tokenHash, name, now);
+  }
+
+  private _touch(tokenHash: string, name: string | undefined, now: number): PlayerRecord {
     const p = this._player(tokenHash, now);
     const kept = name ?? p.name;
     this.sql("UPDATE players SET name = ?, last_seen = ? WHERE token_hash = ?").run(kept, now, tokenHash);
@@ -180,9 +190,24 @@ export class SqliteStore implements Store {
     this.db.transaction(() => this.insertEvents(tableId, firstSeq, events))();
   }
 
-  async appendBatches(batches: readonly EventBatch[]): Promise<void> {
-    this.db.transaction(() => {
+  async appendBatches(
+    batches: readonly EventBatch[],
+    people: readonly PeopleWrite[] = [],
+  ): Promise<PlayerCodes> {
+    return this.db.transaction(() => {
       for (const b of batches) this.insertEvents(b.tableId, b.firstSeq, b.events);
+      const codes = new Map<string, string>();
+      for (const w of people) {
+        if (w.kind === "seen") this._seen(w.tokenHash, w.now);
+        else if (w.kind === "clear") this._clearSeat(w.tableId, w.seat);
+        else {
+          const { code } = this._touch(w.tokenHash, w.name, w.now);
+          codes.set(w.tokenHash, code);
+          if (w.kind === "seat")
+            this._setSeat(w.tableId, { seat: w.seat, tokenHash: w.tokenHash, code, name: w.name });
+        }
+      }
+      return codes;
     })();
   }
 
@@ -198,12 +223,20 @@ export class SqliteStore implements Store {
   }
 
   async setSeat(tableId: string, s: SeatRecord): Promise<void> {
+    this._setSeat(tableId, s);
+  }
+
+  private _setSeat(tableId: string, s: SeatRecord): void {
     this.sql(
       "INSERT OR REPLACE INTO seats (table_id, seat, token_hash, code, name) VALUES (?, ?, ?, ?, ?)",
     ).run(tableId, s.seat, s.tokenHash, s.code, s.name);
   }
 
   async clearSeat(tableId: string, seat: number): Promise<void> {
+    this._clearSeat(tableId, seat);
+  }
+
+  private _clearSeat(tableId: string, seat: number): void {
     this.sql("DELETE FROM seats WHERE table_id = ? AND seat = ?").run(tableId, seat);
   }
 

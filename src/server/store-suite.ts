@@ -104,6 +104,40 @@ export function storeSuite(name: string, fresh: () => Promise<StoreFixture>): vo
       await f.store.close();
     });
 
+    it("writes who joined and left in the same write as the batches, and none of it when the write fails", async () => {
+      const f = await fresh();
+      for (const id of ["t1", "t2"]) await f.store.createTable(table(id, "inv-" + id));
+      await f.store.setSeat("t1", { seat: 1, tokenHash: "h-old", code: "c-old", name: "Max" });
+      const codes = await f.store.appendBatches(
+        [{ tableId: "t1", firstSeq: 0, events: ["a0"] }],
+        [
+          { kind: "touch", tokenHash: "h-lea", name: "Léa", now: 10 },
+          { kind: "seat", tableId: "t1", seat: 0, tokenHash: "h-lea", name: "Léa", now: 11 },
+          { kind: "clear", tableId: "t1", seat: 1 },
+          { kind: "seen", tokenHash: "h-lea", now: 12 },
+          // Seen before ever saying hello: nobody is made by it.
+          { kind: "seen", tokenHash: "h-nobody", now: 12 },
+        ],
+      );
+      const lea = await f.store.player("h-lea", 99);
+      expect([...codes]).toEqual([["h-lea", lea.code]]);
+      expect(lea).toMatchObject({ name: "Léa", createdAt: 10, lastSeen: 12 });
+      expect(await f.store.seats("t1")).toEqual([
+        { seat: 0, tokenHash: "h-lea", code: lea.code, name: "Léa" },
+      ]);
+      expect((await f.store.player("h-nobody", 99)).createdAt).toBe(99);
+      // The batch repeats seq 0: the seat taken beside it is not kept either.
+      await expect(
+        f.store.appendBatches(
+          [{ tableId: "t1", firstSeq: 0, events: ["again"] }],
+          [{ kind: "seat", tableId: "t2", seat: 3, tokenHash: "h-zoe", name: "Zoé", now: 20 }],
+        ),
+      ).rejects.toThrow();
+      expect(await f.store.seats("t2")).toEqual([]);
+      expect((await f.store.player("h-zoe", 99)).createdAt).toBe(99);
+      await f.store.close();
+    });
+
     it("keeps one holder per seat, replaced or cleared", async () => {
       const f = await fresh();
       await f.store.createTable(table("t1", "inv1"));

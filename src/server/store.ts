@@ -71,12 +71,35 @@ export interface PlayerData {
   })[];
 }
 
+/** Friend codes by token digest. */
+export type PlayerCodes = ReadonlyMap<string, string>;
+
 /** One recorded batch of a table: JSON texts in seq order from `firstSeq`. */
 export interface EventBatch {
   readonly tableId: string;
   readonly firstSeq: number;
   readonly events: readonly string[];
 }
+
+/**
+ * A write about who is at a table, kept in the same flush as the recorded batches beside it: a
+ * player saying hello or sitting down, a connection ending, a seat given back.
+ */
+export type PeopleWrite =
+  /** The player's name and time last seen, the player made with a fresh code when new. */
+  | { readonly kind: "touch"; readonly tokenHash: string; readonly name: string; readonly now: number }
+  /** When a known player was last seen; nobody is made by it. */
+  | { readonly kind: "seen"; readonly tokenHash: string; readonly now: number }
+  /** The player holds the seat (touched as above; the store fills in the code). */
+  | {
+      readonly kind: "seat";
+      readonly tableId: string;
+      readonly seat: number;
+      readonly tokenHash: string;
+      readonly name: string;
+      readonly now: number;
+    }
+  | { readonly kind: "clear"; readonly tableId: string; readonly seat: number };
 
 export interface Store {
   /** The player with that token digest, made with a fresh code when new. */
@@ -95,8 +118,12 @@ export interface Store {
   events(tableId: string): Promise<string[]>;
   /** Appends one recorded batch (JSON texts in seq order) at once, or not at all. */
   appendEvents(tableId: string, firstSeq: number, events: readonly string[]): Promise<void>;
-  /** Appends the batches of several tables in one write (one flush to disk), all or none. */
-  appendBatches(batches: readonly EventBatch[]): Promise<void>;
+  /**
+   * Appends the batches of several tables, and the people writes beside them, in one write (one
+   * flush to disk), all or none. Answers the friend code of every player touched or seated, by
+   * token digest.
+   */
+  appendBatches(batches: readonly EventBatch[], people?: readonly PeopleWrite[]): Promise<PlayerCodes>;
 
   seats(tableId: string): Promise<SeatRecord[]>;
   setSeat(tableId: string, seat: SeatRecord): Promise<void>;

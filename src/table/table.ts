@@ -53,6 +53,13 @@ export interface TableOptions {
    */
   readonly firstClockMs?: number;
   /**
+   * How long a new deal waits for a seated human whose connection dropped, counted from the drop.
+   * A client that comes back is sent the current deal from its start, so a deal that ended and
+   * gave way to the next while it was away would never reach it. Left out (as at the solo table,
+   * which never marks anyone away), no deal waits.
+   */
+  readonly rejoinGraceMs?: number;
+  /**
    * Sends every seat the commitment to each shuffle before its cut and the seed once the deck is
    * public, so that players can check their deals. Such a table seeds its shuffles one-way from
    * `seed`. Left out, shuffles are seeded as they always were and nothing is shown of them.
@@ -286,6 +293,19 @@ export class Table {
     this._holdUntil = now + this.settlementHoldMs;
   }
 
+  /** The end of the longest grace still owed to a seated human who is away; none when nobody is away. */
+  private _awaitedUntil(): number | undefined {
+    const grace = this.options.rejoinGraceMs;
+    if (grace === undefined) return undefined;
+    let until: number | undefined;
+    for (const s of this._seats) {
+      if (s.kind !== "human" || s.connected || s.disconnectedAt === undefined) continue;
+      const end = s.disconnectedAt + grace;
+      if (until === undefined || end > until) until = end;
+    }
+    return until;
+  }
+
   private _clockFor(seat: Seat): number | undefined {
     const misses = this._misses.get(seat) ?? 0;
     if (misses === 0) return this.options.firstClockMs;
@@ -396,6 +416,7 @@ export class Table {
       const before = atSeat(this._seats, seat);
       if (before.kind === "human" && !before.covered) break;
       if (moved || (this._holdUntil !== undefined && now < this._holdUntil)) break;
+      if (p.what === "DEAL_START" && now < (this._awaitedUntil() ?? now)) break;
       const events = this._computerMove(seat, now);
       if (events === undefined) break;
       out.push(...events);

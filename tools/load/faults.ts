@@ -1,17 +1,21 @@
 // `npm run load -- --kills K`: matches played to their end while the server is killed (kill -9) at
-// random moments and restarted on the same data folder, with one reconnect storm; then each client's
-// events are checked against the table's stored log for its seat.
+// random moments and restarted on the same data folder, with one reconnect storm and then slow
+// readers; then each client's events are checked against the table's stored log for its seat.
 
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { Api } from "../../src/app/services/index.js";
+import { isRuleError, type Seat } from "../../src/engine/index.js";
 import { CLIENT, type ServerProcess, tempDir } from "../../src/server/test-kit.js";
+import { seatForms, TableEvent } from "../../src/table/index.js";
 import type { LoadOptions } from "./args.js";
 import { type Human, human, newFigures } from "./human.js";
 import { startLocal } from "./local.js";
+import { slowReaders } from "./slow.js";
 
-type Json = { readonly [key: string]: unknown };
+/** Tables that get a slow reader beside their scripted human, once the kills are over. */
+const SLOW_READERS = 3;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -32,25 +36,31 @@ interface Comparison {
   readonly skippedDeals: number;
   readonly unstored: number;
   readonly differing: number;
+  /** The kinds of the events lost, for the report. */
+  readonly lostTypes: readonly string[];
 }
 
-/** The client's events against the stored log as its seat may see it, from its first event on. */
-function compare(h: Human, db: Database.Database, seat: number): Comparison {
+/**
+ * The client's events against the stored log in the forms its seat is sent them (shuffles as their
+ * commitments, settlements with the seed they show), from its first event on.
+ */
+function compare(h: Human, db: Database.Database, seat: Seat): Comparison {
   const rows = db
-    .prepare<[string], { seq: number; body: string }>(
-      "SELECT seq, body FROM events WHERE table_id = ? ORDER BY seq",
-    )
+    .prepare<[string], { body: string }>("SELECT body FROM events WHERE table_id = ? ORDER BY seq")
     .all(h.tableId ?? "");
-  const from = Math.min(...h.events.keys());
-  // Each seat-visible event with the deal it belongs to (the DEAL_START before it).
-  const stored = new Map<number, { body: string; deal: number }>();
-  let deal = -1;
+  const log: TableEvent[] = [];
   for (const r of rows) {
-    const e = JSON.parse(r.body) as Json;
-    if (e.type === "DEAL_START") deal = r.seq;
-    const v = e.visibility as Json | string;
-    if (r.seq >= from && (v === "PUBLIC" || (typeof v === "object" && v.seat === seat)))
-      stored.set(r.seq, { body: r.body, deal });
+    const e = TableEvent.fromJSON(JSON.parse(r.body));
+    if (!isRuleError(e)) log.push(e);
+  }
+  const from = Math.min(...h.events.keys());
+  // Each event as the seat is sent it, with the deal it belongs to (the DEAL_START before it).
+  const stored = new Map<number, { body: string; deal: number; type: string }>();
+  let deal = -1;
+  for (const e of seatForms(log, seat)) {
+    const { seq, type } = e.event;
+    if (type === "DEAL_START") deal = seq;
+    if (seq >= from) stored.set(seq, { body: JSON.stringify(e.toJSON()), deal, type });
   }
   const sentDeals = new Set<number>();
   for (const seq of h.events.keys()) {
@@ -59,38 +69,48 @@ function compare(h: Human, db: Database.Database, seat: number): Comparison {
   }
   let lost = 0;
   let differing = 0;
+  const lostTypes: string[] = [];
   const skipped = new Set<number>();
   for (const [seq, s] of stored) {
     const got = h.events.get(seq);
     if (got === undefined) {
-      if (sentDeals.has(s.deal)) lost++;
-      else skipped.add(s.deal);
+      if (sentDeals.has(s.deal)) {
+        lost++;
+        lostTypes.push(s.type);
+      } else skipped.add(s.deal);
     } else if (got !== s.body) differing++;
   }
   let unstored = 0;
   for (const seq of h.events.keys()) if (!stored.has(seq)) unstored++;
-  return { lost, skippedDeals: skipped.size, unstored, differing };
+  return { lost, skippedDeals: skipped.size, unstored, differing, lostTypes };
 }
 
 export async function runFaults(o: LoadOptions): Promise<void> {
   const out = (line: string) => process.stdout.write(line + "\n");
   const data = tempDir("varloniere-faults-");
-  let server: ServerProcess = await startLocal(data.path, o.scale);
+  // The table clock runs `scale` times faster to hurry the computer players, but a client's way
+  // back after a crash is not sped up: the wait of a new deal for it stays a minute of real time.
+  const env = { REJOIN_GRACE_MS: String(Math.round(60_000 * o.scale)) };
+  let server: ServerProcess = await startLocal(data.path, o.scale, 0, env);
   const port = Number(new URL(server.url).port);
   const address = server.url + "/play";
   const api = new Api({ server: address, client: CLIENT });
   const figures = newFigures();
   const humans: Human[] = [];
+  const invites: string[] = [];
   const deadline = performance.now() + o.seconds * 1000;
   try {
     for (let i = 0; i < o.tables; i++) {
       const invite = await api.openTable();
+      invites.push(invite);
       humans.push(
         human({ address, invite, token: "fault-token-" + i, figures, thinkMs: o.thinkMs, onEnd: () => {} }),
       );
     }
     const allOver = () => humans.every((h) => h.matchOver);
-    out(`${o.tables} tables open; killing the server ${o.kills} times`);
+    out(
+      `${o.tables} tables open; killing the server ${o.kills} times (a new deal waits 60 s of real time for a player who dropped)`,
+    );
 
     let kills = 0;
     let restored = 0;
@@ -106,7 +126,7 @@ export async function runFaults(o: LoadOptions): Promise<void> {
       const down = performance.now();
       // A longer outage, when asked: the tables' clocks cover the seats meanwhile.
       await sleep(Number(process.env.FAULTS_DOWN_MS ?? 0));
-      server = await startLocal(data.path, o.scale, port);
+      server = await startLocal(data.path, o.scale, port, env);
       downtimes.push(performance.now() - down);
       const m = /restored (\d+) unfinished tables/.exec(server.output);
       restored += m === null ? 0 : Number(m[1]);
@@ -134,6 +154,13 @@ export async function runFaults(o: LoadOptions): Promise<void> {
         out("  reconnect storm: " + storm);
       }
     }
+    let slow = "not run: every match was over";
+    const playing = invites.filter((_, i) => humans[i]?.matchOver === false).slice(0, SLOW_READERS);
+    if (playing.length > 0) {
+      out(`  slow readers: ${playing.length} more players sit down and stop reading`);
+      slow = await slowReaders(server, playing, figures);
+      out("  slow readers: " + slow);
+    }
     out("waiting for every match to end");
     await waitFor(
       () => allOver() || server.child.exitCode !== null,
@@ -154,9 +181,11 @@ export async function runFaults(o: LoadOptions): Promise<void> {
     let differing = 0;
     let finished = 0;
     let reconnects = 0;
+    const lostTypes = new Map<string, number>();
     for (const h of humans) {
       const c = compare(h, db, 0);
       lost += c.lost;
+      for (const t of c.lostTypes) lostTypes.set(t, (lostTypes.get(t) ?? 0) + 1);
       skippedDeals += c.skippedDeals;
       unstored += c.unstored;
       differing += c.differing;
@@ -178,6 +207,7 @@ export async function runFaults(o: LoadOptions): Promise<void> {
     );
     out(`restart time             worst ${worstDown.toFixed(0)} ms`);
     out(`reconnect storm          ${storm}`);
+    out(`slow readers             ${slow}`);
     out(
       `clients                  ${o.tables}, reconnects ${reconnects}, matches over at the clients ${figures.matches}`,
     );
@@ -191,7 +221,9 @@ export async function runFaults(o: LoadOptions): Promise<void> {
     out(
       `never sent to a client   ${lost} events at the end of a deal it was away for, ${skippedDeals} whole deals (a rejoin starts at the current deal)`,
     );
-    if (intact !== o.tables || finished !== o.tables) process.exitCode = 1;
+    if (lostTypes.size > 0)
+      out(`  of which               ${[...lostTypes].map(([t, n]) => `${n} ${t}`).join(", ")}`);
+    if (equal !== o.tables || intact !== o.tables || finished !== o.tables) process.exitCode = 1;
   } finally {
     if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill("SIGKILL");
     data.remove();

@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   memo,
   type ReactNode,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -259,7 +260,15 @@ function Banner({ text, width }: { text: string; width: number }) {
       role="status"
       aria-live="polite"
       data-view="banner"
-      style={{ height: 34, display: "grid", placeItems: "center", textAlign: "center", overflow: "hidden" }}
+      style={{
+        height: 34,
+        display: "grid",
+        placeItems: "center",
+        textAlign: "center",
+        overflow: "hidden",
+        // A new line is laid out within the banner alone.
+        contain: "strict",
+      }}
     >
       <div style={style}>{text}</div>
     </div>
@@ -529,15 +538,16 @@ function CountOverlay({
 }) {
   const settlement = model.settlement;
   const visible = settlement !== undefined && showing;
-  // The overlay stays mounted for its way out, with the last count it showed.
+  // The count shown, kept mounted for the overlay's way out. A new count is drawn as a transition:
+  // React builds the panel in slices between frames, while the last trick's cards still move, and
+  // the panel slides in once it is all there.
   const [kept, setKept] = useState(visible ? settlement : undefined);
   const [entered, setEntered] = useState(false);
   const ms = reducedMotion() ? 0 : PANEL_MS;
   useEffect(() => {
     if (visible) {
-      setKept(settlement);
-      const frame = requestAnimationFrame(() => setEntered(true));
-      return () => cancelAnimationFrame(frame);
+      startTransition(() => setKept(settlement));
+      return;
     }
     setEntered(false);
     if (ms === 0) {
@@ -547,7 +557,13 @@ function CountOverlay({
     const timer = setTimeout(() => setKept(undefined), ms);
     return () => clearTimeout(timer);
   }, [visible, settlement, ms]);
-  const shown = visible ? settlement : kept;
+  const mounted = kept !== undefined;
+  useEffect(() => {
+    if (!visible || !mounted) return;
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, [visible, mounted]);
+  const shown = kept;
   if (shown === undefined) return null;
   const closable = model.matchEnd === undefined;
   const on = visible && entered;
@@ -699,6 +715,8 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
           padding: `6px ${RAIL_INSET}px 6px 0`,
           boxSizing: "border-box",
           transition: `width ${ms}ms cubic-bezier(0.65, 0, 0.35, 1)`,
+          // What changes in the rail (banner, clock, controls) is laid out within it.
+          contain: "size layout style",
         }}
       >
         <div style={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 4 }}>

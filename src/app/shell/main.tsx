@@ -15,12 +15,14 @@ import { browserOfflineThreads } from "../offline/browser/index.js";
 import { SAVE_FILE_NAME } from "../offline/index.js";
 import { workerSaves } from "../screens/saves.js";
 import { registerAppWorker, startVault } from "../services/index.js";
+import { loadFaces } from "../theme/fonts.js";
 import { Screens } from "./screens.js";
 import { VarloniereApp } from "./varloniere-app.js";
 
 export async function main(root: HTMLElement): Promise<void> {
   // The secure store may fail (private browsing, a broken key): the app then runs in memory, silently.
-  const vault = await startVault(() => PlatformKv.open());
+  // The faces come in meanwhile, so that no screen is laid out again when one lands.
+  const [vault] = await Promise.all([startVault(() => PlatformKv.open()), loadFaces(document.fonts)]);
   const params = new URLSearchParams(location.search);
   const gallery = params.has("gallery");
   // A recorded moment handed over by the screenshot tool, which sets it before the page loads.

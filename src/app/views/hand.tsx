@@ -5,7 +5,7 @@ import { palette } from "../theme/palette.js";
 import { displayStyle } from "../theme/room.js";
 import { PlayingCard } from "./card.js";
 import { useSize } from "./measure.js";
-import { easeOutCubic, FAN_EASING, sampled, transition, useEntrance } from "./motion.js";
+import { EASE_OUT_CUBIC, easeOutCubicHead, FAN_EASING, transition, useEntrance } from "./motion.js";
 
 export const FAN_RELAYOUT_MS = 280;
 export const FLY_IN_MS = 440;
@@ -69,16 +69,29 @@ export function flyInAt(t: number) {
   return { dx: (1 - t) * -60, dy: (1 - t) * -120, angle: (1 - t) * -0.25, opacity: Math.min(1, t / 0.6) };
 }
 
+/** Where the fade of a card flying in ends, in linear time: eased time 0.6, 1 − 0.4^(1/3). */
+const FADED_IN = 1 - 0.4 ** (1 / 3);
+
+/**
+ * The fly-in as keyframes. The motion is ease-out cubic all along; it is cut where the fade ends so
+ * that the fade, min(1, t / 0.6) of the eased time t, is exact on the first part.
+ */
+export function flyInKeyframes(): Keyframe[] {
+  const at = (t: number) => {
+    const f = flyInAt(t);
+    return `translate(${f.dx}px, ${f.dy}px) rotate(${f.angle}rad)`;
+  };
+  return [
+    { offset: 0, transform: at(0), opacity: 0, easing: easeOutCubicHead(FADED_IN) },
+    { offset: FADED_IN, transform: at(0.6), opacity: 1, easing: EASE_OUT_CUBIC },
+    { offset: 1, transform: at(1), opacity: 1 },
+  ];
+}
+
+const FLY_IN = flyInKeyframes();
+
 function Slot({ choice, width, dimmed, onPlay }: SlotProps) {
-  const ref = useEntrance<HTMLDivElement>(
-    "fly-in",
-    () =>
-      sampled((u) => {
-        const f = flyInAt(easeOutCubic(u));
-        return { transform: `translate(${f.dx}px, ${f.dy}px) rotate(${f.angle}rad)`, opacity: f.opacity };
-      }),
-    FLY_IN_MS,
-  );
+  const ref = useEntrance<HTMLDivElement>("fly-in", () => FLY_IN, FLY_IN_MS);
   const { action, announce } = choice;
   return (
     <div ref={ref} style={{ position: "relative" }}>
@@ -138,7 +151,13 @@ export function HandFan({ hand, onPlay, picking, maxCardWidth, width }: HandFanP
       data-view="hand"
       role="group"
       aria-label="votre main"
-      style={{ position: "relative", width: width ?? "100%", height: layout.height }}
+      style={{
+        position: "relative",
+        width: width ?? "100%",
+        height: layout.height,
+        // The turned cards reach past the fan's box, so its paint is not contained.
+        contain: "size layout style",
+      }}
     >
       {hand.map((choice, i) => {
         const at = layout.cards[i];

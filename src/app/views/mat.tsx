@@ -2,12 +2,13 @@
 // arrival and gathering, and the four seat tags around the edge.
 
 import { memo, type ReactNode } from "react";
-import { type CardChoice, FrScreen, type Place, type SeatPanel } from "../../client/index.js";
+import { FrScreen, type Place, type SeatPanel } from "../../client/index.js";
 import { palette, withAlpha } from "../theme/palette.js";
 import { PlayingCard } from "./card.js";
 import { useSize } from "./measure.js";
-import { clamp01, cubic, easeOutCubic, sampled, useEntrance } from "./motion.js";
+import { bezier, clamp01, cubic, EASE_OUT_CUBIC, useEntrance } from "./motion.js";
 import { Pip } from "./pip.js";
+import { sameProps } from "./same.js";
 import { SeatTag } from "./seat.js";
 
 export const ARRIVAL_MS = 340;
@@ -71,7 +72,9 @@ const GATHER: Readonly<Record<Place, Vec>> = {
   ouest: [-3.53, 0],
   est: [3.53, 0],
 };
-const gatherCurve = cubic(0.4, 0.0, 0.3, 1.0);
+const GATHER_CURVE = [0.4, 0.0, 0.3, 1.0] as const;
+const gatherCurve = cubic(...GATHER_CURVE);
+const GATHER_EASING = bezier(...GATHER_CURVE);
 
 /** A gathered card at linear time u: its offset from the centre, scale and opacity. */
 export function gatherAt(u: number, rest: Vec, to: Place, b: number) {
@@ -91,6 +94,33 @@ function isPlace(x: string | undefined): x is Place {
   return x === "nord" || x === "sud" || x === "est" || x === "ouest";
 }
 
+/**
+ * The gathering as keyframes, relative to the card's rest: to the centre over the first 40%, a
+ * pause, to the winner's side from 52%, and the fade from 85%, each phase on the gathering curve.
+ */
+export function gatherKeyframes(rest: Vec, to: Place, b: number): Keyframe[] {
+  const transform = (u: number) => {
+    const g = gatherAt(u, rest, to, b);
+    return `translate(${g.x - rest[0]}px, ${g.y - rest[1]}px) scale(${g.scale})`;
+  };
+  return [
+    { offset: 0, transform: transform(0), opacity: 1, easing: GATHER_EASING },
+    { offset: 0.4, transform: transform(0.4) },
+    { offset: 0.52, transform: transform(0.52), easing: GATHER_EASING },
+    { offset: 0.85, opacity: 1, easing: GATHER_EASING },
+    { offset: 1, transform: transform(1), opacity: 0 },
+  ];
+}
+
+/** A card sliding in from its player's side as keyframes: ease-out cubic all the way. */
+export function arrivalKeyframes(place: Place, b: number): Keyframe[] {
+  const v = ARRIVAL[place];
+  return [
+    { offset: 0, transform: `translate(${v[0] * b}px, ${v[1] * b}px)`, opacity: 0, easing: EASE_OUT_CUBIC },
+    { offset: 1, transform: "translate(0px, 0px)", opacity: 1 },
+  ];
+}
+
 function Gathering({
   rest,
   gatherTo,
@@ -104,16 +134,7 @@ function Gathering({
 }) {
   const ref = useEntrance<HTMLDivElement>(
     "gather",
-    () =>
-      gatherTo === undefined
-        ? undefined
-        : sampled((u) => {
-            const g = gatherAt(u, rest, gatherTo, b);
-            return {
-              transform: `translate(${g.x - rest[0]}px, ${g.y - rest[1]}px) scale(${g.scale})`,
-              opacity: g.opacity,
-            };
-          }, 40),
+    () => (gatherTo === undefined ? undefined : gatherKeyframes(rest, gatherTo, b)),
     GATHER_MS,
     "forwards",
   );
@@ -121,52 +142,58 @@ function Gathering({
 }
 
 function Arrival({ place, b, children }: { place: Place; b: number; children: ReactNode }) {
-  const ref = useEntrance<HTMLDivElement>(
-    "arrival",
-    () => {
-      const v = ARRIVAL[place];
-      return sampled((u) => {
-        const t = easeOutCubic(u);
-        return { transform: `translate(${v[0] * b * (1 - t)}px, ${v[1] * b * (1 - t)}px)`, opacity: t };
-      });
-    },
-    ARRIVAL_MS,
-  );
+  const ref = useEntrance<HTMLDivElement>("arrival", () => arrivalKeyframes(place, b), ARRIVAL_MS);
   return <div ref={ref}>{children}</div>;
 }
 
 interface LaidProps {
-  seat: SeatPanel;
-  played: CardChoice;
+  place: Place;
+  /** The player's name. */
+  name: string;
+  card: string;
+  /** The card's name, spoken. */
+  cardName: string;
   cardWidth: number;
   sideOffset: number;
   gatherTo: Place | undefined;
 }
 
-function Laid({ seat, played, cardWidth: b, sideOffset, gatherTo }: LaidProps) {
-  const { offset, tilt } = laidRest(seat.place, b, sideOffset);
+// Plain values only, so that a seat's other changes (its captions, its turn) leave its card alone.
+const Laid = memo(function Laid({
+  place,
+  name,
+  card,
+  cardName,
+  cardWidth: b,
+  sideOffset,
+  gatherTo,
+}: LaidProps) {
+  const { offset, tilt } = laidRest(place, b, sideOffset);
   return (
     <div
       data-view="laid"
-      data-place={seat.place}
+      data-place={place}
       role="img"
-      aria-label={FrScreen.cardOnTable(seat.name, played.name)}
+      aria-label={FrScreen.cardOnTable(name, cardName)}
       style={{
         position: "absolute",
         left: `calc(50% + ${offset[0] - b / 2}px)`,
         top: `calc(50% + ${offset[1] - 0.7 * b}px)`,
       }}
     >
-      <Arrival key={played.card} place={seat.place} b={b}>
+      <Arrival key={card} place={place} b={b}>
         <Gathering key={gatherTo === undefined ? "rest" : "gather"} rest={offset} gatherTo={gatherTo} b={b}>
           <div style={{ transform: `rotate(${tilt}rad)` }}>
-            <PlayingCard card={played.card} width={b} />
+            <PlayingCard card={card} width={b} />
           </div>
         </Gathering>
       </Arrival>
     </div>
   );
-}
+});
+
+// A seat's tag is drawn again only when its own panel changed: a card played changes one or two.
+const ShownTag = memo(SeatTag, sameProps);
 
 const Felt = memo(function Felt() {
   return (
@@ -222,8 +249,10 @@ export function Mat({ seats, trump, gatherTo, width, height }: MatProps) {
     return (
       <Laid
         key={place}
-        seat={seat}
-        played={seat.played}
+        place={place}
+        name={seat.name}
+        card={seat.played.card}
+        cardName={seat.played.name}
         cardWidth={layout.cardWidth}
         sideOffset={layout.sideOffset}
         gatherTo={to}
@@ -240,7 +269,14 @@ export function Mat({ seats, trump, gatherTo, width, height }: MatProps) {
       ref={ref}
       data-view="mat"
       data-compact={layout.compact ? "true" : undefined}
-      style={{ position: "relative", width: width ?? "100%", height: height ?? "100%" }}
+      style={{
+        position: "relative",
+        width: width ?? "100%",
+        height: height ?? "100%",
+        // Its size is its parent's: a card laid or a tag changed is laid out within the mat alone.
+        // No paint containment: the tags may reach over its edges.
+        contain: "size layout style",
+      }}
     >
       <Felt />
       {trump !== undefined && (
@@ -259,22 +295,22 @@ export function Mat({ seats, trump, gatherTo, width, height }: MatProps) {
       {laid}
       {north !== undefined && (
         <div style={{ position: "absolute", top: 0, ...alongEdge(layout.northAlign) }}>
-          <SeatTag seat={north} compact={layout.compact} />
+          <ShownTag seat={north} compact={layout.compact} />
         </div>
       )}
       {south !== undefined && (
         <div style={{ position: "absolute", bottom: 0, ...alongEdge(layout.southAlign) }}>
-          <SeatTag seat={south} compact={layout.compact} />
+          <ShownTag seat={south} compact={layout.compact} />
         </div>
       )}
       {west !== undefined && (
         <div style={{ position: "absolute", left: 0, top: layout.sideTop }}>
-          <SeatTag seat={west} compact={layout.compact} />
+          <ShownTag seat={west} compact={layout.compact} />
         </div>
       )}
       {east !== undefined && (
         <div style={{ position: "absolute", right: 0, top: layout.sideTop }}>
-          <SeatTag seat={east} compact={layout.compact} />
+          <ShownTag seat={east} compact={layout.compact} />
         </div>
       )}
     </div>

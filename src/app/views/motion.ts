@@ -1,6 +1,7 @@
-// Easing curves, keyframes sampled from them, and the one check for reduced motion. Keyframes are
-// sampled rather than left to the browser's easing so that curves with several phases (the
-// gathering of a trick) follow their formulas exactly.
+// Easing curves, the keyframes built on them, and the one check for reduced motion. Each phase of
+// a motion is one keyframe interval eased by the browser's own cubic-bezier, which is exactly the
+// curve of the formula: a few keyframes instead of dozens sampled, so starting a motion (the four
+// cards of a trick gathered at once) costs the interface thread next to nothing.
 
 import { useLayoutEffect, useRef } from "react";
 
@@ -30,22 +31,39 @@ export const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 /** The same curves as CSS easings, for transitions. */
 export const FAN_EASING = "cubic-bezier(0.2, 0.7, 0.3, 1.0)";
 
-/** Keyframes at evenly spaced moments, each computed from the linear time u in 0..1. */
-export function sampled(frameAt: (u: number) => Keyframe, steps = 24): Keyframe[] {
-  const frames: Keyframe[] = [];
-  for (let i = 0; i <= steps; i++) frames.push({ ...frameAt(i / steps), offset: i / steps });
-  return frames;
+/** A cubic-bezier easing in CSS. */
+export function bezier(x1: number, y1: number, x2: number, y2: number): string {
+  return `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})`;
 }
 
-// One live query, read at every draw: asking the browser anew each time costs more than the drawing.
-let motionQuery: { readonly from: typeof matchMedia; readonly list: MediaQueryList } | undefined;
+/** Ease-out cubic, 1 − (1 − t)³, is the cubic Bézier through (1/3, 1) and (2/3, 1). */
+export const EASE_OUT_CUBIC = bezier(1 / 3, 1, 2 / 3, 1);
+
+/**
+ * Ease-out cubic from 0 to `end` only, stretched to reach 1 there: easeOutCubic(end × v) /
+ * easeOutCubic(end), itself a cubic in v and so again a cubic Bézier with x controls at 1/3, 2/3.
+ */
+export function easeOutCubicHead(end: number): string {
+  const top = easeOutCubic(end);
+  return bezier(1 / 3, end / top, 2 / 3, (2 * end - end * end) / top);
+}
+
+// One query, its answer kept and updated when the setting changes: asking the browser at every
+// draw costs more than the drawing, and even reading a live query's `matches` is not free.
+let motionQuery: { readonly from: typeof matchMedia; reduced: boolean } | undefined;
 
 /** Whether the player asked the system for less motion. */
 export function reducedMotion(): boolean {
   if (typeof matchMedia !== "function") return false;
-  if (motionQuery?.from !== matchMedia)
-    motionQuery = { from: matchMedia, list: matchMedia("(prefers-reduced-motion: reduce)") };
-  return motionQuery.list.matches;
+  if (motionQuery?.from !== matchMedia) {
+    const list = matchMedia("(prefers-reduced-motion: reduce)");
+    const query = { from: matchMedia, reduced: list.matches };
+    list.addEventListener?.("change", (e) => {
+      query.reduced = e.matches;
+    });
+    motionQuery = query;
+  }
+  return motionQuery.reduced;
 }
 
 /** A CSS transition, or none when less motion is asked for. */
