@@ -216,15 +216,17 @@ export function benchCore(): void {
   }
 }
 
-/** Whole-deal exact solves from the first card, a fresh table each: time per solve and nodes per second. */
+/** Whole-deal exact solves from the first card, a fresh table each: time per solve, nodes per solve and per second. */
 export function benchSolver(): void {
   console.log("== exact deal solver ==");
   const rand = mulberry32("bench-solver");
   const solver = new DealSolver();
   const times: number[] = [];
+  const perSolve: number[] = [];
   let nodes = 0;
   let ms = 0;
-  for (let n = 0; n < 30; n++) {
+  // A hundred deals: the median's interval is some milliseconds wide, not tens.
+  for (let n = 0; n < 100; n++) {
     const deck = shuffleInPlace(
       Array.from({ length: 32 }, (_, i) => i),
       rand,
@@ -240,6 +242,7 @@ export function benchSolver(): void {
     solver.solve(d, 0);
     const dt = performance.now() - t;
     times.push(dt);
+    perSolve.push(solver.nodes);
     nodes += solver.nodes;
     ms += dt;
   }
@@ -249,6 +252,10 @@ export function benchSolver(): void {
   const [low, high] = medianInterval(sorted);
   console.log(
     `full deal solve                           n=${s.n}  median ${fmtMs(s.median)} (95% ${fmtMs(low)} to ${fmtMs(high)})  p90 ${fmtMs(p90)}  worst ${fmtMs(s.worst)}`,
+  );
+  const counts = perSolve.sort((a, b) => a - b);
+  console.log(
+    `solver nodes per solve                    median ${quantile(counts, 0.5)}  p90 ${quantile(counts, 0.9)}  worst ${counts.at(-1) ?? 0}`,
   );
   console.log(`solver nodes per second                   ${perSecond(nodes, ms)} (${nodes} nodes)`);
 }
