@@ -26,6 +26,13 @@ describe("arena", () => {
     { level: "normal:300", ok: false },
     { level: "strong:0", ok: false },
     { level: "strongest", ok: false },
+    { level: "strong-v1", ok: true },
+    { level: "strong-v1:1000+infer", ok: true },
+    { level: "strong+infer-infer+solve5", ok: true },
+    { level: "cheat:300+solve5", ok: true },
+    { level: "normal+infer", ok: false },
+    { level: "strong+solve9", ok: false },
+    { level: "strong+guess", ok: false },
   ])("reads the level $level", ({ level, ok }) => {
     expect(isLevel(level)).toBe(ok);
   });

@@ -8,35 +8,71 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isMainThread } from "node:worker_threads";
-import { ismctsPolicy, type Policy, playMatch, policyFor, strongSearch } from "../src/bot/index.js";
-import { bySeat, type GameState, melkanorV1, presets, type RuleSet, type Team } from "../src/engine/index.js";
+import {
+  ismctsPolicy,
+  type Policy,
+  playMatch,
+  policyFor,
+  type SearchOptions,
+  strongSearch,
+  strongSearchV1,
+} from "../src/bot/index.js";
+import {
+  bySeat,
+  type GameState,
+  melkanorV1,
+  presets,
+  type RuleSet,
+  type Team,
+  teamOf,
+} from "../src/engine/index.js";
 import { defaultWorkers, runArenaOnWorkers } from "./arena-workers.js";
 import { line, summarize } from "./bench/stats.js";
 
 /**
- * A level of the arena: "easy", "normal", "strong", "strong:N" (the strong level searching N
- * iterations), "robust[:N]", the strong search taking its most visited card instead of the best
- * mean, or "cheat" / "cheat:N", the strong level searching the true deal instead of sampled
- * ones: a measure of what hidden cards cost it, never offered to players.
+ * A level of the arena: "easy", "normal", "strong", "strong-v1" (the strong level as it was
+ * before it read the auction, kept so that every change is measured against it), "strong:N"
+ * (the strong level searching N iterations), "robust[:N]", the strong search taking its most
+ * visited card instead of the best mean, or "cheat" / "cheat:N", the strong level searching the
+ * true deal instead of sampled ones: a measure of what hidden cards cost it, never offered to
+ * players. Any searching level takes switches for trials: "+infer" reads the auction, "-infer"
+ * does not, "+calls" weighs bids, passes and coinches on
+ * sampled deals played out, "+solveK" solves exactly from K cards in hand.
  */
 export type Level = string;
 
-const LEVEL = /^(easy|normal|strong|cheat|robust)(?::([1-9][0-9]*))?$/;
+const LEVEL =
+  /^(easy|normal|strong|strong-v1|cheat|robust)(?::([1-9][0-9]*))?((?:[+-](?:infer|calls|solve[1-8]))*)$/;
 
 export function isLevel(x: string): boolean {
   const m = LEVEL.exec(x);
-  return m !== null && (m[2] === undefined || (m[1] !== "easy" && m[1] !== "normal"));
+  const plain = m?.[1] === "easy" || m?.[1] === "normal";
+  return m !== null && (!plain || (m[2] === undefined && m[3] === ""));
+}
+
+function _switched(base: SearchOptions, switches: string): SearchOptions {
+  let o = base;
+  for (const [, sign, name, k] of switches.matchAll(/([+-])(infer|calls|solve)([1-8]?)/g)) {
+    if (name === "infer") o = { ...o, readAuction: sign === "+" };
+    else if (name === "calls") o = { ...o, searchCalls: sign === "+" };
+    else o = { ...o, solveAt: Number(k) };
+  }
+  return o;
 }
 
 /** The level's policy; a cheating one reads the true state from `truth` at each decision. */
 export function levelPolicy(level: Level, truth: { state: GameState | undefined }): Policy {
   const m = LEVEL.exec(level);
-  if (m === null || !isLevel(level)) throw new Error(`arena: unknown level ${level}`);
-  const iterations = m[2] === undefined ? strongSearch.iterations : Number(m[2]);
-  if (m[1] === "cheat") return ismctsPolicy({ iterations, trueDeal: () => truth.state });
-  if (m[1] === "robust") return ismctsPolicy({ iterations, finalChoice: "visits" });
-  if (m[1] === "strong") return m[2] === undefined ? policyFor("strong") : ismctsPolicy({ iterations });
-  return policyFor(m[1] === "easy" ? "easy" : "normal");
+  const name = m?.[1];
+  if (m === null || name === undefined || !isLevel(level)) throw new Error(`arena: unknown level ${level}`);
+  if (name === "easy" || name === "normal") return policyFor(name);
+  if (name === "strong" && m[2] === undefined && m[3] === "") return policyFor("strong");
+  let o: SearchOptions = name === "strong-v1" ? strongSearchV1 : strongSearch;
+  if (m[2] !== undefined) o = { ...o, iterations: Number(m[2]) };
+  o = _switched(o, m[3] ?? "");
+  if (name === "cheat") return ismctsPolicy({ ...o, trueDeal: () => truth.state });
+  if (name === "robust") return ismctsPolicy({ ...o, finalChoice: "visits" });
+  return ismctsPolicy(o);
 }
 
 export interface ArenaOptions {
@@ -91,7 +127,7 @@ export function playPair(o: ArenaOptions, pair: number): PairResult {
   const latencyA: number[] = [];
   const latencyB: number[] = [];
   for (let seating = 0; seating < 2; seating++) {
-    const teamA: Team = seating;
+    const teamA: Team = teamOf(seating);
     const policies = bySeat((s) => (s % 2 === teamA ? pa : pb));
     const t0 = performance.now();
     const rec = playMatch({
@@ -121,9 +157,13 @@ export const ARENA_USAGE = [
   "Duplicate matches between two levels of computer players: every match is played twice with",
   "the pairs swapping seats, deal k of both matches dealt from the same deck.",
   "",
-  "  --a LEVEL     the first level: easy, normal, strong, strong:N (N iterations) or cheat[:N],",
-  "                the strong search shown the true deal, for measurement only, or robust[:N],",
-  "                the strong search taking its most visited card (default strong)",
+  "  --a LEVEL     the first level: easy, normal, strong, strong-v1 (the strong level before it",
+  "                read the auction), strong:N (N iterations) or cheat[:N], the strong search",
+  "                shown the true deal, for measurement only, or robust[:N], the strong search",
+  "                taking its most visited card (default strong); a searching level takes",
+  "                switches for trials: +infer / -infer (read the auction), +calls (weigh",
+  "                bids and coinches on sampled deals), +solveK (solve",
+  "                exactly from K cards in hand), e.g. strong-v1:300+infer+solve5",
   "  --b LEVEL     the second level (default normal)",
   "  --deals N     play pairs of matches until N paired deals are counted (default 200)",
   "  --seed TEXT   seeds the decks and the players (default arena)",
@@ -241,7 +281,9 @@ function _parse(argv: readonly string[]): (ArenaOptions & { workers: number }) |
   const a = args.get("a") ?? "strong";
   const b = args.get("b") ?? "normal";
   if (!isLevel(a) || !isLevel(b)) {
-    throw new Error("arena: levels are easy, normal, strong, strong:N or cheat:N (N iterations)");
+    throw new Error(
+      "arena: levels are easy, normal, strong, strong-v1, strong:N, robust:N or cheat:N (N iterations), with +infer, -infer or +solveK",
+    );
   }
   const deals = Number(args.get("deals") ?? "200");
   if (!Number.isInteger(deals) || deals < 1) throw new Error("arena: --deals must be a positive integer");

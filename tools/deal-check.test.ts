@@ -39,6 +39,7 @@ import {
   shuffle,
   systemAction,
 } from "../src/engine/index.js";
+import { cardList } from "../src/engine/test-kit.js";
 import { buildReview } from "../src/server/index.js";
 import { DeckProofs, SoloHost, shuffleSeedOf, TableEvent } from "../src/table/index.js";
 import { driveSolo, type ProtocolClient } from "../src/table/test-client.js";
@@ -61,13 +62,15 @@ describe("the client's deck arithmetic", () => {
     expect(deck).toEqual(shuffle(deck32, seed));
     // A gathered deck, not the fresh one: the shuffle takes whatever deck the match holds.
     const gathered = cutDeck(deck, 11);
-    expect(shuffleDeck(gathered, seed)).toEqual(shuffle(cut(deck, 11), seed));
+    expect(shuffleDeck(gathered, seed)).toEqual(shuffle(cut(cardList(deck), 11), seed));
     for (const [dealer, pattern] of [
       [3, [3, 3, 2]],
       [0, [2, 3, 3]],
       [1, [3, 2, 3]],
     ] as const) {
-      expect(dealDeck(cutDeck(deck, 20), dealer, pattern)).toEqual(dealHands(cut(deck, 20), dealer, pattern));
+      expect(dealDeck(cutDeck(deck, 20), dealer, pattern)).toEqual(
+        dealHands(cut(cardList(deck), 20), dealer, pattern),
+      );
     }
   });
 });

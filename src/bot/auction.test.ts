@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Card } from "../engine/index.js";
 import {
   Action,
   apply,
@@ -11,6 +12,7 @@ import {
   SUITS,
   type Suit,
 } from "../engine/index.js";
+import { cardList } from "../engine/test-kit.js";
 import { naturalBid } from "./auction.js";
 
 const rs = melkanorV1;
@@ -39,7 +41,7 @@ function auction(calls: readonly string[]): GameState {
   return s;
 }
 
-function bidFor(hand: readonly string[], calls: readonly string[], me: Seat): string | undefined {
+function bidFor(hand: readonly Card[], calls: readonly string[], me: Seat): string | undefined {
   const s = auction(calls);
   const a = s.deal?.auction;
   const bids = legalActions(s, me, rs).filter((x) => x.type === "BID");
@@ -49,10 +51,10 @@ function bidFor(hand: readonly string[], calls: readonly string[], me: Seat): st
 }
 
 // Jack, nine and seven of hearts with the ace and ten of spades: hearts ceiling 120, nothing sure.
-const OPENER = ["JH", "9H", "7H", "AS", "10S", "KC", "7D", "8D"];
+const OPENER: Card[] = ["JH", "9H", "7H", "AS", "10S", "KC", "7D", "8D"];
 // The jack of hearts and one outside ace: a support of 30 in hearts.
-const HEART_SUPPORT = ["JH", "AS", "7D", "9D", "7C", "9C", "8S", "10S"];
-const WEAK = ["7H", "8H", "9S", "8S", "KC", "7D", "8D", "9C"];
+const HEART_SUPPORT: Card[] = ["JH", "AS", "7D", "9D", "7C", "9C", "8S", "10S"];
+const WEAK: Card[] = ["7H", "8H", "9S", "8S", "KC", "7D", "8D", "9C"];
 
 describe("naturalBid", () => {
   it.each([
@@ -112,7 +114,7 @@ describe("naturalBid", () => {
       expected: "310H",
     },
   ])("$name", ({ hand, calls, me, expected }) => {
-    expect(bidFor(hand, calls, me)).toBe(expected);
+    expect(bidFor(cardList(hand), calls, me)).toBe(expected);
   });
 
   // Every bid of the ladder, to show that the refusal comes from the bidder and not the rules.

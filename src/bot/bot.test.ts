@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Card } from "../engine/index.js";
 import {
   Action,
   BeloteView,
@@ -40,9 +41,9 @@ function view(f: Partial<SeatViewFields>): SeatView {
   });
 }
 
-const play = (card: string, announce = false) => new Action({ type: "PLAY_CARD", seat: 0, card, announce });
+const play = (card: Card, announce = false) => new Action({ type: "PLAY_CARD", seat: 0, card, announce });
 // Leading as a defender with no master: the baseline plays the cheapest plain card, the 7 of clubs.
-const leading = (cards: string[], actions = cards.map((c) => play(c))) =>
+const leading = (cards: Card[], actions = cards.map((c) => play(c))) =>
   view({
     hand: cards,
     trump: "S",

@@ -68,7 +68,7 @@ export function masterTest(unseen: readonly Card[], trump: Suit): IsMaster {
 
 export function leadCard(cards: readonly Card[], trump: Suit, attacking: boolean, isMaster: IsMaster): Card {
   const trumps = cards.filter((c) => suitOf(c) === trump);
-  if (attacking && trumps.length >= 3 && trumps.includes("J" + trump)) return "J" + trump;
+  if (attacking && trumps.length >= 3 && trumps.includes(`J${trump}`)) return `J${trump}`;
   if (attacking && trumps.length >= 4) return dearest(trumps, trump);
   const plain = cards.filter((c) => suitOf(c) !== trump);
   const masters = plain.filter(isMaster);

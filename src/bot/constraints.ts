@@ -54,12 +54,12 @@ export function trackConstraints(memory: Memory): Constraints {
         }
       }
     }
-    if (memory.beloteBy !== undefined) require(memory.beloteBy, ["K" + trump, "Q" + trump]);
+    if (memory.beloteBy !== undefined) require(memory.beloteBy, [`K${trump}`, `Q${trump}`]);
   }
 
   for (const seat of SEATS) {
     require(seat, memory.revealed[seat]);
-    if (memory.carre8By === seat) require(seat, SUITS.map((s) => "8" + s));
+    if (memory.carre8By === seat) require(seat, SUITS.map((s): Card => `8${s}`));
     for (const c of mustHold[seat]) {
       for (const other of SEATS) if (other !== seat) cannotHold[other].add(c);
     }

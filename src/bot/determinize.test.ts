@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { bySeat, type Card, melkanorV1, SEATS, suitOf } from "../engine/index.js";
+import { bySeat, type Card, deck32, melkanorV1, SEATS, SUITS, suitOf } from "../engine/index.js";
 import { type Constraints, trackConstraints } from "./constraints.js";
-import { determinize, sampleHidden } from "./determinize.js";
-import { emptyMemory, observe } from "./memory.js";
+import { type AuctionReading, determinize, handWorths, readAuction, sampleHidden } from "./determinize.js";
+import { handStrength } from "./evaluate.js";
+import { emptyMemory, type Memory, observe } from "./memory.js";
+import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";
 import { Game } from "./search-fixture.js";
 import { MatchSnapshot } from "./search-options.js";
@@ -173,5 +175,75 @@ describe("determinize", () => {
     });
     expect(determinize(memory, melkanorV1, counting, blocked, snapshot)).toBeUndefined();
     expect(draws).toBeGreaterThan(0);
+  });
+});
+
+describe("handWorths", () => {
+  it("gives the baseline's hand strength for every trump, on many random hands", () => {
+    const rng = Rng.from("worths");
+    for (let i = 0; i < 500; i++) {
+      const hand = rng.shuffled(deck32).slice(0, 8);
+      const w = handWorths(hand);
+      expect([0, 1, 2, 3].map((u) => w[u])).toEqual(SUITS.map((t) => handStrength(hand, t)));
+    }
+  });
+});
+
+describe("determinize reading the auction", () => {
+  // The auction as the baseline calls it with the true hands: seat 0 has heard three others bid.
+  const bidByBaseline = (): Game => {
+    const g = Game.dealt(HANDS);
+    for (let guard = 0; guard < 20; guard++) {
+      const auction = g.state.deal?.auction;
+      if (auction === undefined || auction.lastCallArmed) break;
+      const seat = auction.turn;
+      const call = baselineAction({
+        view: g.view(seat),
+        memory: emptyMemory(seat),
+        ruleset: melkanorV1,
+        rng: Rng.from("calls"),
+      });
+      if (call === undefined) break;
+      g.act(call);
+    }
+    return g.act({ type: "AUCTION_CLOSE" });
+  };
+  const reading = (memory: Memory, c: Constraints): AuctionReading | undefined =>
+    readAuction(memory, melkanorV1, Rng.from("reading"), c, snapshot);
+  /** Hidden cards sampled into the seat that truly holds them, summed over 100 deals. */
+  const rightlyPlaced = (readAuction: boolean): number => {
+    const g = bidByBaseline();
+    const memory = g.memory(0);
+    const c = trackConstraints(memory);
+    const rng = Rng.from(`read-${readAuction}`);
+    const read = readAuction ? reading(memory, c) : undefined;
+    let n = 0;
+    for (let i = 0; i < 100; i++) {
+      const det = determinize(memory, melkanorV1, rng, c, snapshot, read);
+      for (const s of [1, 2, 3] as const) {
+        for (const card of det?.deal?.hands[s] ?? []) if (g.state.deal?.hands[s].includes(card)) n += 1;
+      }
+    }
+    return n;
+  };
+
+  it("samples deals nearer the true one than chance does", () => {
+    const plain = rightlyPlaced(false);
+    const read = rightlyPlaced(true);
+    // By chance a hidden card lands in its true seat one time in three: 800 of 2400.
+    expect(plain).toBeGreaterThan(700);
+    expect(plain).toBeLessThan(900);
+    expect(read).toBeGreaterThan(plain * 1.1);
+  });
+
+  it("still replays the true history, and does it alike for the same seed", () => {
+    const g = bidByBaseline();
+    const memory = g.memory(0);
+    const c = trackConstraints(memory);
+    const a = determinize(memory, melkanorV1, Rng.from("same"), c, snapshot, reading(memory, c));
+    const b = determinize(memory, melkanorV1, Rng.from("same"), c, snapshot, reading(memory, c));
+    expect(a?.deal?.hands).toEqual(b?.deal?.hands);
+    expect(a?.deal?.contract).toEqual(g.state.deal?.contract);
+    expect(a?.deal?.hands[0]).toEqual(g.state.deal?.hands[0]);
   });
 });

@@ -2,22 +2,33 @@
 // within the known constraints, and the deal is replayed through the engine to the present.
 
 import {
+  type Action,
   apply,
   atSeat,
   atSeq,
   type BySeat,
   bySeat,
   type Card,
+  cardIndex,
+  deck32,
   deckOrderFor,
   eventToAction,
   type GameState,
   isRuleError,
+  legalActions,
   matchAt,
+  narrowActions,
+  points,
   type RuleSet,
+  rankOf,
   SEATS,
   type Seat,
+  SUITS,
+  type Suit,
+  suitOf,
 } from "../engine/index.js";
 import type { Constraints } from "./constraints.js";
+import { bidCeiling } from "./evaluate.js";
 import type { Memory } from "./memory.js";
 import type { Rng } from "./rng.js";
 import type { MatchSnapshot } from "./search-options.js";
@@ -26,6 +37,179 @@ import type { MatchSnapshot } from "./search-options.js";
 export type Determinization = GameState;
 
 const ATTEMPTS = 24;
+
+/**
+ * Reading the auction: of this many sampled hands, one is drawn with odds in proportion to how
+ * likely the other seats' calls were under a cheap likeness of the baseline's bidding (each call
+ * weighs 1 when that bidder would make it, less the further it strays): the model is the
+ * baseline's, and a player who bids otherwise stays possible.
+ */
+const CANDIDATES = 6;
+const STRAY = 0.15;
+/** Points of bid by which a likelihood halves. */
+const HALVING = 20;
+
+/** One call of another seat, with what was offered at that point. */
+interface _Call {
+  readonly seat: Seat;
+  readonly type: string;
+  readonly suit: Suit | undefined;
+  readonly value: number;
+  /** The lowest numeric bid offered; undefined when no bid was. */
+  readonly cheapest: number | undefined;
+  /** The partner's last numeric bid before this call, when the seat had not bid its suit. */
+  readonly support: { readonly suit: Suit; readonly value: number } | undefined;
+  /** The bid a coinche could double. */
+  readonly coinchable: { readonly suit: Suit; readonly value: number } | undefined;
+}
+
+/** The other seats' calls, read once per decision; the same for every sampled deal. */
+export class AuctionReading {
+  constructor(readonly calls: readonly _Call[]) {}
+
+  /** How likely the calls were, had the seats held these eight-card hands. */
+  likelihood(hands: Readonly<BySeat<readonly Card[]>>): number {
+    let p = 1;
+    const worth: (Float64Array | undefined)[] = [undefined, undefined, undefined, undefined];
+    for (const call of this.calls) {
+      const hand = atSeat(hands, call.seat);
+      let w = worth[call.seat];
+      if (w === undefined) {
+        w = handWorths(hand);
+        worth[call.seat] = w;
+      }
+      p *= _callLikelihood(call, hand, w);
+    }
+    return p;
+  }
+}
+
+// Per card of the deck: suit, rank, points plain and as trump, read once.
+const CARD_SUIT = deck32.map((c) => SUITS.indexOf(suitOf(c)));
+const CARD_RANK = deck32.map((c) => rankOf(c));
+const PLAIN = deck32.map((c) => points(c, undefined));
+const AS_TRUMP = deck32.map((c) => points(c, suitOf(c)));
+
+/**
+ * Per suit as trump, the baseline's hand strength (first four) and the opening worth that adds
+ * the belote and takes 10 per trump short of three (last four), in one pass over the hand.
+ */
+export function handWorths(hand: readonly Card[]): Float64Array {
+  const w = new Float64Array(8);
+  const n = [0, 0, 0, 0];
+  const plainIn = [0, 0, 0, 0];
+  const trumpIn = [0, 0, 0, 0];
+  const honours = [0, 0, 0, 0];
+  let plain = 0;
+  let aces = 0;
+  for (const c of hand) {
+    const i = cardIndex(c);
+    const u = CARD_SUIT[i] ?? 0;
+    const r = CARD_RANK[i];
+    n[u] = (n[u] ?? 0) + 1;
+    plain += PLAIN[i] ?? 0;
+    plainIn[u] = (plainIn[u] ?? 0) + (PLAIN[i] ?? 0);
+    trumpIn[u] = (trumpIn[u] ?? 0) + (AS_TRUMP[i] ?? 0);
+    const bit = r === "J" ? 1 : r === "9" ? 2 : r === "K" ? 4 : r === "Q" ? 8 : r === "A" ? 16 : 0;
+    honours[u] = (honours[u] ?? 0) | bit;
+    if (r === "A") aces += 1;
+  }
+  for (let t = 0; t < 4; t++) {
+    const count = n[t] ?? 0;
+    const h = honours[t] ?? 0;
+    const jack = (h & 1) !== 0;
+    let s = plain - (plainIn[t] ?? 0) + (trumpIn[t] ?? 0);
+    if (jack) s += 10;
+    if ((h & 2) !== 0) s += 5;
+    if (count > 3) s += 10 * (count - 3);
+    s += 5 * (aces - ((h & 16) !== 0 ? 1 : 0));
+    if (!jack && count < 5) s -= 15;
+    if (count <= 2) s -= 30;
+    w[t] = s;
+    w[4 + t] = s + ((h & 12) === 12 ? 20 : 0) - 10 * Math.max(0, 3 - count);
+  }
+  return w;
+}
+
+const halved = (points: number): number => (points <= 0 ? 1 : 0.5 ** (points / HALVING));
+
+function _callLikelihood(call: _Call, hand: readonly Card[], worth: Float64Array): number {
+  const coinchable = call.coinchable;
+  if (coinchable !== undefined) {
+    const strong = (worth[SUITS.indexOf(coinchable.suit)] ?? 0) >= 60;
+    if (call.type === "COINCHE") return strong ? 1 : STRAY;
+    if (strong) return STRAY;
+  }
+  if (call.type === "COINCHE" || call.type === "SURCOINCHE") return STRAY;
+  let best = 0;
+  for (let u = 1; u < 4; u++) if ((worth[4 + u] ?? 0) > (worth[4 + best] ?? 0)) best = u;
+  const cap = bidCeiling(worth[4 + best] ?? 0);
+  const support = call.support;
+  const supports = support !== undefined && hand.includes(`J${support.suit}`);
+  if (call.type === "PASS") {
+    if (call.cheapest === undefined) return 1;
+    // The baseline bids when its best suit's ceiling reaches the cheapest bid, or to support.
+    return supports ? STRAY : halved(cap - call.cheapest + 10);
+  }
+  if (call.type !== "BID" || call.suit === undefined) return 1;
+  if (support !== undefined && call.suit === support.suit) return supports ? 1 : STRAY;
+  const own = worth[4 + SUITS.indexOf(call.suit)] ?? 0;
+  const likeBest = call.suit === SUITS[best] ? 1 : 0.5;
+  return likeBest * halved(call.value - bidCeiling(own));
+}
+
+const CALLS = new Set(["BID", "PASS", "COINCHE", "SURCOINCHE"]);
+
+/**
+ * The other seats' calls as the seat heard them, from one sampled deal replayed to the present
+ * (what each seat was offered does not depend on the hidden cards); undefined without one.
+ */
+export function readAuction(
+  memory: Memory,
+  ruleset: RuleSet,
+  rng: Rng,
+  constraints: Constraints,
+  snapshot: MatchSnapshot,
+): AuctionReading | undefined {
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const start = _sampledStart(memory, constraints, rng, snapshot);
+    if (start === undefined) continue;
+    const calls: _Call[] = [];
+    const state = _replay(memory, ruleset, start, (at, action) => {
+      const seat = action.seat;
+      const auction = at.deal?.auction;
+      if (seat === undefined || seat === memory.seat || auction === undefined || !CALLS.has(action.type))
+        return;
+      const legal = legalActions(at, seat, ruleset);
+      let cheapest: number | undefined;
+      for (const a of legal) {
+        if (a.type === "BID" && typeof a.value === "number" && (cheapest === undefined || a.value < cheapest))
+          cheapest = a.value;
+      }
+      const partnerLast = auction.bids.findLast((b) => b.seat === (seat + 2) % 4);
+      const supported =
+        partnerLast !== undefined &&
+        typeof partnerLast.value === "number" &&
+        !auction.bids.some((b) => b.seat === seat && b.suit === partnerLast.suit);
+      const winning = auction.winning;
+      const mayCoinche = narrowActions(legal, ruleset, winning?.value).some((a) => a.type === "COINCHE");
+      calls.push({
+        seat,
+        type: action.type,
+        suit: action.suit as Suit | undefined,
+        value: typeof action.value === "number" ? action.value : 0,
+        cheapest,
+        support: supported ? { suit: partnerLast.suit, value: Number(partnerLast.value) } : undefined,
+        coinchable:
+          mayCoinche && winning !== undefined && typeof winning.value === "number"
+            ? { suit: winning.suit, value: winning.value }
+            : undefined,
+      });
+    });
+    if (state !== undefined) return new AuctionReading(calls);
+  }
+  return undefined;
+}
 
 /**
  * The hidden cards of the three other seats, dealt at random: forced cards first, then the most
@@ -44,29 +228,62 @@ export function sampleHidden(constraints: Constraints, seat: Seat, rng: Rng): By
     }
   }
   const pool = rng.shuffled(constraints.unseen.filter((c) => !placed.has(c)));
+  // Per pool card, the seats that may hold it, as bits; a card's open seats are those with room.
+  const masks = _seatMasks(constraints);
+  const mayHold = pool.map((card) => masks.get(card) ?? 0);
   while (pool.length > 0) {
+    let room = 0;
+    for (const s of SEATS) if (need[s] > 0) room |= 1 << s;
     let pick = -1;
-    let options: Seat[] = [];
+    let fewest = 5;
     for (let i = 0; i < pool.length; i++) {
-      const card = pool[i];
-      if (card === undefined) continue;
-      const open: Seat[] = [];
-      for (const s of SEATS) {
-        if (need[s] > 0 && !constraints.cannotHold[s].has(card)) open.push(s);
-      }
-      if (pick < 0 || open.length < options.length) {
+      const open = _seatCount((mayHold[i] ?? 0) & room);
+      if (open < fewest) {
         pick = i;
-        options = open;
+        fewest = open;
       }
     }
-    if (options.length === 0) return undefined;
+    if (pick < 0 || fewest === 0) return undefined;
+    const open = (mayHold[pick] ?? 0) & room;
     const [card] = pool.splice(pick, 1);
-    const to = options[rng.nextInt(options.length)];
+    mayHold.splice(pick, 1);
+    // The k-th open seat in seat order, as the list of open seats would give it.
+    let k = rng.nextInt(fewest);
+    let to: Seat | undefined;
+    for (const s of SEATS) {
+      if ((open & (1 << s)) === 0) continue;
+      if (k === 0) {
+        to = s;
+        break;
+      }
+      k -= 1;
+    }
     if (card === undefined || to === undefined) return undefined;
     atSeat(hands, to).push(card);
     need[to] = atSeat(need, to) - 1;
   }
   return need.every((n) => n === 0) ? hands : undefined;
+}
+
+const seatMasks = new WeakMap<Constraints, Map<Card, number>>();
+
+/** Per unseen card, the seats that may hold it, as bits: made once per set of constraints. */
+function _seatMasks(constraints: Constraints): Map<Card, number> {
+  let masks = seatMasks.get(constraints);
+  if (masks === undefined) {
+    masks = new Map();
+    for (const card of constraints.unseen) {
+      let m = 0;
+      for (const s of SEATS) if (!constraints.cannotHold[s].has(card)) m |= 1 << s;
+      masks.set(card, m);
+    }
+    seatMasks.set(constraints, masks);
+  }
+  return masks;
+}
+
+function _seatCount(mask: number): number {
+  return (mask & 1) + ((mask >> 1) & 1) + ((mask >> 2) & 1) + ((mask >> 3) & 1);
 }
 
 /**
@@ -79,40 +296,101 @@ export function determinize(
   rng: Rng,
   constraints: Constraints,
   snapshot: MatchSnapshot,
+  reading?: AuctionReading,
 ): Determinization | undefined {
-  const dealer = memory.dealer;
-  const pattern = memory.pattern;
-  if (dealer === undefined || pattern === undefined) return undefined;
+  if (reading !== undefined && reading.calls.length > 0) {
+    const drawn = _drawnByAuction(memory, constraints, rng, reading);
+    const start = drawn === undefined ? undefined : _startOf(memory, drawn, snapshot);
+    const state = start === undefined ? undefined : _replay(memory, ruleset, start);
+    if (state !== undefined) return state;
+  }
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const hidden = sampleHidden(constraints, memory.seat, rng);
-    if (hidden === undefined) continue;
-    const hands = bySeat((s) =>
-      s === memory.seat ? memory.dealtHand.slice() : [...memory.playedBy[s], ...hidden[s]],
-    );
-    if (hands.some((h) => h.length !== 8)) continue;
-    const start = matchAt({
-      dealer,
-      deckOrder: deckOrderFor(hands, dealer, pattern, memory.cutPosition),
-      scores: snapshot.scores,
-      manchesWon: snapshot.manchesWon,
-    });
-    if (isRuleError(start)) continue;
+    const start = _sampledStart(memory, constraints, rng, snapshot);
+    if (start === undefined) continue;
     const state = _replay(memory, ruleset, start);
     if (state !== undefined) return state;
   }
   return undefined;
 }
 
+/** Whole dealt hands: the seat's own, and the others' played cards with their sampled ones. */
+function _dealtHands(memory: Memory, hidden: BySeat<Card[]>): BySeat<Card[]> | undefined {
+  const hands = bySeat((s) =>
+    s === memory.seat ? memory.dealtHand.slice() : [...memory.playedBy[s], ...hidden[s]],
+  );
+  return hands.some((h) => h.length !== 8) ? undefined : hands;
+}
+
+/** Sampling-importance-resampling: candidates weighed by the auction, one drawn by weight. */
+function _drawnByAuction(
+  memory: Memory,
+  constraints: Constraints,
+  rng: Rng,
+  reading: AuctionReading,
+): BySeat<Card[]> | undefined {
+  const candidates: BySeat<Card[]>[] = [];
+  const weights: number[] = [];
+  let total = 0;
+  for (let i = 0; i < CANDIDATES; i++) {
+    const hidden = sampleHidden(constraints, memory.seat, rng);
+    const hands = hidden === undefined ? undefined : _dealtHands(memory, hidden);
+    if (hands === undefined) continue;
+    const w = reading.likelihood(hands);
+    candidates.push(hands);
+    weights.push(w);
+    total += w;
+  }
+  if (candidates.length === 0) return undefined;
+  let x = rng.next() * total;
+  for (let i = 0; i < candidates.length; i++) {
+    x -= weights[i] ?? 0;
+    if (x < 0) return candidates[i];
+  }
+  return candidates[candidates.length - 1];
+}
+
+function _startOf(memory: Memory, hands: BySeat<Card[]>, snapshot: MatchSnapshot): GameState | undefined {
+  const dealer = memory.dealer;
+  const pattern = memory.pattern;
+  if (dealer === undefined || pattern === undefined) return undefined;
+  const start = matchAt({
+    dealer,
+    deckOrder: deckOrderFor(hands, dealer, pattern, memory.cutPosition),
+    scores: snapshot.scores,
+    manchesWon: snapshot.manchesWon,
+  });
+  return isRuleError(start) ? undefined : start;
+}
+
+function _sampledStart(
+  memory: Memory,
+  constraints: Constraints,
+  rng: Rng,
+  snapshot: MatchSnapshot,
+): GameState | undefined {
+  if (memory.dealer === undefined || memory.pattern === undefined) return undefined;
+  const hidden = sampleHidden(constraints, memory.seat, rng);
+  const hands = hidden === undefined ? undefined : _dealtHands(memory, hidden);
+  return hands === undefined ? undefined : _startOf(memory, hands, snapshot);
+}
+
 /**
  * Replays the remembered events. Each action is applied at its event's own seq, because events
  * the seat never saw (the table's shuffle) leave gaps, and a coinche names its bid by seq.
  */
-function _replay(memory: Memory, ruleset: RuleSet, start: GameState): GameState | undefined {
+function _replay(
+  memory: Memory,
+  ruleset: RuleSet,
+  start: GameState,
+  watch?: (at: GameState, action: Action) => void,
+): GameState | undefined {
   let cur = start;
   for (const event of memory.events) {
     const action = eventToAction(event);
     if (action === undefined) continue;
-    const r = apply(atSeq(cur, event.seq), action, ruleset);
+    const at = atSeq(cur, event.seq);
+    watch?.(at, action);
+    const r = apply(at, action, ruleset);
     if (isRuleError(r)) return undefined;
     cur = r.state;
   }

@@ -13,8 +13,10 @@ import {
   type Suit,
   shuffle,
   TrickCard,
+  teamOf,
   trickWinner,
 } from "../engine/index.js";
+import { cardList } from "../engine/test-kit.js";
 import { distinct, endgameSolver, endgameValue } from "./endgame.js";
 
 // Plain minimax over every legal card, without cuts, memo or merging: the oracle.
@@ -65,7 +67,7 @@ function position(rand: () => number, n: number) {
     hands[seat] = atSeat(hands, seat).filter((c) => c !== card);
     trick.push(new TrickCard({ seat, card }));
   }
-  return { hands, trick, seat: (leader + played) % 4, trump, team: Math.floor(rand() * 2) };
+  return { hands, trick, seat: (leader + played) % 4, trump, team: teamOf(Math.floor(rand() * 2)) };
 }
 
 describe("endgame solver", () => {
@@ -93,7 +95,7 @@ describe("endgame solver", () => {
     ["the trick's winners", 1, 51],
     ["the other team", 0, 0],
   ])("with one card each, %s get the four cards' points and the dix de der", (_name, team, value) => {
-    const solved = endgameValue("S", team, 10, [["AH"], ["10H"], ["7H"], ["JS"]], [], 1);
+    const solved = endgameValue("S", teamOf(team), 10, [["AH"], ["10H"], ["7H"], ["JS"]], [], 1);
     expect(solved.value).toBe(value);
     expect(solved.line.cards).toEqual(["10H", "7H", "JS", "AH"]);
   });
@@ -104,7 +106,7 @@ describe("endgame solver", () => {
     ["a card of another hand lies between", ["AD", "KD"], [["10D"], ["KH"], ["QH"]], ["AD", "KD"]],
     ["ace and ten differ in points", ["AD", "10D"], [["7H"], ["KH"], ["QH"]], ["AD", "10D"]],
   ])("merges touching cards of equal value: %s", (_name, moves, others, kept) => {
-    const hands = [moves, ...others];
-    expect(distinct(moves, hands, 0, "S")).toEqual(kept);
+    const hands = [moves, ...others].map(cardList);
+    expect(distinct(cardList(moves), hands, 0, "S")).toEqual(kept);
   });
 });

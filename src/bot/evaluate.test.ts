@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { Card } from "../engine/index.js";
 import { melkanorV1 } from "../engine/index.js";
+import { cardList } from "../engine/test-kit.js";
 import {
   bidCeiling,
   coincheWorth,
@@ -15,7 +17,7 @@ import {
 
 const rs = melkanorV1;
 // Six hearts from the jack down to the queen, and two outside aces.
-const MONSTER = ["JH", "9H", "AH", "10H", "KH", "QH", "AS", "AC"];
+const MONSTER: Card[] = ["JH", "9H", "AH", "10H", "KH", "QH", "AS", "AC"];
 
 describe("handStrength", () => {
   it.each([
@@ -84,7 +86,7 @@ describe("takesEverythingAlone", () => {
     { name: "no nine", hand: ["JH", "8H", "AH", "10H", "KH", "QH", "AS", "AC"], expected: false },
     { name: "eight trumps", hand: ["JH", "9H", "AH", "10H", "KH", "QH", "8H", "7H"], expected: true },
   ])("$name", ({ hand, expected }) => {
-    expect(takesEverythingAlone(hand, "H")).toBe(expected);
+    expect(takesEverythingAlone(cardList(hand), "H")).toBe(expected);
   });
 });
 
@@ -127,7 +129,7 @@ describe("declarations", () => {
   });
 
   it("counts a quarter of unsure declarations, all of the belote, and nothing short of trumps", () => {
-    const hand = ["7S", "8S", "9S", "KH", "QH", "QC", "7C", "10H"];
+    const hand: Card[] = ["7S", "8S", "9S", "KH", "QH", "QC", "7C", "10H"];
     // Unsure tierce: 5, belote 20.
     expect(meldWorth(hand, "H", rs)).toBe(25);
     // Hearts: 4+3+10 points, -15 no jack, plus 25 of melds; three hearts cost nothing.
@@ -159,7 +161,7 @@ describe("supportFor and coincheWorth", () => {
       expected: 20,
     },
   ])("support: $name", ({ hand, expected }) => {
-    expect(supportFor(hand, "H", rs)).toBe(expected);
+    expect(supportFor(cardList(hand), "H", rs)).toBe(expected);
   });
 
   it.each([

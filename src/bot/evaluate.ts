@@ -38,11 +38,11 @@ const count = (hand: readonly Card[], suit: Suit): number => hand.filter((c) => 
 
 export function handStrength(hand: readonly Card[], trump: Suit): number {
   const n = count(hand, trump);
-  const hasJack = hand.includes("J" + trump);
+  const hasJack = hand.includes(`J${trump}`);
   let s = 0;
   for (const c of hand) s += points(c, trump);
   if (hasJack) s += 10;
-  if (hand.includes("9" + trump)) s += 5;
+  if (hand.includes(`9${trump}`)) s += 5;
   if (n > 3) s += 10 * (n - 3);
   s += 5 * hand.filter((c) => rankOf(c) === "A" && suitOf(c) !== trump).length;
   if (!hasJack && n < 5) s -= 15;
@@ -65,7 +65,7 @@ export function bidCeiling(strength: number): number {
 export function takesEverythingAlone(hand: readonly Card[], trump: Suit): boolean {
   return (
     count(hand, trump) >= 6 &&
-    ["J", "9", "A"].every((r) => hand.includes(r + trump)) &&
+    (["J", "9", "A"] as const).every((r) => hand.includes(`${r}${trump}`)) &&
     hand.every((c) => suitOf(c) === trump || rankOf(c) === "A")
   );
 }
@@ -82,7 +82,7 @@ export function meldsOf(hand: readonly Card[], trump: Suit, ruleset: RuleSet): M
       used.push(...found.cards);
     }
   }
-  const belote = hand.includes("K" + trump) && hand.includes("Q" + trump) ? ruleset.belotePoints : 0;
+  const belote = hand.includes(`K${trump}`) && hand.includes(`Q${trump}`) ? ruleset.belotePoints : 0;
   return { points: total, belote };
 }
 
@@ -121,7 +121,7 @@ export function ownWorth(hand: readonly Card[], suit: Suit, ruleset: RuleSet): n
 
 /** What the hand adds to the partner's bid in this suit, in steps of 10. */
 export function supportFor(hand: readonly Card[], suit: Suit, ruleset: RuleSet): number {
-  const hasJack = hand.includes("J" + suit);
+  const hasJack = hand.includes(`J${suit}`);
   const aces = hand.filter((c) => rankOf(c) === "A" && suitOf(c) !== suit).length;
   const x =
     (hasJack ? 10 * aces + 20 : 0) + meldWorth(hand, suit, ruleset) + sureDeclarations(hand, suit, ruleset);

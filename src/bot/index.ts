@@ -64,6 +64,12 @@ export {
 } from "./play-match.js";
 export { baselineAction, byType, chooseBid, type Policy, type PolicyInput } from "./policy.js";
 export { Rng } from "./rng.js";
-export { MatchSnapshot, type SearchOptions, searchBudget, strongSearch } from "./search-options.js";
-export { bitCount, SimDeal } from "./sim-core.js";
+export {
+  MatchSnapshot,
+  type SearchOptions,
+  searchBudget,
+  strongSearch,
+  strongSearchV1,
+} from "./search-options.js";
+export { bitCount, lowBit, nthBit, SimDeal } from "./sim-core.js";
 export { DealSolver } from "./solver.js";

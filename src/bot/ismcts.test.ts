@@ -10,12 +10,13 @@ import {
   melkanorV1,
   narrowActions,
   type Seat,
+  teamOf,
   turnSeat,
 } from "../engine/index.js";
 import { Bot } from "./bot.js";
 import { attacks, chooseCard } from "./card-choice.js";
 import { trackConstraints } from "./constraints.js";
-import { type Determinization, determinize } from "./determinize.js";
+import { type Determinization, determinize, readAuction } from "./determinize.js";
 import { endgameSolver } from "./endgame.js";
 import {
   conventionRoots,
@@ -395,9 +396,13 @@ describe("endgame", () => {
     // The same samples, solved here one root at a time: the means agree.
     const rng = Rng.from("solve");
     const constraints = trackConstraints(memory);
+    // The search reads the auction first, when it does, from the same generator.
+    const reading = strongSearch.readAuction
+      ? readAuction(memory, rs, rng, constraints, snapshot)
+      : undefined;
     const sums = new Map<string, number>();
     for (let n = 0; n < samples; n++) {
-      const det = determinize(memory, rs, rng, constraints, snapshot);
+      const det = determinize(memory, rs, rng, constraints, snapshot, reading);
       if (det === undefined) throw new Error("every sample succeeds here");
       for (const { action } of outcome.ranked) {
         const r = rewardAfter(det, seat, action.card as Card);
@@ -426,7 +431,7 @@ function rewardAfter(det: GameState, seat: Seat, card: Card): number {
   const play = deal?.play;
   const next = turnSeat(state);
   if (deal !== undefined && play !== undefined && next !== undefined) {
-    const line = endgameSolver(trump, seat % 2, rs.dixDeDer)(deal.hands, play.current.cards, next);
+    const line = endgameSolver(trump, teamOf(seat), rs.dixDeDer)(deal.hands, play.current.cards, next);
     for (const c of line.cards) state = playCard(state, turnSeat(state) ?? 0, c);
   }
   const result = state.deal?.result;

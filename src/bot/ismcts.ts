@@ -16,9 +16,11 @@ import {
   stableSort,
   strength,
   suitOf,
+  teamOf,
 } from "../engine/index.js";
-import { trackConstraints } from "./constraints.js";
-import { type Determinization, determinize } from "./determinize.js";
+import { searchCall } from "./call-search.js";
+import { type Constraints, trackConstraints } from "./constraints.js";
+import { type AuctionReading, type Determinization, determinize, readAuction } from "./determinize.js";
 import { jsLog } from "./js-math.js";
 import { type Memory, unseenCards } from "./memory.js";
 import { baselineAction, type Policy } from "./policy.js";
@@ -32,6 +34,7 @@ import {
   type Simulation,
 } from "./simulation.js";
 
+const CALLS = new Set(["BID", "PASS", "COINCHE"]);
 const SOLVE_AT = 4;
 const SOLVE_SAMPLES_AT_FOUR = 24;
 const SOLVE_SAMPLES_BELOW = 96;
@@ -120,6 +123,11 @@ class _Node {
 export function ismctsPolicy(options: SearchOptions, trace?: SearchTrace): Policy {
   return (input) => {
     const { view, memory, ruleset, rng } = input;
+    if (options.searchCalls === true && view.phase === "AUCTION") {
+      const call = baselineAction(input);
+      if (call === undefined || !CALLS.has(call.type)) return call;
+      return searchCall(memory, view, ruleset, rng, options, MatchSnapshot.of(view), call) ?? call;
+    }
     if (view.turn !== view.seat) return baselineAction(input);
     const claim = view.legalActions.find((a) => a.type === "CLAIM");
     if (claim !== undefined) return claim;
@@ -149,7 +157,7 @@ export function searchAction(
   if (roots.length === 0) return undefined;
   roots = conventionRoots(roots, view, memory, options);
   if (roots.length === 1) return roots[0];
-  if (view.hand.length <= SOLVE_AT) {
+  if (view.hand.length <= (options.solveAt ?? SOLVE_AT)) {
     const solved = _solveRoots(roots, memory, view, ruleset, rng, options, snapshot, trace);
     if (solved !== undefined) return solved;
   }
@@ -167,11 +175,12 @@ function _treeSearch(
   trace: SearchTrace | undefined,
 ): SearchResult {
   const me = view.seat;
-  const team = me % 2;
+  const team = teamOf(me);
   // The root node's keys are the roots' positions; below it, the cards the bot plays.
   const top = new _Node();
   const dets: (Determinization | undefined)[] = [];
   const constraints = trackConstraints(memory);
+  const reading = _reading(memory, ruleset, rng, constraints, snapshot, options);
   const sim = _simulation(options, ruleset);
   const acts = new Int8Array(8);
   const untried = new Int8Array(8);
@@ -181,7 +190,7 @@ function _treeSearch(
     // Each determinization serves one iteration per root, so every root meets the same deals.
     const d = Math.floor(i / roots.length);
     if (d === dets.length) {
-      const det = options.trueDeal?.() ?? determinize(memory, ruleset, rng, constraints, snapshot);
+      const det = options.trueDeal?.() ?? determinize(memory, ruleset, rng, constraints, snapshot, reading);
       trace?.determinized?.(det);
       dets.push(det);
     }
@@ -316,16 +325,17 @@ function _solveRoots(
   if (roots.some((r) => r.type !== "PLAY_CARD" || r.card === undefined)) return undefined;
   const budget = options.solveSamples;
   const samples =
-    view.hand.length === SOLVE_AT
+    view.hand.length >= SOLVE_AT
       ? (budget?.atFour ?? SOLVE_SAMPLES_AT_FOUR)
       : (budget?.below ?? SOLVE_SAMPLES_BELOW);
   const constraints = trackConstraints(memory);
-  const team = view.seat % 2;
+  const reading = _reading(memory, ruleset, rng, constraints, snapshot, options);
+  const team = teamOf(view.seat);
   const sim = _simulation(options, ruleset);
   const sums = roots.map(() => 0);
   let counted = 0;
   for (let n = 0; n < samples; n++) {
-    const det = options.trueDeal?.() ?? determinize(memory, ruleset, rng, constraints, snapshot);
+    const det = options.trueDeal?.() ?? determinize(memory, ruleset, rng, constraints, snapshot, reading);
     trace?.determinized?.(det);
     const trump = det?.deal?.play?.trump;
     if (det === undefined || trump === undefined) continue;
@@ -349,6 +359,18 @@ function _solveRoots(
   stableSort(ranked, (a, b) => b.value - a.value);
   trace?.solved?.(ranked, counted);
   return ranked[0]?.action;
+}
+
+function _reading(
+  memory: Memory,
+  ruleset: RuleSet,
+  rng: Rng,
+  constraints: Constraints,
+  snapshot: MatchSnapshot,
+  options: SearchOptions,
+): AuctionReading | undefined {
+  if (options.readAuction !== true || options.trueDeal !== undefined) return undefined;
+  return readAuction(memory, ruleset, rng, constraints, snapshot);
 }
 
 function _simulation(options: SearchOptions, ruleset: RuleSet): Simulation {
@@ -445,7 +467,7 @@ export function conventionRoots(
     const after = 3 - trick.length;
     let opponentAfter = false;
     for (let k = 1; k <= after; k++) if ((me + k) % 2 !== me % 2) opponentAfter = true;
-    if (led !== trump && opponentAfter && unseen.includes("A" + led)) {
+    if (led !== trump && opponentAfter && unseen.includes(`A${led}`)) {
       out = _narrow(out, (a) => a.card !== "10" + led);
     }
   }

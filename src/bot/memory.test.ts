@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { Card } from "../engine/index.js";
 import { GameEvent, type Suit } from "../engine/index.js";
 import { trackConstraints } from "./constraints.js";
 import { emptyMemory, handSizes, observe, playedCards, unseenCards } from "./memory.js";
 import { Script } from "./test-events.js";
 
-const HAND = ["7S", "8S", "AS", "10H", "KH", "9D", "JC", "QC"];
+const HAND: Card[] = ["7S", "8S", "AS", "10H", "KH", "9D", "JC", "QC"];
 
 describe("memory", () => {
   it("keeps the dealing parameters and resets at every DEAL_START", () => {
@@ -108,10 +109,10 @@ describe("memory", () => {
 
 describe("trackConstraints", () => {
   // The owner, seat 0, holds low clubs and hearts; they are never part of an inference.
-  const OWNER = ["7C", "8C", "9C", "10C", "7H", "8H", "9H", "10H"];
+  const OWNER: Card[] = ["7C", "8C", "9C", "10C", "7H", "8H", "9H", "10H"];
   const track = (script: Script) => trackConstraints(observe(emptyMemory(0), script.events));
   const sorted = (set: ReadonlySet<string>) => [...set].sort();
-  const play = (trump: Suit, leader: number, cards: string[]) =>
+  const play = (trump: Suit, leader: number, cards: Card[]) =>
     new Script().deal(0, OWNER, { seat: 1, value: 80, suit: trump }).plays(trump, leader, cards);
 
   it.each([

@@ -14,6 +14,7 @@ import {
   Trick,
   TrickCard,
 } from "../engine/index.js";
+import { cardList } from "../engine/test-kit.js";
 import { chooseCard, dearest, followCard, leadCard, lowest, masterTest } from "./card-choice.js";
 import { emptyMemory } from "./memory.js";
 import { baselineAction, byType, chooseBid } from "./policy.js";
@@ -231,7 +232,7 @@ describe("baselineAction", () => {
 
   it("chooses the card by the baseline card choice", () => {
     // Attacking with jack and two more trumps: the jack goes first.
-    const cards = ["7S", "JS", "9S", "AD"];
+    const cards: Card[] = ["7S", "JS", "9S", "AD"];
     const view = viewOf({ ...inPlay, hand: cards, legalActions: cards.map((c) => play(c)) });
     expect(baselineAction(input(view))?.card).toBe("JS");
   });
@@ -259,7 +260,7 @@ describe("baselineAction", () => {
   const pass = new Action({ type: "PASS", seat: 0 });
 
   it("bids the générale before anything else when it takes everything alone", () => {
-    const hand = ["JH", "9H", "AH", "10H", "KH", "QH", "AS", "AC"];
+    const hand: Card[] = ["JH", "9H", "AH", "10H", "KH", "QH", "AS", "AC"];
     const winning = new Bid({ seq: 4, seat: 3, value: 80, suit: "S" });
     const coinche = new Action({ type: "COINCHE", seat: 0, targetSeq: 4 });
     const legal = [pass, bidAction(90, "H"), bidAction("generale", "S"), bidAction("generale", "H"), coinche];
@@ -269,7 +270,7 @@ describe("baselineAction", () => {
   });
 
   it("coinches an opponent's contract with a hand worth 60 in its trump", () => {
-    const hand = ["JH", "9H", "AH", "AS", "10S", "AC", "7D", "8D"];
+    const hand: Card[] = ["JH", "9H", "AH", "AS", "10S", "AC", "7D", "8D"];
     const winning = new Bid({ seq: 4, seat: 3, value: 80, suit: "H" });
     const coinche = new Action({ type: "COINCHE", seat: 0, targetSeq: 4 });
     const legal = [pass, bidAction(90, "S"), coinche];
@@ -280,8 +281,8 @@ describe("baselineAction", () => {
   it("coinches an opponent's générale with 40 in its trump, and passes with less", () => {
     const winning = new Bid({ seq: 4, seat: 3, value: "generale", suit: "H" });
     const coinche = new Action({ type: "COINCHE", seat: 0, targetSeq: 4 });
-    const strong = ["JH", "9H", "AH", "8S", "9D", "7C", "8C", "9C"];
-    const weak = ["JH", "9H", "7S", "8S", "9D", "7C", "8C", "9C"];
+    const strong: Card[] = ["JH", "9H", "AH", "8S", "9D", "7C", "8C", "9C"];
+    const weak: Card[] = ["JH", "9H", "7S", "8S", "9D", "7C", "8C", "9C"];
     expect(keyOf(baselineAction(input(bidView(strong, winning, [pass, coinche]))))).toBe(coinche.key());
     expect(keyOf(baselineAction(input(bidView(weak, winning, [pass, coinche]))))).toBe(pass.key());
   });
@@ -290,11 +291,11 @@ describe("baselineAction", () => {
     const ladder = ["S", "H", "D", "C"].flatMap((s) =>
       [80, 90, 100, 110, 120].map((v) => bidAction(v, s as Suit)),
     );
-    const opener = ["JH", "9H", "7H", "AS", "10S", "KC", "7D", "8D"];
+    const opener: Card[] = ["JH", "9H", "7H", "AS", "10S", "KC", "7D", "8D"];
     expect(keyOf(baselineAction(input(bidView(opener, undefined, [pass, ...ladder]))))).toBe(
       bidAction(90, "H").key(),
     );
-    const weak = ["7H", "8H", "9S", "8S", "KC", "7D", "8D", "9C"];
+    const weak: Card[] = ["7H", "8H", "9S", "8S", "KC", "7D", "8D", "9C"];
     expect(keyOf(baselineAction(input(bidView(weak, undefined, [pass, ...ladder]))))).toBe(pass.key());
   });
 
@@ -365,7 +366,7 @@ describe("chooseBid", () => {
       expected: undefined,
     },
   ])("$name", ({ hand, winning, expected }) => {
-    const b = chooseBid(hand, bids, winning, 1);
+    const b = chooseBid(cardList(hand), bids, winning, 1);
     expect(b === undefined ? undefined : String(b.value) + b.suit).toBe(expected);
   });
 

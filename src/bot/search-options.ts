@@ -23,6 +23,14 @@ export interface SearchOptions {
   readonly solveSamples?: { readonly atFour: number; readonly below: number };
   /** How the tree's result is picked: the best mean reward (the default) or the most visited root. */
   readonly finalChoice?: "value" | "visits";
+  /** Sampled deals kept by how likely the other seats' calls were under the baseline's bidding. */
+  readonly readAuction?: boolean;
+  /** Bids, passes and coinches weighed on sampled deals played out, not taken from the baseline. */
+  readonly searchCalls?: boolean;
+  /** Sampled deals per weighed call (32 unless set). */
+  readonly callSamples?: number;
+  /** Cards in hand from which the sampled deals are solved exactly instead of searched (4 unless set). */
+  readonly solveAt?: number;
 }
 
 /** Search iterations by level; only the strong level searches. */
@@ -31,6 +39,9 @@ export const searchBudget: Readonly<Record<Difficulty, number>> = Object.freeze(
   normal: 0,
   strong: 300,
 });
+
+/** The strong level as it was before it read the auction: the arena's yardstick. */
+export const strongSearchV1: SearchOptions = Object.freeze({ iterations: 300 });
 
 export const strongSearch: SearchOptions = Object.freeze({ iterations: searchBudget.strong });
 

@@ -11,12 +11,13 @@ import {
   legalCards,
   melkanorV1,
   mulberry32,
+  SUITS,
   turnSeat,
 } from "../engine/index.js";
 import { attacks, chooseCard } from "./card-choice.js";
 import { Game } from "./search-fixture.js";
 import { heuristicCard } from "./sim-choice.js";
-import { loadSim, SimDeal } from "./sim-core.js";
+import { bitCount, loadSim, nthBit, SimDeal } from "./sim-core.js";
 
 const rs = melkanorV1;
 const PLAY = new Set(["TRICK_1", "REVEAL", "TRICKS_2_8"]);
@@ -142,5 +143,67 @@ describe("simulation core against the engine", () => {
   it("refuses to load a state with no card play under way", () => {
     const g = Game.shuffled("no-play");
     expect(loadSim(g.state, rs, new SimDeal())).toBe(false);
+  });
+
+  // A deal started from a dealt deck, on a core that has just finished another deal, plays as the
+  // engine's dealt position loaded afresh: nothing of the last deal stays behind.
+  it("starts a deal from a dealt deck as from the engine's hands", () => {
+    const reused = new SimDeal();
+    const fresh = new SimDeal();
+    const deck = new Int8Array(32);
+    for (let n = 0; n < 24; n++) {
+      const taker = n % 4;
+      const g = Game.shuffled(`deck-${n}`, (n + 3) % 4).contract(
+        taker,
+        80 + 10 * (n % 9),
+        SUITS[n % 4] ?? "S",
+        n % 5 === 0,
+      );
+      const deal = g.state.deal;
+      const contract = deal?.contract;
+      if (deal === undefined || contract === undefined || contract.value === "generale")
+        throw new Error("no contract");
+      for (let s = 0; s < 4; s++) deck.set(idx(deal.hands[s] ?? []), s * 8);
+      expect(loadSim(g.state, rs, fresh)).toBe(true);
+      const contractFields = {
+        seat: taker,
+        value: contract.value,
+        generale: false,
+        multiplier: contract.multiplier,
+      };
+      reused.dealDeck(deck, n % 4, fresh.leader, contractFields);
+      expect(Array.from(reused.hands)).toEqual(Array.from(fresh.hands));
+      expect(reused.beloteHolder).toBe(fresh.beloteHolder);
+      while (!fresh.over()) {
+        const c = heuristicCard(fresh);
+        expect(heuristicCard(reused)).toBe(c);
+        fresh.playCard(c);
+        reused.playCard(c);
+      }
+      expect(reused.over()).toBe(true);
+      expect([...reused.delta, ...reused.cardPoints, ...reused.tricksBySeat]).toEqual([
+        ...fresh.delta,
+        ...fresh.cardPoints,
+        ...fresh.tricksBySeat,
+      ]);
+    }
+  });
+});
+
+describe("card masks", () => {
+  // Masks with the top bit (the last card of the fourth suit, a negative int), empty and full.
+  it.each([
+    ["empty", 0],
+    ["one card", 1 << 13],
+    ["top card only", 1 << 31],
+    ["a suit", 0xff0000],
+    ["every card", -1],
+    ["scattered", 0x81422418 | 0],
+    ["top and bottom", (1 << 31) | 1],
+  ])("counts and selects the cards of %s", (_name, mask) => {
+    const cards: number[] = [];
+    for (let c = 0; c < 32; c++) if ((mask >>> c) & 1) cards.push(c);
+    expect(bitCount(mask)).toBe(cards.length);
+    for (let k = 0; k <= cards.length; k++) expect(nthBit(mask, k)).toBe(cards[k] ?? -1);
   });
 });

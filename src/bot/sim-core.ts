@@ -73,6 +73,27 @@ export function bitCount(mask: number): number {
   return (((m + (m >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
+/** POP8[b]: the set bits of byte b; SELECT8[b * 8 + k]: the place of its k-th set bit. */
+const POP8 = new Uint8Array(256);
+const SELECT8 = new Uint8Array(256 * 8);
+for (let b = 0; b < 256; b++) {
+  let k = 0;
+  for (let i = 0; i < 8; i++) if ((b >> i) & 1) SELECT8[b * 8 + k++] = i;
+  POP8[b] = k;
+}
+
+/** The k-th lowest card (from 0) of the mask, a byte at a time by table; -1 when it holds k or fewer. */
+export function nthBit(mask: number, k: number): number {
+  let rest = k;
+  for (let base = 0; base < 32; base += 8) {
+    const b = (mask >>> base) & 0xff;
+    const n = POP8[b] ?? 0;
+    if (rest < n) return base + (SELECT8[(b << 3) | rest] ?? 0);
+    rest -= n;
+  }
+  return -1;
+}
+
 /** What a trick under way keeps of its cards to judge the next one. */
 export interface TrickWinner {
   trump: number;
@@ -266,34 +287,43 @@ export class SimDeal {
   }
 
   private _put(s: number, c: number, announce: boolean): void {
-    if (this.revealPending && this.trickNo >= 2) {
-      this.revealPending = false;
-      if (this.creditAtReveal) {
-        this.beloteAutoCredited = true;
-        this.belotePending = NO_CALL;
-        this.belotePendingTrick = 0;
-      }
-    }
+    if (this.revealPending) this._reveal();
     this.hands[s] = (this.hands[s] ?? 0) & ~(1 << c);
-    const t = this.trump;
     takeCard(this, this.trickLen === 0, s, c);
     this.trick[this.trickLen++] = c;
-    this.trickPoints += PTS[t * 32 + c] ?? 0;
-    // The reveal above may have credited the belote: the call is judged after it, as in the engine.
-    if (s === this.beloteHolder && this.opensCall(s, c)) {
-      const call = this.belotePlayed === 0 ? BELOTE : REBELOTE;
-      this.belotePlayed += 1;
-      if (announce) {
-        if (call === BELOTE) this.beloteAnnounced = true;
-        else this.beloteRebelote = true;
-        this.belotePending = NO_CALL;
-        this.belotePendingTrick = 0;
-      } else {
-        this.belotePending = call;
-        this.belotePendingTrick = this.trickNo;
-      }
-    }
+    this.trickPoints += PTS[this.trump * 32 + c] ?? 0;
+    if (s === this.beloteHolder) this._beloteCard(s, c, announce);
     if (this.trickLen === 4) this._closeTrick();
+  }
+
+  // The rare steps of a card, apart from the path every card takes.
+
+  /** The declarations are shown at the first card of trick 2, which may credit the belote. */
+  private _reveal(): void {
+    if (this.trickNo < 2) return;
+    this.revealPending = false;
+    if (this.creditAtReveal) {
+      this.beloteAutoCredited = true;
+      this.belotePending = NO_CALL;
+      this.belotePendingTrick = 0;
+    }
+  }
+
+  /** The belote holder's card: a king or queen of trump opens a call, said now or left pending. */
+  private _beloteCard(s: number, c: number, announce: boolean): void {
+    // The reveal above may have credited the belote: the call is judged after it, as in the engine.
+    if (!this.opensCall(s, c)) return;
+    const call = this.belotePlayed === 0 ? BELOTE : REBELOTE;
+    this.belotePlayed += 1;
+    if (announce) {
+      if (call === BELOTE) this.beloteAnnounced = true;
+      else this.beloteRebelote = true;
+      this.belotePending = NO_CALL;
+      this.belotePendingTrick = 0;
+    } else {
+      this.belotePending = call;
+      this.belotePendingTrick = this.trickNo;
+    }
   }
 
   private _closeTrick(): void {
@@ -405,25 +435,53 @@ export class SimDeal {
       }
       this.hands[s] = m;
     }
+    this._start(trump, leader, contract);
+  }
+
+  /** Starts a deal from a dealt deck of 32 cards: seat s holds deck[8s] to deck[8s + 7], in that order. */
+  dealDeck(
+    deck: Int8Array,
+    trump: number,
+    leader: number,
+    contract: { seat: number; value: number; generale: boolean; multiplier: number },
+  ): void {
+    const order = this.order;
+    for (let s = 0; s < 4; s++) {
+      let m = 0;
+      for (let k = s * 8; k < s * 8 + 8; k++) {
+        const c = deck[k] ?? 0;
+        m |= 1 << c;
+        order[k] = c;
+      }
+      this.hands[s] = m;
+    }
+    this._start(trump, leader, contract);
+  }
+
+  private _start(
+    trump: number,
+    leader: number,
+    contract: { seat: number; value: number; generale: boolean; multiplier: number },
+  ): void {
     this.trump = trump;
     this.trickNo = 1;
     this.leader = leader;
     this.trickLen = 0;
     this.trickPoints = 0;
     this.topTrump = -1;
-    this.taken.fill(0);
-    this.tricksBySeat.fill(0);
+    // Taken, declarations, score change and card points, then the tricks by seat: all zero.
+    const words = this.words;
+    for (let i = 4; i < 12; i++) words[i] = 0;
+    const bytes = this.bytes;
+    for (let i = 36; i < 40; i++) bytes[i] = 0;
     this.lastWinner = -1;
     this.contractSeat = contract.seat;
     this.contractValue = contract.value;
     this.generale = contract.generale;
     this.multiplier = contract.multiplier;
-    this.decl.fill(0);
     this.beloteHolder = -1;
-    const k = trump * 8 + KING;
-    const q = trump * 8 + QUEEN;
-    for (let s = 0; s < 4; s++)
-      if (((this.hands[s] ?? 0) >> k) & 1 && ((this.hands[s] ?? 0) >> q) & 1) this.beloteHolder = s;
+    const pair = (1 << (trump * 8 + KING)) | (1 << (trump * 8 + QUEEN));
+    for (let s = 0; s < 4; s++) if (((words[s] ?? 0) & pair) === pair) this.beloteHolder = s;
     this.belotePlayed = 0;
     this.beloteAnnounced = false;
     this.beloteRebelote = false;
@@ -433,8 +491,6 @@ export class SimDeal {
     this.beloteAutoCredited = false;
     this.revealPending = false;
     this.creditAtReveal = false;
-    this.delta.fill(0);
-    this.cardPoints.fill(0);
   }
 
   /** The mask of every card still in some hand but the seat's own. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deck32, mulberry32, SUITS } from "../engine/index.js";
+import { deck32, mulberry32, SUITS, teamOf } from "../engine/index.js";
 import { endgameValue } from "./endgame.js";
 import { allCards, cardsOfMask, SimDeal } from "./sim-core.js";
 import { DealSolver } from "./solver.js";
@@ -60,7 +60,124 @@ function position(rand: () => number, k: number, played: number): SimDeal {
   return d;
 }
 
+const JACK = 4;
+const NINE = 2;
+const ACE = 7;
+const KING = 6;
+const TEN = 3;
+const SEVEN = 0;
+
+/**
+ * A position of three cards each, trick boundary, whose trump and first hands are chosen: `stack`
+ * gives, by seat from the leader on, cards as (suit, rank) with the suit counted from the trump.
+ * The rest is dealt at random, without trumps when `noTrumps`.
+ */
+function stacked(
+  rand: () => number,
+  stack: readonly (readonly [number, number])[][],
+  noTrumps: boolean,
+): SimDeal {
+  const trump = Math.floor(rand() * 4);
+  const leader = Math.floor(rand() * 4);
+  const hands: number[][] = [[], [], [], []];
+  const used = new Set<number>();
+  stack.forEach((cards, k) => {
+    for (const [suit, rank] of cards) {
+      const c = ((trump + suit) % 4) * 8 + rank;
+      hands[(leader + k) % 4]?.push(c);
+      used.add(c);
+    }
+  });
+  const rest = Array.from({ length: 32 }, (_, i) => i).filter(
+    (c) => !used.has(c) && !(noTrumps && c >> 3 === trump),
+  );
+  shuffle(rest, rand);
+  for (const h of hands) while (h.length < 3) h.push(rest.pop() ?? -1);
+  const d = new SimDeal();
+  d.deal(hands, trump, leader, CONTRACT);
+  d.trickNo = 6;
+  return d;
+}
+
 describe("exact deal solver", () => {
+  // Trumps above all of the other side's win whatever trick they fall in, and a leader whose top
+  // trumps draw every other one then wins with its masters: the solver cuts on both, exactly at
+  // the bound too, so minimax must still agree where they decide the value.
+  it.each([
+    {
+      name: "the leader's top trumps and an ace, every trick",
+      stack: [
+        [
+          [0, JACK],
+          [0, NINE],
+          [1, ACE],
+        ],
+      ],
+    },
+    {
+      name: "the leader's jack and nine of trump",
+      stack: [
+        [
+          [0, JACK],
+          [0, NINE],
+        ],
+      ],
+    },
+    { name: "the top trumps split between partners", stack: [[[0, NINE]], [], [[0, JACK]]] },
+    {
+      name: "the top trumps with the second seat",
+      stack: [
+        [],
+        [
+          [0, JACK],
+          [0, NINE],
+        ],
+      ],
+    },
+    {
+      name: "no trumps, the leader's aces",
+      stack: [
+        [
+          [1, ACE],
+          [2, ACE],
+        ],
+      ],
+      noTrumps: true,
+    },
+    // The king under the ace is no winner while the ten is guarded behind it.
+    {
+      name: "no trumps, the leader's ace and king, the ten guarded",
+      stack: [
+        [
+          [1, ACE],
+          [1, KING],
+          [2, ACE],
+        ],
+        [
+          [1, TEN],
+          [1, SEVEN],
+        ],
+      ],
+      noTrumps: true,
+    },
+    {
+      name: "no trumps, the leader's aces and the third seat's",
+      stack: [[[1, ACE]], [], [[2, ACE]]],
+      noTrumps: true,
+    },
+  ] as { name: string; stack: [number, number][][]; noTrumps?: boolean }[])(
+    "agrees with plain minimax where sure winners decide, $name",
+    ({ name, stack, noTrumps }) => {
+      const rand = mulberry32(`sure-${name}`);
+      const solver = new DealSolver();
+      for (let n = 0; n < 60; n++) {
+        const d = stacked(rand, stack, noTrumps === true);
+        const team = n % 2;
+        expect(solver.solve(d, team)).toBe(minimax(d, team));
+      }
+    },
+  );
+
   it.each([
     { name: "one card each", k: 1 },
     { name: "two cards each", k: 2 },
@@ -85,7 +202,7 @@ describe("exact deal solver", () => {
     const solver = new DealSolver();
     for (let n = 0; n < count; n++) {
       const d = position(rand, cards(n), n % 3);
-      const team = (n >> 1) % 2;
+      const team = teamOf(n >> 1);
       const hands = Array.from(d.hands, cardsOfMask);
       const trick = Array.from(d.trick.subarray(0, d.trickLen), (c, i) => ({
         seat: (d.leader + i) % 4,

@@ -4,19 +4,111 @@
 // to lead, touching cards of equal value searched once, move ordering, and a bound on the points
 // still to win.
 
-import { ABOVE, allCards, PTS, type SimDeal, STR, SUIT, takeCard } from "./sim-core.js";
+import { ABOVE, allCards, bitCount, PTS, type SimDeal, STR, SUIT, takeCard } from "./sim-core.js";
 
 const TABLE_BITS = 20;
 const TABLE_SIZE = 1 << TABLE_BITS;
+const ENTRY = 8;
+const NO_BOUND = 1 << 14;
 const NO_MOVE = -1;
+const HISTORY_MAX = 1 << 24;
 
-/** The cards of each suit, strongest first, under each trump: BY_STRENGTH[(t * 4 + suit) * 8 + k]. */
-const BY_STRENGTH = new Int8Array(128);
+/** OVER[t * 9 + top + 1]: the trumps stronger than trump strength top (all of them for top -1). */
+const OVER = new Int32Array(36);
 for (let t = 0; t < 4; t++) {
-  for (let suit = 0; suit < 4; suit++) {
-    const cards = [0, 1, 2, 3, 4, 5, 6, 7].map((r) => suit * 8 + r);
-    cards.sort((a, b) => (STR[t * 32 + b] ?? 0) - (STR[t * 32 + a] ?? 0));
-    for (let k = 0; k < 8; k++) BY_STRENGTH[(t * 4 + suit) * 8 + k] = cards[k] ?? 0;
+  for (let top = -1; top < 8; top++) {
+    let m = 0;
+    for (let c = t * 8; c < t * 8 + 8; c++) if ((STR[t * 32 + c] ?? 0) > top) m |= 1 << c;
+    OVER[t * 9 + top + 1] = m;
+  }
+}
+
+/** Ranks of a trump suit strongest first (J, 9, A, 10, K, Q, 8, 7), with their points. */
+const TRUMP_ORDER = [4, 2, 7, 3, 6, 5, 1, 0];
+const TRUMP_POINTS = [0, 0, 14, 10, 20, 3, 4, 11];
+
+/**
+ * SURE[(ours << 8) | theirs], the trumps of two sides as rank bytes: the points of our trumps
+ * above every trump of theirs. Such a trump wins whatever trick it falls in, so a side takes
+ * those points whatever is played.
+ */
+const SURE = new Uint8Array(65536);
+for (let ours = 0; ours < 256; ours++) {
+  for (let theirs = 0; theirs < 256; theirs++) {
+    if ((ours & theirs) !== 0) continue;
+    let sum = 0;
+    for (const r of TRUMP_ORDER) {
+      if ((theirs >> r) & 1) break;
+      if ((ours >> r) & 1) sum += TRUMP_POINTS[r] ?? 0;
+    }
+    SURE[(ours << 8) | theirs] = sum;
+  }
+}
+
+/** Ranks of a plain suit strongest first (A, 10, K, Q, J, 9, 8, 7), with their points. */
+const PLAIN_ORDER = [7, 3, 6, 5, 4, 2, 1, 0];
+const PLAIN_POINTS = [0, 0, 0, 10, 2, 3, 4, 11];
+/** POP[byte]: its cards. TRUMP_SUM[byte]: the points of those trumps. */
+const POP = new Uint8Array(256);
+const TRUMP_SUM = new Uint8Array(256);
+for (let b = 0; b < 256; b++) {
+  for (let r = 0; r < 8; r++) {
+    if ((b >> r) & 1) {
+      POP[b] = (POP[b] ?? 0) + 1;
+      TRUMP_SUM[b] = (TRUMP_SUM[b] ?? 0) + (TRUMP_POINTS[r] ?? 0);
+    }
+  }
+}
+/**
+ * For one seat's cards of a suit and the other seats' (rank bytes): TOP_RUN[(mine << 8) | theirs],
+ * how many of my trumps lie above all of theirs; PLAIN_RUN likewise, for a plain suit, the points
+ * of my cards above all of theirs, plus 128 when those are all my cards of the suit.
+ */
+const TOP_RUN = new Uint8Array(65536);
+const PLAIN_RUN = new Uint8Array(65536);
+for (let mine = 0; mine < 256; mine++) {
+  for (let theirs = 0; theirs < 256; theirs++) {
+    if ((mine & theirs) !== 0) continue;
+    let n = 0;
+    for (const r of TRUMP_ORDER) {
+      if ((theirs >> r) & 1) break;
+      if ((mine >> r) & 1) n++;
+    }
+    TOP_RUN[(mine << 8) | theirs] = n;
+    let points = 0;
+    let held = 0;
+    for (const r of PLAIN_ORDER) {
+      if ((theirs >> r) & 1) break;
+      if ((mine >> r) & 1) {
+        points += PLAIN_POINTS[r] ?? 0;
+        held |= 1 << r;
+      }
+    }
+    PLAIN_RUN[(mine << 8) | theirs] = points | (held === mine ? 128 : 0);
+  }
+}
+
+/**
+ * KEEP[(kind * 8 + held) * 8 + between]: of the small cards `held` of a suit's group (as in
+ * CANON), the strongest of each run that no card in `between` separates.
+ */
+const KEEP = new Uint8Array(128);
+for (let kind = 0; kind < 2; kind++) {
+  const width = kind === 0 ? 3 : 2;
+  for (let held = 0; held < 8; held++) {
+    for (let between = 0; between < 8; between++) {
+      if ((held & between) !== 0 || held >> width !== 0 || between >> width !== 0) continue;
+      let kept = 0;
+      let run = false;
+      for (let b = width - 1; b >= 0; b--) {
+        if ((between >> b) & 1) run = false;
+        else if ((held >> b) & 1) {
+          if (!run) kept |= 1 << b;
+          run = true;
+        }
+      }
+      KEEP[(kind * 8 + held) * 8 + between] = kept;
+    }
   }
 }
 
@@ -73,18 +165,21 @@ export class DealSolver {
   /** Cards of the trick under way. */
   private trickMask = 0;
   /** The hands of each stored position, renamed (four words a position). */
-  private readonly keyHands = new Int32Array(TABLE_SIZE * 4);
-  private readonly keyLeader = new Int8Array(TABLE_SIZE);
-  private readonly stamp = new Int32Array(TABLE_SIZE);
-  private readonly lower = new Int16Array(TABLE_SIZE);
-  private readonly upper = new Int16Array(TABLE_SIZE);
-  private readonly bestMove = new Int8Array(TABLE_SIZE);
+  /**
+   * Stored positions, ENTRY words each, two to a bucket that fits a cache line: the renamed
+   * hands, a tag (solve number * 4 + leader: entries of earlier solves are free), the lower and
+   * upper bounds, and the best card with the cards left. The first entry of a bucket keeps the
+   * position with more cards left, the second takes whatever comes.
+   */
+  private readonly table = new Int32Array(TABLE_SIZE * ENTRY);
   private generation = 0;
   /** The renamed hands of the position being searched. */
   private readonly key = new Int32Array(4);
   // Move lists by depth: up to 8 moves at each of 32 plies.
   private readonly moves = new Int8Array(33 * 8);
-  private readonly scores = new Int16Array(33 * 8);
+  private readonly scores = new Int32Array(33 * 8);
+  /** Cuts made by each seat's leads in this solve, for ordering. */
+  private readonly history = new Int32Array(128);
 
   /**
    * The card points (dix de der included) that `team` takes from here to the end of the deal
@@ -94,6 +189,7 @@ export class DealSolver {
     this._load(d, team);
     this.generation += 1;
     this.nodes = 0;
+    this.history.fill(0);
     let remaining = this.trickPoints + this.dixDeDer;
     const all = allCards(this.hands);
     for (let m = all; m !== 0; m &= m - 1) remaining += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))] ?? 0;
@@ -182,85 +278,112 @@ export class DealSolver {
     this.left = left;
   }
 
+  /** The legal cards of seat s holding h: follow, trump and overtrump, partner master, undertrump. */
+  private _legal(s: number, h: number): number {
+    if (this.trickLen === 0) return h;
+    const t = this.trump;
+    const trumps = h & (SUIT[t] ?? 0);
+    const over = trumps & (OVER[t * 9 + this.topTrump + 1] ?? 0);
+    if (this.led !== t) {
+      const follow = h & (SUIT[this.led] ?? 0);
+      if (follow !== 0) return follow;
+      if (this.winSeat === ((s + 2) & 3)) return (h & ~trumps) | (over !== 0 ? over : trumps);
+    }
+    if (trumps !== 0) return over !== 0 ? over : trumps;
+    return h;
+  }
+
   /** Legal cards of the seat to play, one per run of equivalent cards, in search order. */
   private _genMoves(ply: number): number {
     const s = (this.leader + this.trickLen) & 3;
     const t = this.trump;
-    const h = this.hands[s] ?? 0;
-    let legal: number;
-    if (this.trickLen === 0) legal = h;
-    else {
-      const trumps = h & (SUIT[t] ?? 0);
-      let over = 0;
-      for (let m = trumps; m !== 0; m &= m - 1) {
-        const c = 31 - Math.clz32(m & -m);
-        if ((STR[t * 32 + c] ?? 0) > this.topTrump) over |= 1 << c;
-      }
-      const follow = h & (SUIT[this.led] ?? 0);
-      if (this.led !== t && follow !== 0) legal = follow;
-      else if (this.led !== t && this.winSeat === ((s + 2) & 3))
-        legal = (h & ~trumps) | (over !== 0 ? over : trumps);
-      else if (trumps !== 0) legal = over !== 0 ? over : trumps;
-      else legal = h;
-    }
-    // Cards that can separate two of ours: the other hands' and the trick's.
-    const between = (allCards(this.hands) & ~h) | this.trickMask;
+    const hands = this.hands;
+    const h = hands[s] ?? 0;
+    let legal = this._legal(s, h);
     const base = ply * 8;
-    let n = 0;
+    const moves = this.moves;
+    if ((legal & (legal - 1)) === 0) {
+      moves[base] = 31 - Math.clz32(legal);
+      return 1;
+    }
+    const others = allCards(hands) & ~h;
+    // Only the small cards of no points can be alike: keep the strongest of each run of them
+    // that no card of another hand or of the trick separates.
+    const between = others | this.trickMask;
     for (let suit = 0; suit < 4; suit++) {
-      if ((legal & (SUIT[suit] ?? 0)) === 0) continue;
-      let prev = -1;
-      let separated = false;
-      for (let k = 0; k < 8; k++) {
-        const c = BY_STRENGTH[(t * 4 + suit) * 8 + k] ?? 0;
-        const bit = 1 << c;
-        if ((between & bit) !== 0) {
-          separated = true;
-          continue;
+      const sh = suit * 8;
+      const kind = suit === t ? 1 : 0;
+      const group = kind === 0 ? 0b111 : 0b11;
+      const small = (legal >>> sh) & group;
+      if ((small & (small - 1)) === 0) continue;
+      const kept = KEEP[(kind * 8 + small) * 8 + ((between >>> sh) & group)] ?? 0;
+      legal = (legal & ~(group << sh)) | (kept << sh);
+    }
+    const scores = this.scores;
+    let n = 0;
+    const tp = t * 32;
+    if (this.trickLen === 0) {
+      for (let m = legal; m !== 0; m &= m - 1) {
+        const c = 31 - Math.clz32(m & -m);
+        const str = STR[tp + c] ?? 0;
+        const pts = PTS[tp + c] ?? 0;
+        const master = (others & (ABOVE[tp + c] ?? 0)) === 0;
+        moves[base + n] = c;
+        scores[base + n] = (master ? 200 + pts : -pts) + str * 2 + (this.history[s * 32 + c] ?? 0);
+        n++;
+      }
+    } else {
+      const partnerAhead = (this.winSeat & 1) === (s & 1);
+      const winTrump = this.winTrump;
+      const winStr = this.winStr;
+      const led = this.led;
+      const last = this.trickLen === 3;
+      // The partner's card holds when no seat after can beat it.
+      let holds = last;
+      if (partnerAhead && !last) {
+        const next = hands[(s + 1) & 3] ?? 0;
+        const nextTrumps = next & (SUIT[t] ?? 0);
+        if (winTrump) holds = (nextTrumps & (OVER[t * 9 + winStr + 1] ?? 0)) === 0;
+        else {
+          const follow = next & (SUIT[led] ?? 0);
+          if (follow === 0) holds = nextTrumps === 0;
+          else {
+            holds = true;
+            for (let f = follow; f !== 0; f &= f - 1)
+              if ((STR[tp + (31 - Math.clz32(f & -f))] ?? 0) > winStr) holds = false;
+          }
         }
-        if ((legal & bit) === 0) continue;
-        if (prev >= 0 && !separated && (PTS[t * 32 + c] ?? 0) === (PTS[t * 32 + prev] ?? 0)) continue;
-        prev = c;
-        separated = false;
-        this.moves[base + n] = c;
-        this.scores[base + n] = this._score(c, s);
+      }
+      for (let m = legal; m !== 0; m &= m - 1) {
+        const c = 31 - Math.clz32(m & -m);
+        const str = STR[tp + c] ?? 0;
+        const pts = PTS[tp + c] ?? 0;
+        const isTrump = c >> 3 === t;
+        const wins = isTrump ? !winTrump || str > winStr : !winTrump && c >> 3 === led && str > winStr;
+        let sc: number;
+        // Points go to a partner whose card holds; one that may be beaten is covered cheaply.
+        if (partnerAhead && holds) sc = wins ? pts - 40 : pts;
+        else if (wins) sc = 100 - str - (isTrump ? 8 : 0) + (last ? pts : 0);
+        else sc = -pts - (isTrump ? 20 : 0);
+        moves[base + n] = c;
+        scores[base + n] = sc;
         n++;
       }
     }
     // Insertion sort, best score first; equal scores keep their order.
     for (let i = 1; i < n; i++) {
-      const c = this.moves[base + i] ?? 0;
-      const sc = this.scores[base + i] ?? 0;
+      const c = moves[base + i] ?? 0;
+      const sc = scores[base + i] ?? 0;
       let j = i - 1;
-      while (j >= 0 && (this.scores[base + j] ?? 0) < sc) {
-        this.moves[base + j + 1] = this.moves[base + j] ?? 0;
-        this.scores[base + j + 1] = this.scores[base + j] ?? 0;
+      while (j >= 0 && (scores[base + j] ?? 0) < sc) {
+        moves[base + j + 1] = moves[base + j] ?? 0;
+        scores[base + j + 1] = scores[base + j] ?? 0;
         j--;
       }
-      this.moves[base + j + 1] = c;
-      this.scores[base + j + 1] = sc;
+      moves[base + j + 1] = c;
+      scores[base + j + 1] = sc;
     }
     return n;
-  }
-
-  /** Ordering: masters and strong leads first; winners cheapest first; points to a winning partner. */
-  private _score(c: number, s: number): number {
-    const t = this.trump;
-    const str = STR[t * 32 + c] ?? 0;
-    const pts = PTS[t * 32 + c] ?? 0;
-    const isTrump = c >> 3 === t;
-    if (this.trickLen === 0) {
-      const others = allCards(this.hands) & ~(this.hands[s] ?? 0);
-      const master = (others & (ABOVE[t * 32 + c] ?? 0)) === 0;
-      return (master ? 200 : 0) + (isTrump ? 16 : 0) + str * 2 + (master ? pts : -pts);
-    }
-    const wins = isTrump
-      ? !this.winTrump || str > this.winStr
-      : !this.winTrump && c >> 3 === this.led && str > this.winStr;
-    const partnerAhead = (this.winSeat & 1) === (s & 1);
-    if (partnerAhead) return wins ? pts - 40 : pts;
-    if (wins) return 100 - str - (isTrump ? 8 : 0) + (this.trickLen === 3 ? pts : 0);
-    return -pts - (isTrump ? 20 : 0);
   }
 
   /** Plays c for seat s; returns the team's gain when the card closes a trick. */
@@ -308,37 +431,61 @@ export class DealSolver {
     const most = this.left + this.trickPoints;
     if (most <= alpha) return most;
     // Positions are stored at trick boundaries, where the hands and the leader say everything.
-    let slot = -1;
+    let bucket = -1;
+    let tag = 0;
     let hint = NO_MOVE;
     let k0 = 0;
     let k1 = 0;
     let k2 = 0;
     let k3 = 0;
     if (trickLen === 0) {
+      // Trumps above all of the other side's win their tricks whatever is played.
+      const sh = this.trump * 8;
+      const ours = (this.team === 0 ? h0 | h2 : h1 | h3) >>> sh;
+      const theirs = (this.team === 0 ? h1 | h3 : h0 | h2) >>> sh;
+      const sure = SURE[((ours & 255) << 8) | (theirs & 255)] ?? 0;
+      if (sure >= beta) return sure;
+      const cap = most - (SURE[((theirs & 255) << 8) | (ours & 255)] ?? 0);
+      if (cap <= alpha) return cap;
+      // The leader's winners, led one after the other.
+      const quick = this._quick(all);
+      if ((this.leader & 1) === this.team) {
+        if (quick >= beta) return quick;
+      } else if (most - quick <= alpha) return most - quick;
       const key = this.key;
       this._rename(all);
       k0 = key[0] ?? 0;
       k1 = key[1] ?? 0;
       k2 = key[2] ?? 0;
       k3 = key[3] ?? 0;
-      slot = this._slot(k0, k1, k2, k3, this.leader);
-      const at = slot * 4;
-      const kh = this.keyHands;
+      bucket = this._bucket(k0, k1, k2, k3, this.leader);
+      tag = this.generation * 4 + this.leader;
+      const tab = this.table;
+      let at = bucket;
       if (
-        this.stamp[slot] === this.generation &&
-        (kh[at] ?? 0) === k0 &&
-        (kh[at + 1] ?? 0) === k1 &&
-        (kh[at + 2] ?? 0) === k2 &&
-        (kh[at + 3] ?? 0) === k3 &&
-        this.keyLeader[slot] === this.leader
+        !(
+          (tab[at + 4] ?? 0) === tag &&
+          (tab[at] ?? 0) === k0 &&
+          (tab[at + 1] ?? 0) === k1 &&
+          (tab[at + 2] ?? 0) === k2 &&
+          (tab[at + 3] ?? 0) === k3
+        )
+      )
+        at += ENTRY;
+      if (
+        (tab[at + 4] ?? 0) === tag &&
+        (tab[at] ?? 0) === k0 &&
+        (tab[at + 1] ?? 0) === k1 &&
+        (tab[at + 2] ?? 0) === k2 &&
+        (tab[at + 3] ?? 0) === k3
       ) {
-        const lo = this.lower[slot] ?? 0;
-        const hi = this.upper[slot] ?? 0;
+        const lo = tab[at + 5] ?? 0;
+        const hi = tab[at + 6] ?? 0;
         if (lo === hi || lo >= beta) return lo;
         if (hi <= alpha) return hi;
         if (lo > alpha) alpha = lo;
         if (hi < beta) beta = hi;
-        hint = this.bestMove[slot] ?? NO_MOVE;
+        hint = ((tab[at + 7] ?? 0) & 255) - 1;
       }
     }
     const s = (this.leader + trickLen) & 3;
@@ -395,38 +542,87 @@ export class DealSolver {
         }
         if (best < beta) beta = best;
       }
-      if (alpha >= beta) break;
+      if (alpha >= beta) {
+        // Leads that cut, weighted to the earlier tricks, go first next time.
+        if (trickLen === 0) {
+          const h = (this.history[s * 32 + c] ?? 0) + 1 + (1 << (7 - (ply >> 2)));
+          this.history[s * 32 + c] = Math.min(h, HISTORY_MAX);
+        }
+        break;
+      }
     }
-    if (slot < 0) return best;
-    const at = slot * 4;
-    const kh = this.keyHands;
-    if (
-      this.stamp[slot] !== this.generation ||
-      (kh[at] ?? 0) !== k0 ||
-      (kh[at + 1] ?? 0) !== k1 ||
-      (kh[at + 2] ?? 0) !== k2 ||
-      (kh[at + 3] ?? 0) !== k3 ||
-      this.keyLeader[slot] !== leader
-    ) {
-      this.stamp[slot] = this.generation;
-      kh[at] = k0;
-      kh[at + 1] = k1;
-      kh[at + 2] = k2;
-      kh[at + 3] = k3;
-      this.keyLeader[slot] = leader;
-      this.lower[slot] = 0;
-      this.upper[slot] = 1 << 14;
+    if (bucket < 0) return best;
+    // The subtree may have moved the entry: find it again, or make room.
+    const tab = this.table;
+    let at = bucket;
+    let found = false;
+    for (let e = bucket; e < bucket + 2 * ENTRY; e += ENTRY) {
+      if (
+        (tab[e + 4] ?? 0) === tag &&
+        (tab[e] ?? 0) === k0 &&
+        (tab[e + 1] ?? 0) === k1 &&
+        (tab[e + 2] ?? 0) === k2 &&
+        (tab[e + 3] ?? 0) === k3
+      ) {
+        at = e;
+        found = true;
+        break;
+      }
+    }
+    if (!found) {
+      const cards = bitCount(h0 | h1 | h2 | h3);
+      const first = tab[bucket + 4] ?? 0;
+      if (first >> 2 !== this.generation || (tab[bucket + 7] ?? 0) >> 8 <= cards) {
+        // Deeper or stale: the first entry moves to the second place.
+        if (first >> 2 === this.generation) tab.copyWithin(bucket + ENTRY, bucket, bucket + ENTRY);
+      } else at = bucket + ENTRY;
+      tab[at] = k0;
+      tab[at + 1] = k1;
+      tab[at + 2] = k2;
+      tab[at + 3] = k3;
+      tab[at + 4] = tag;
+      tab[at + 5] = 0;
+      tab[at + 6] = NO_BOUND;
+      tab[at + 7] = cards << 8;
     }
     if (best <= alphaIn) {
-      if (best < (this.upper[slot] ?? 0)) this.upper[slot] = best;
+      if (best < (tab[at + 6] ?? 0)) tab[at + 6] = best;
     } else if (best >= betaIn) {
-      if (best > (this.lower[slot] ?? 0)) this.lower[slot] = best;
+      if (best > (tab[at + 5] ?? 0)) tab[at + 5] = best;
     } else {
-      this.lower[slot] = best;
-      this.upper[slot] = best;
+      tab[at + 5] = best;
+      tab[at + 6] = best;
     }
-    this.bestMove[slot] = bestCard;
+    tab[at + 7] = ((tab[at + 7] ?? 0) & ~255) | (bestCard + 1);
     return best;
+  }
+
+  /**
+   * The points the leader's side surely takes at a trick boundary by leading winners: when the
+   * leader's top trumps outnumber every other seat's trumps, leading them draws all trumps, and
+   * then the leader's masters of each plain suit win one after the other. When that is every card
+   * of the leader's, the side takes every trick. Zero when the trumps are not the leader's.
+   */
+  private _quick(all: number): number {
+    const t = this.trump;
+    const hands = this.hands;
+    const leader = this.leader;
+    const mine = hands[leader] ?? 0;
+    const others = all & ~mine;
+    const sh = t * 8;
+    const run = TOP_RUN[(((mine >>> sh) & 255) << 8) | ((others >>> sh) & 255)] ?? 0;
+    for (let k = 1; k < 4; k++) {
+      if ((POP[((hands[(leader + k) & 3] ?? 0) >>> sh) & 255] ?? 0) > run) return 0;
+    }
+    let points = TRUMP_SUM[(all >>> sh) & 255] ?? 0;
+    let every = true;
+    for (let suit = 0; suit < 4; suit++) {
+      if (suit === t) continue;
+      const x = PLAIN_RUN[(((mine >>> (suit * 8)) & 255) << 8) | ((others >>> (suit * 8)) & 255)] ?? 0;
+      points += x & 127;
+      if ((x & 128) === 0) every = false;
+    }
+    return every ? this.left : points;
   }
 
   /** The forced end: every hand holds one card at most and the trick under way completes. */
@@ -486,12 +682,13 @@ export class DealSolver {
     }
   }
 
-  private _slot(k0: number, k1: number, k2: number, k3: number, leader: number): number {
+  /** The first word of the position's bucket. */
+  private _bucket(k0: number, k1: number, k2: number, k3: number, leader: number): number {
     let h = Math.imul(k0 ^ leader, 0x9e3779b1);
     h = Math.imul(h ^ (h >>> 15) ^ k1, 0x85ebca6b);
     h = Math.imul(h ^ (h >>> 13) ^ k2, 0xc2b2ae35);
     h = Math.imul(h ^ (h >>> 16) ^ k3, 0x27d4eb2f);
     h ^= h >>> 15;
-    return h & (TABLE_SIZE - 1);
+    return (h & (TABLE_SIZE / 2 - 1)) * 2 * ENTRY;
   }
 }

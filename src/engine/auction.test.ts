@@ -5,7 +5,7 @@ import { deckOrderFor, gatherHands } from "./dealing.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import type { JsonObject } from "./json.js";
 import { melkanorV1 } from "./presets.js";
-import type { GameState } from "./records.js";
+import type { StateView as GameState } from "./records.js";
 import { ruleFor } from "./rules.js";
 import { RuleSet } from "./ruleset.js";
 import { at } from "./test-kit.js";
@@ -54,7 +54,7 @@ function dealt(rs: RuleSet = melkanorV1): GameState {
 
 /** A deal whose hands are exactly the given ones (the deck is arranged so that a cut at 0 deals them). */
 function dealtWith(hands: Card[][]): GameState {
-  const s = initialState(3);
+  const s = initialState(3).clone();
   s.match.deckOrder = deckOrderFor(hands, 3, [3, 3, 2], 0);
   s.match.continuityBroken = false;
   return run(s, [

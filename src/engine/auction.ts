@@ -4,7 +4,7 @@ import { Action, type BidValue, RuleError } from "./action.js";
 import { type Card, isSuit, nextSeat, type Seat, SUITS, type Suit, teamOf } from "./cards.js";
 import { bidRank } from "./common.js";
 import { gatherHands } from "./dealing.js";
-import { Bid, CoincheMark, Contract, type DealState, type GameState, PlayState, Trick } from "./records.js";
+import { Bid, CoincheMark, Contract, type DealView, PlayState, type StateView, Trick } from "./records.js";
 import { defineRule, seatOffer } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
 
@@ -73,13 +73,13 @@ function cachedBidOffers(ruleset: RuleSet, seat: Seat): readonly Action[] {
 }
 
 /** Bidding and passing are over once the auction is closed, armed or coinché. */
-function biddingOver(deal: DealState): boolean {
+function biddingOver(deal: DealView): boolean {
   const a = deal.auction;
   return a.closed || a.lastCallArmed || a.coinche !== undefined;
 }
 
 /** The bid check. Runs for each bid offer when actions are listed: no allocation here. */
-function checkBid(state: GameState, action: Action, ruleset: RuleSet): RuleError | undefined {
+function checkBid(state: StateView, action: Action, ruleset: RuleSet): RuleError | undefined {
   const deal = state.deal;
   if (deal === undefined) return BID_NO_AUCTION;
   if (biddingOver(deal)) return BIDDING_OVER;
@@ -109,7 +109,7 @@ function checkBid(state: GameState, action: Action, ruleset: RuleSet): RuleError
  * so is every offer up to the winning bid, the offers rising with the ladder: those are skipped
  * unchecked. The ones left are checked as they stand.
  */
-function legalBids(state: GameState, seat: Seat, ruleset: RuleSet): Action[] {
+function legalBids(state: StateView, seat: Seat, ruleset: RuleSet): Action[] {
   const deal = state.deal;
   if (deal === undefined || biddingOver(deal) || seat !== deal.auction.turn) return [];
   const offers = cachedBidOffers(ruleset, seat);
@@ -238,8 +238,8 @@ export const surcoincheRule = defineRule(["AUCTION"], {
 
 /** The first seat, 0 to 3, dealt both the king and the queen of trump. */
 function beloteHolder(hands: readonly (readonly Card[])[], trump: Suit): Seat | undefined {
-  const king = "K" + trump;
-  const queen = "Q" + trump;
+  const king: Card = `K${trump}`;
+  const queen: Card = `Q${trump}`;
   const seat = hands.findIndex((hand) => hand.includes(king) && hand.includes(queen));
   return seat < 0 ? undefined : seat;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  type Card,
   cardsOf,
   deck32,
   isCard,
@@ -7,15 +8,17 @@ import {
   nextSeat,
   points,
   popCount,
+  type Rank,
   rankOf,
   SUITS,
+  type Suit,
   strength,
   suitOf,
   teamOf,
   totalPoints,
 } from "./cards.js";
 import { stableSort, stableSortBy } from "./sort.js";
-import { at } from "./test-kit.js";
+import { at, notACard } from "./test-kit.js";
 
 describe("cards", () => {
   it("writes the deck suit by suit in natural rank order", () => {
@@ -25,7 +28,7 @@ describe("cards", () => {
     expect(new Set(deck32).size).toBe(32);
   });
 
-  it.each([
+  it.each<[Card, Suit, Rank]>([
     ["10H", "H", "10"],
     ["JD", "D", "J"],
     ["7C", "C", "7"],
@@ -86,7 +89,7 @@ describe("cards", () => {
     expect(cardsOf(m)).toEqual(["7S", "AC"]);
     expect(maskOf(deck32)).toBe(2 ** 32 - 1);
     expect(popCount(maskOf(deck32))).toBe(32);
-    expect(maskOf(["nope"])).toBe(1);
+    expect(maskOf([notACard("nope")])).toBe(1);
   });
 });
 

@@ -2,6 +2,7 @@
 
 import {
   PLAIN_ORDER,
+  type Card as ProtocolCard,
   RANKS,
   type Rank,
   SUITS,
@@ -13,15 +14,17 @@ import {
 export { RANKS, type Rank, SEATS, SUITS, type Suit, TEAMS } from "../protocol/index.js";
 
 /** A card text: rank then suit letter, such as "10H". */
-export type Card = string;
+export type Card = ProtocolCard;
 /** A seat number, 0 to 3. */
 export type Seat = number;
 /** A team number, 0 (seats 0 and 2) or 1 (seats 1 and 3). */
-export type Team = number;
+export type Team = TeamIndex;
 /** A set of cards: bit i stands for deck32[i]; only bits 0 to 31 are used. */
 export type CardMask = number;
 
-export const deck32: readonly Card[] = Object.freeze(SUITS.flatMap((s) => RANKS.map((r) => r + s)));
+export const deck32: readonly Card[] = Object.freeze(
+  SUITS.flatMap((s) => RANKS.map((r): Card => `${r}${s}`)),
+);
 
 const INDEX = new Map<string, number>(deck32.map((c, i) => [c, i]));
 

@@ -8,12 +8,13 @@ import {
   freshDeck,
   gatherHands,
   gatherTricks,
+  Mulberry32,
   mulberry32,
   shuffle,
 } from "./dealing.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
-import { type GameState, Trick, TrickCard } from "./records.js";
+import { type StateView as GameState, Trick, TrickCard } from "./records.js";
 import { ruleFor } from "./rules.js";
 import { at } from "./test-kit.js";
 
@@ -68,6 +69,17 @@ describe("mulberry32", () => {
   ])("gives the published sequence for $name", ({ seed, first }) => {
     const next = mulberry32(seed);
     expect([next(), next(), next(), next()]).toEqual(first);
+  });
+
+  // The object form serves hot loops; it must draw exactly what the closure's callers draw.
+  it.each([1, 2, 3, 7, 8, 31, 32, 1000, 2 ** 21])("draws below(%i) as Math.floor(next() * n)", (n) => {
+    const closure = mulberry32("below");
+    const object = new Mulberry32("below");
+    for (let i = 0; i < 5000; i++) {
+      const want = Math.floor(closure() * n);
+      const got = i % 2 === 0 ? object.below(n) : Math.floor(object.next() * n);
+      expect(got).toBe(want);
+    }
   });
 
   it("stays in [0, 1) and starts over identically from the same seed", () => {
@@ -163,7 +175,7 @@ describe("shuffle", () => {
 
 describe("cut, deal and gather", () => {
   it("cuts the deck at a position", () => {
-    expect(cut(["a", "b", "c", "d"], 1)).toEqual(["b", "c", "d", "a"]);
+    expect(cut(["7S", "8S", "9S", "10S"], 1)).toEqual(["8S", "9S", "10S", "7S"]);
     expect(cut(deck32, 0)).toEqual(deck32);
     expect(cut(deck32, 31)[0]).toBe("AC");
   });
@@ -178,7 +190,7 @@ describe("cut, deal and gather", () => {
   });
 
   it("gathers hands from the dealer's on and tricks in the order played", () => {
-    expect(gatherHands([["a"], ["b"], ["c"], ["d"]], 2)).toEqual(["c", "d", "a", "b"]);
+    expect(gatherHands([["7S"], ["8S"], ["9S"], ["10S"]], 2)).toEqual(["9S", "10S", "7S", "8S"]);
     const trick = (cards: Card[]) =>
       new Trick({
         leader: 1,
@@ -329,7 +341,7 @@ describe("shuffle rule", () => {
   it("is refused when there is no deal, or once the cards are dealt", () => {
     const check = ruleFor("SHUFFLE")?.rule.check;
     const shuffleAction = new Action({ type: "SHUFFLE", seed: "s" });
-    const noDeal = initialState(3);
+    const noDeal = initialState(3).clone();
     noDeal.phase = "DEALING";
     expect(check?.(noDeal, shuffleAction, rs)).toEqual(
       new RuleError("WRONG_PHASE", "SHUFFLE outside DEALING"),

@@ -12,18 +12,49 @@ export function freshDeck(): Card[] {
  * Bit-exact on every platform: logged seeds must replay the same deck.
  */
 export function mulberry32(seedText: string): () => number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < seedText.length; i++) {
-    h = Math.imul(h ^ seedText.charCodeAt(i), 16777619) >>> 0;
+  const g = new Mulberry32(seedText);
+  return () => g.next();
+}
+
+/**
+ * mulberry32 as an object, for hot loops: `below` draws an integer without going through a
+ * boxed double, and draws what `Math.floor(mulberry32(seedText)() * n)` would.
+ */
+export class Mulberry32 {
+  private state: number;
+
+  constructor(seedText: string) {
+    let h = 0x811c9dc5;
+    for (let i = 0; i < seedText.length; i++) {
+      h = Math.imul(h ^ seedText.charCodeAt(i), 16777619) >>> 0;
+    }
+    this.state = h | 0;
   }
-  let state = h;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
+
+  /** The next 32 bits, as an unsigned integer. */
+  nextUint32(): number {
+    return this.step() >>> 0;
+  }
+
+  /** A number in [0, 1). */
+  next(): number {
+    return (this.step() >>> 0) / 4294967296;
+  }
+
+  /** An integer in [0, n) for n up to 2^21, as Math.floor(next() * n). */
+  below(n: number): number {
+    // Exact: a 32-bit draw times n stays below 2^53, so the floor is the float path's.
+    return Math.floor(((this.step() >>> 0) * n) / 4294967296);
+  }
+
+  /** The next 32 bits as a signed integer, which stays unboxed in a hot loop. */
+  private step(): number {
+    const s = (this.state + 0x6d2b79f5) | 0;
+    this.state = s;
+    let t = Math.imul(s ^ (s >>> 15), s | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+    return t ^ (t >>> 14);
+  }
 }
 
 /** A Fisher-Yates shuffled copy of the deck; the argument is left as it is. */

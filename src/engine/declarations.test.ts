@@ -22,12 +22,11 @@ import {
   MatchState,
   type Phase,
   PlayState,
+  type StateView,
   Trick,
 } from "./records.js";
 import { RuleSet } from "./ruleset.js";
-import { act, at, brief, refusal, run } from "./test-kit.js";
-
-const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
+import { act, at, brief, cards, refusal, run } from "./test-kit.js";
 
 // Dealer 3, trump spades: seat 0 holds a quinte in hearts, seat 1 the belote inside a trump tierce.
 const D1 = [
@@ -51,7 +50,7 @@ function tableState(hands: readonly string[], trump: Suit, phase: Phase = "TRICK
   if (phase !== "AUCTION") {
     deal.auction = new AuctionState({ turn: 0, lastCallArmed: true, closed: true });
     deal.contract = new Contract({ seat: 0, value: 80, suit: trump, multiplier: 1 });
-    const holder = deal.hands.findIndex((h) => h.includes("K" + trump) && h.includes("Q" + trump));
+    const holder = deal.hands.findIndex((h) => h.includes(`K${trump}`) && h.includes(`Q${trump}`));
     deal.belote.holder = holder < 0 ? undefined : holder;
     deal.play = new PlayState({ trump, trickNo: 1, current: new Trick({ leader: 0 }) });
   }
@@ -371,7 +370,7 @@ describe("DECLARE", () => {
   });
 
   it("is offered for the kinds held, strongest first, before the cards", () => {
-    const types = (s: GameState, seat: Seat) =>
+    const types = (s: StateView, seat: Seat) =>
       legalActions(s, seat, melkanorV1).map((a) => a.kind ?? a.type);
     expect(types(start, 0)).toEqual(["quinte", "cinquante", "tierce", ...Array(8).fill("PLAY_CARD")]);
     expect(types(run(start, [declare(0, "quinte")]).state, 0)).toEqual(Array(8).fill("PLAY_CARD"));

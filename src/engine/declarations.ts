@@ -3,6 +3,7 @@
 import { Action, RuleError } from "./action.js";
 import {
   type Card,
+  cardAt,
   isSeat,
   nextSeat,
   RANKS,
@@ -21,7 +22,7 @@ import {
   DealResult,
   type DealState,
   DeclEntry,
-  type GameState,
+  type StateView,
 } from "./records.js";
 import { type Ctx, defineRule, seatOffer } from "./rule-table.js";
 import type { RuleSet } from "./ruleset.js";
@@ -47,13 +48,14 @@ const RUN_LENGTH: Readonly<Record<string, number>> = { tierce: 3, cinquante: 4, 
 // The four cards of each rank, and each card's suit and natural rank index, made once: the
 // declaration checks run for the seat to play at every step of trick 1, the four 7s for every
 // seat at every step of the auction.
-const FOURS = new Map<string, readonly Card[]>(RANKS.map((r) => [r, SUITS.map((s) => r + s)]));
+const FOURS = new Map<string, readonly Card[]>(RANKS.map((r) => [r, SUITS.map((s): Card => `${r}${s}`)]));
 const SUIT_AND_RANK = new Map<Card, readonly [number, number]>(
-  SUITS.flatMap((s, u) => RANKS.map((r, i) => [r + s, [u, i]] as const)),
+  SUITS.flatMap((s, u) => RANKS.map((r, i) => [`${r}${s}` as const, [u, i]] as const)),
 );
 
-function fourOf(rank: string): readonly Card[] {
-  return FOURS.get(rank) ?? SUITS.map((s) => rank + s);
+/** The four cards of a rank; a text that is no rank has none, which no hand holds. */
+function fourOf(rank: string): readonly Card[] | undefined {
+  return FOURS.get(rank);
 }
 
 /** Per suit, the natural rank indices of the cards, in ascending order (scratch of findDecl). */
@@ -76,7 +78,7 @@ export function findDecl(
       const rank = carreRanks[i];
       if (rank === undefined) continue;
       const cards = fourOf(rank);
-      if (cards.every((c) => available.includes(c))) {
+      if (cards?.every((c) => available.includes(c))) {
         return { cards: cards.slice(), topIndex: carreRanks.length - 1 - i, trump: false };
       }
     }
@@ -104,7 +106,8 @@ export function findDecl(
       const isTrump = suit === trump;
       if (best === undefined || top > best.topIndex || (top === best.topIndex && isTrump && !best.trump)) {
         best = {
-          cards: idx.slice(start, start + n).map((i) => RANKS[i] + suit),
+          // Deck order is suit by suit, ranks in natural order.
+          cards: idx.slice(start, start + n).map((i) => cardAt(u * 8 + i)),
           topIndex: top,
           trump: isTrump,
         };
@@ -170,7 +173,7 @@ export function resolveDecls(
 }
 
 export function hasFourOfRank(hand: readonly Card[], rank: Rank | string): boolean {
-  return fourOf(rank).every((c) => hand.includes(c));
+  return fourOf(rank)?.every((c) => hand.includes(c)) ?? false;
 }
 
 /** Run when trick 1 closes: replaces the deal's declarations by their resolution. */
@@ -200,7 +203,7 @@ export function revealDecls(ctx: Ctx, deal: DealState): void {
   // A voided declaration shows nothing: the holder must then say belote and rebelote in play.
   const shown: Card[] = [];
   for (const d of deal.decls) if (d.seat === b.holder && !d.voided) shown.push(...d.cards);
-  if (shown.includes("K" + trump) && shown.includes("Q" + trump)) {
+  if (shown.includes(`K${trump}`) && shown.includes(`Q${trump}`)) {
     b.autoCredited = true;
     b.pending = undefined;
     b.pendingTrick = undefined;
@@ -219,7 +222,7 @@ export function finishVoidedHand(ctx: Ctx, deal: DealState, by: Seat): void {
   ctx.emit(undefined, "SETTLEMENT", { result: DealResult.VOIDED });
 }
 
-function declWindowError(state: GameState, seat: Seat | undefined): RuleError | undefined {
+function declWindowError(state: StateView, seat: Seat | undefined): RuleError | undefined {
   return seat === undefined || !inDeclWindow(state, seat)
     ? new RuleError("WINDOW_CLOSED", "declaration window closed")
     : undefined;

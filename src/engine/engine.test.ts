@@ -12,7 +12,7 @@ import {
 import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, narrowActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
-import { DealResult, type GameState } from "./records.js";
+import { DealResult, type StateView as GameState } from "./records.js";
 import { ruleFor } from "./rules.js";
 import { at, shuffleDue } from "./test-kit.js";
 

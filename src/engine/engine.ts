@@ -2,13 +2,13 @@
 
 import { Action, type ActionType, type BidValue, type GameEvent, RuleError } from "./action.js";
 import { deck32, isSeat, type Seat } from "./cards.js";
-import { GameState, MatchState, type Phase } from "./records.js";
+import { GameState, MatchState, type Phase, type StateView } from "./records.js";
 import { Ctx, type RuleEntry } from "./rule-table.js";
 import { RULES, ruleFor } from "./rules.js";
 import type { RuleSet } from "./ruleset.js";
 
 /** A new table: no deal yet, the fresh deck, continuity broken so that the first deal is shuffled. */
-export function initialState(dealer: Seat): GameState {
+export function initialState(dealer: Seat): StateView {
   return new GameState({
     phase: "LOBBY",
     seq: 0,
@@ -26,14 +26,14 @@ export function initialState(dealer: Seat): GameState {
 }
 
 export interface ApplyResult {
-  readonly state: GameState;
+  readonly state: StateView;
   readonly events: readonly GameEvent[];
 }
 
 const SYSTEM_TYPES = new Set(["SHUFFLE", "AUCTION_CLOSE"]);
 
 /** Checks the action and, when allowed, returns the new state and its events. The given state never changes. */
-export function apply(state: GameState, action: Action, ruleset: RuleSet): ApplyResult | RuleError {
+export function apply(state: StateView, action: Action, ruleset: RuleSet): ApplyResult | RuleError {
   const type = String(action.type);
   const entry = ruleFor(type);
   if (entry === undefined) return new RuleError("UNKNOWN_ACTION", "unknown action " + type);
@@ -67,7 +67,7 @@ const LEGAL_ORDER = [
 ] as const;
 
 /** Every action that apply would accept from the seat now, in a fixed type order. */
-export function legalActions(state: GameState, seat: Seat, ruleset: RuleSet): Action[] {
+export function legalActions(state: StateView, seat: Seat, ruleset: RuleSet): Action[] {
   const out: Action[] = [];
   if (!isSeat(seat)) return out;
   for (const { rule } of _offeredIn(state.phase)) {
@@ -95,7 +95,7 @@ function _offeredIn(phase: Phase): readonly RuleEntry[] {
 }
 
 /** The legal actions narrowed for the computer players. */
-export function candidateActions(state: GameState, seat: Seat, ruleset: RuleSet): Action[] {
+export function candidateActions(state: StateView, seat: Seat, ruleset: RuleSet): Action[] {
   return narrowActions(legalActions(state, seat, ruleset), ruleset, state.deal?.auction.winning?.value);
 }
 
@@ -169,8 +169,8 @@ export function eventToAction(event: GameEvent): Action | undefined {
 export function replay(
   events: readonly GameEvent[],
   ruleset: RuleSet,
-  state: GameState,
-): GameState | RuleError {
+  state: StateView,
+): StateView | RuleError {
   let cur = state;
   for (const event of events) {
     const action = eventToAction(event);

@@ -71,6 +71,7 @@ export {
   freshDeck,
   gatherHands,
   gatherTricks,
+  Mulberry32,
   mulberry32,
   shuffle,
 } from "./dealing.js";
@@ -100,6 +101,8 @@ export { isBeloteCard, legalCards, trickWinner } from "./legal-cards.js";
 export { PENDING_KINDS, Pending, type PendingKind, pendingOn, systemAction, systemStep } from "./pending.js";
 export { atSeq, type MatchSetup, matchAt, withFreshDeck } from "./position.js";
 export { melkanorV1, melkanorV1Pre17, presetForLog, presets } from "./presets.js";
+// Outside the engine a state is read-only all the way down: apply makes the next one.
+export type { DealView, DeepReadonly, StateView as GameState } from "./records.js";
 export {
   AuctionState,
   atSeat,
@@ -115,7 +118,6 @@ export {
   DealResult,
   DealState,
   DeclEntry,
-  GameState,
   MatchState,
   PHASES,
   type Phase,

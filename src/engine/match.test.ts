@@ -6,7 +6,7 @@ import { type Card, deck32, type Seat } from "./cards.js";
 import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
-import type { GameState } from "./records.js";
+import type { StateView as GameState } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 import { at, shuffleDue } from "./test-kit.js";
 import { viewFor } from "./view.js";

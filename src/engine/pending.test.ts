@@ -3,7 +3,7 @@ import { Action, isRuleError } from "./action.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import { Pending, pendingOn, systemAction, systemStep } from "./pending.js";
 import { melkanorV1 } from "./presets.js";
-import { AuctionState, type GameState } from "./records.js";
+import { AuctionState, type StateView as GameState } from "./records.js";
 import { at } from "./test-kit.js";
 
 /** The first legal action, but an opening bid when nobody has bid (four passes a deal never end). */

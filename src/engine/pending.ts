@@ -4,7 +4,7 @@ import { Action, type RuleError } from "./action.js";
 import type { Seat } from "./cards.js";
 import { turnSeat } from "./common.js";
 import { type ApplyResult, apply } from "./engine.js";
-import type { GameState } from "./records.js";
+import type { StateView } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
 export const PENDING_KINDS = ["DEAL_START", "SHUFFLE", "CUT", "AUCTION_CLOSE", "BID", "PLAY"] as const;
@@ -26,7 +26,7 @@ export class Pending {
 }
 
 /** Who must act next, or undefined when nobody can (the match is over, or nobody is to play). */
-export function pendingOn(state: GameState): Pending | undefined {
+export function pendingOn(state: StateView): Pending | undefined {
   const match = state.match;
   if (match.matchWinner !== undefined) return undefined;
   const deal = state.deal;
@@ -58,7 +58,7 @@ const CLOSE = new Action({ type: "AUCTION_CLOSE" });
  * The action the table owes the game now, or undefined when a seat (or nobody) is awaited: the
  * shuffle, with the seed given, or the auction's close.
  */
-export function systemAction(state: GameState, shuffleSeed: string): Action | undefined {
+export function systemAction(state: StateView, shuffleSeed: string): Action | undefined {
   const p = pendingOn(state);
   if (p === undefined || p.who !== undefined) return undefined;
   return p.what === "SHUFFLE" ? new Action({ type: "SHUFFLE", seed: shuffleSeed }) : CLOSE;
@@ -66,7 +66,7 @@ export function systemAction(state: GameState, shuffleSeed: string): Action | un
 
 /** Applies the system action due, if any; undefined when a seat (or nobody) is awaited. */
 export function systemStep(
-  state: GameState,
+  state: StateView,
   ruleset: RuleSet,
   shuffleSeed: string,
 ): ApplyResult | RuleError | undefined {

@@ -17,12 +17,11 @@ import {
   TrickCard,
 } from "./records.js";
 import { RuleSet } from "./ruleset.js";
-import { act, at, brief, refusal, run } from "./test-kit.js";
+import { act, at, brief, cards, notACard, refusal, run } from "./test-kit.js";
 
 // The settlement is not what these tests are about; the end of trick 8 only has to hand over to it.
 vi.mock("./finish.js", () => ({ finishDeal: vi.fn() }));
 
-const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
 const trick = (...plays: [Seat, Card][]): TrickCard[] =>
   plays.map(([seat, card]) => new TrickCard({ seat, card }));
 
@@ -45,7 +44,7 @@ function tableState(
   deal.dealtHands = hands.map(cards) as DealState["dealtHands"];
   deal.auction = new AuctionState({ turn: 0, lastCallArmed: true, closed: true });
   deal.contract = new Contract({ seat: 0, value: 80, suit: trump, multiplier: 1 });
-  const holder = deal.hands.findIndex((h) => h.includes("K" + trump) && h.includes("Q" + trump));
+  const holder = deal.hands.findIndex((h) => h.includes(`K${trump}`) && h.includes(`Q${trump}`));
   deal.belote.holder = holder < 0 ? undefined : holder;
   deal.play = new PlayState({
     trump,
@@ -209,7 +208,7 @@ describe("PLAY_CARD", () => {
       action: play(1, "8H"),
       error: ["NOT_YOUR_TURN", "not your turn to play"],
     },
-    { name: "not a card", state: start, action: play(0, "1X"), error: ["BAD_CARD", "not a card"] },
+    { name: "not a card", state: start, action: play(0, notACard("1X")), error: ["BAD_CARD", "not a card"] },
     {
       name: "a card of the wrong type",
       state: start,
@@ -257,7 +256,7 @@ describe("PLAY_CARD", () => {
   it("offers each legal card, the belote cards also with the announce", () => {
     const plays = legalActions(start, 0, melkanorV1).filter((a) => a.type === "PLAY_CARD");
     expect(plays.map((a) => (a.announce ? a.card + "!" : a.card))).toEqual(
-      cards("KS KS! QS QS! AH 7H 7D 8D 9D 7C"),
+      "KS KS! QS QS! AH 7H 7D 8D 9D 7C".split(" "),
     );
     // Seat 1 may still declare its tierce before following suit.
     expect(legalActions(afterLead, 1, melkanorV1).map((a) => a.card ?? a.kind)).toEqual([

@@ -5,7 +5,7 @@ import { type Card, cardBit, cardIndex, isCard, isSeat, type Seat, teamOf } from
 import { beloteCardOpensCall, turnSeat } from "./common.js";
 import { revealDecls } from "./declarations.js";
 import { legalCardMask, legalCards } from "./legal-cards.js";
-import { atSeat, type GameState, TrickCard } from "./records.js";
+import { atSeat, type StateView, TrickCard } from "./records.js";
 import { defineRule, seatOffer } from "./rule-table.js";
 import { closeTrick } from "./trick.js";
 
@@ -25,7 +25,7 @@ function playOffer(seat: Seat, card: Card, announce: boolean): Action {
   return a;
 }
 
-function cardOffers(state: GameState, seat: Seat): Action[] {
+function cardOffers(state: StateView, seat: Seat): Action[] {
   const deal = state.deal;
   const play = deal?.play;
   if (deal === undefined || play === undefined || turnSeat(state) !== seat) return [];

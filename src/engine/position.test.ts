@@ -4,7 +4,7 @@ import { type Card, deck32 } from "./cards.js";
 import { initialState } from "./engine.js";
 import { pendingOn } from "./pending.js";
 import { atSeq, type MatchSetup, matchAt, withFreshDeck } from "./position.js";
-import { act, run } from "./test-kit.js";
+import { act, notACard, run } from "./test-kit.js";
 
 const reversed: Card[] = deck32.slice().reverse();
 
@@ -44,7 +44,7 @@ describe("matchAt", () => {
     ],
     [
       "a text that is no card",
-      { dealer: 0, deckOrder: [...deck32.slice(1), "1S"] },
+      { dealer: 0, deckOrder: [...deck32.slice(1), notACard("1S")] },
       "the deck must hold each of the 32 cards once",
     ],
     ["a score with a fraction", { dealer: 0, scores: [10.5, 0] }, "scores must be whole numbers"],

@@ -4,7 +4,7 @@
 import { RuleError } from "./action.js";
 import { type Card, cardIndex, deck32, isSeat, type Seat } from "./cards.js";
 import { initialState } from "./engine.js";
-import type { ByTeam, GameState } from "./records.js";
+import type { ByTeam, StateView } from "./records.js";
 
 export interface MatchSetup {
   readonly dealer: Seat;
@@ -24,7 +24,7 @@ function isCount(x: unknown): x is number {
 }
 
 /** A match before its next deal, or a refusal naming what is wrong with the setup. */
-export function matchAt(setup: MatchSetup): GameState | RuleError {
+export function matchAt(setup: MatchSetup): StateView | RuleError {
   if (!isSeat(setup.dealer)) return refused("dealer must be 0..3");
   const deck = setup.deckOrder;
   if (deck !== undefined) {
@@ -51,7 +51,7 @@ export function matchAt(setup: MatchSetup): GameState | RuleError {
 }
 
 /** The same position with the deck gathered fresh, to be shuffled before the next cut. */
-export function withFreshDeck(state: GameState): GameState {
+export function withFreshDeck(state: StateView): StateView {
   const next = state.clone();
   next.match.deckOrder = deck32.slice();
   next.match.continuityBroken = true;
@@ -62,7 +62,7 @@ export function withFreshDeck(state: GameState): GameState {
  * The same position numbered from `seq`: a seat that replays what it saw skips the events it
  * never saw (the table's shuffle), and a coinche names its bid by seq.
  */
-export function atSeq(state: GameState, seq: number): GameState {
+export function atSeq(state: StateView, seq: number): StateView {
   if (state.seq === seq) return state;
   const next = state.clone();
   next.seq = seq;

@@ -526,6 +526,15 @@ export class MatchState {
   }
 }
 
+/** A view that cannot change what it shows, however deep: what the engine hands out of a state. */
+export type DeepReadonly<T> = T extends (...args: never[]) => unknown
+  ? T
+  : T extends ReadonlyMap<infer K, infer V>
+    ? ReadonlyMap<K, V>
+    : T extends object
+      ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
+      : T;
+
 export class GameState {
   phase: Phase;
   /** The seq that the next emitted event takes: the number of events since the initial state. */
@@ -561,3 +570,8 @@ export class GameState {
     };
   }
 }
+
+/** A game state that cannot be changed: what the engine takes and hands out. */
+export type StateView = DeepReadonly<GameState>;
+/** A deal as read from a StateView. */
+export type DealView = DeepReadonly<DealState>;

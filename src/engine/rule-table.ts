@@ -4,7 +4,7 @@ import type { Empty, EventType } from "../protocol/index.js";
 import type { EventFields, EventPayload, GameEvent, RuleError } from "./action.js";
 import { Action, type ActionType, eventOf, TypedEvent, Visibility } from "./action.js";
 import { isSeat, type Seat } from "./cards.js";
-import { atSeat, type BySeat, bySeat, type GameState, type Phase } from "./records.js";
+import { atSeat, type BySeat, bySeat, type GameState, type Phase, type StateView } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 
 /** The working context of one apply: the clone being changed and the events being emitted. */
@@ -37,16 +37,16 @@ type EmitTail<T extends EventType> =
 
 export interface Rule {
   /** A refusal, or undefined when the action is allowed. Never changes the state. */
-  check(state: GameState, action: Action, ruleset: RuleSet): RuleError | undefined;
+  check(state: StateView, action: Action, ruleset: RuleSet): RuleError | undefined;
   /** Changes the working state and emits events through the context. */
   perform(ctx: Ctx, action: Action): void;
   /** Candidate actions of this type for the seat; check filters them. */
-  offers(state: GameState, seat: Seat, ruleset: RuleSet): Action[];
+  offers(state: StateView, seat: Seat, ruleset: RuleSet): Action[];
   /**
    * Optional: the offers that check accepts, in their order, found without checking each one.
    * Must give exactly what filtering offers by check gives; legalActions uses it when present.
    */
-  legal?(state: GameState, seat: Seat, ruleset: RuleSet): Action[];
+  legal?(state: StateView, seat: Seat, ruleset: RuleSet): Action[];
 }
 
 export interface RuleEntry {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BidValue } from "./action.js";
-import type { Card, Seat } from "./cards.js";
+import type { Card, Seat, Suit } from "./cards.js";
 import { gatherTricks } from "./dealing.js";
 import { finishDeal } from "./finish.js";
 import { melkanorV1 } from "./presets.js";
@@ -411,8 +411,8 @@ describe("applyToMatch", () => {
 
 // A deal in which every seat holds one suit: seat 0 spades, 1 hearts (trump), 2 diamonds, 3 clubs.
 // Trick i sees each seat play the i-th rank of its suit; winners are set by each test.
-const RANKS = ["7", "8", "9", "10", "J", "Q", "K", "A"];
-const SUIT_OF_SEAT = ["S", "H", "D", "C"];
+const RANKS = ["7", "8", "9", "10", "J", "Q", "K", "A"] as const;
+const SUIT_OF_SEAT: readonly Suit[] = ["S", "H", "D", "C"];
 // Card points of trick i with hearts trump: 7s 0, 8s 0, 9s 14, 10s 40, Js 26, Qs 12, Ks 16, As 44.
 
 function dealAfter(winners: Seat[], c: Contract): DealState {
@@ -429,7 +429,7 @@ function dealAfter(winners: Seat[], c: Contract): DealState {
   winners.forEach((winner, i) => {
     const cards = [0, 1, 2, 3].map((k) => {
       const seat = (leader + k) % 4;
-      return new TrickCard({ seat, card: at(RANKS, i) + at(SUIT_OF_SEAT, seat) });
+      return new TrickCard({ seat, card: `${at(RANKS, i)}${at(SUIT_OF_SEAT, seat)}` });
     });
     tricks.push(new Trick({ leader, cards, winner }));
     at(captured, winner % 2).push(...cards.map((tc) => tc.card));

@@ -18,7 +18,7 @@ import { mulberry32 } from "./dealing.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import { sha256 } from "./hash.js";
 import { melkanorV1, melkanorV1Pre17 } from "./presets.js";
-import type { BySeat, GameState } from "./records.js";
+import type { BySeat, StateView as GameState } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
 import { at, shuffleDue, swap } from "./test-kit.js";
 import { viewFor } from "./view.js";
@@ -187,7 +187,7 @@ function randomKnowledge(rand: Rand): { k: ClaimKnowledge; claimer: Seat; trump:
   }
   if (rand() < 0.6) {
     // Move the jack, then the nine, of trump to the front: the claimer's hand.
-    for (const top of ["9" + trump, "J" + trump]) {
+    for (const top of [`9${trump}`, `J${trump}`] as const) {
       deck.splice(deck.indexOf(top), 1);
       deck.unshift(top);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Card, deck32, type Seat } from "./cards.js";
+import { type Card, deck32, type Seat, type Suit } from "./cards.js";
 import { initialState } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
 import {
@@ -336,11 +336,11 @@ describe("viewFor the tricks", () => {
 });
 
 describe("viewFor the declarations", () => {
-  const tierce = (seat: Seat, suit: string, voided: boolean) =>
+  const tierce = (seat: Seat, suit: Suit, voided: boolean) =>
     new DeclEntry({
       seat,
       kind: "tierce",
-      cards: ["7", "8", "9"].map((r) => r + suit),
+      cards: (["7", "8", "9"] as const).map((r): Card => `${r}${suit}`),
       value: 20,
       topIndex: 2,
       trump: suit === "H",

@@ -11,9 +11,9 @@ import type {
   ByTeam,
   Contract,
   DealResult,
-  DealState,
-  GameState,
+  DealView,
   Phase,
+  StateView,
   Trick,
 } from "./records.js";
 import type { RuleSet } from "./ruleset.js";
@@ -221,7 +221,7 @@ export class SeatView {
   }
 }
 
-function auctionView(deal: DealState): AuctionView {
+function auctionView(deal: DealView): AuctionView {
   const a = deal.auction;
   return new AuctionView({
     bids: a.bids.slice(),
@@ -234,7 +234,7 @@ function auctionView(deal: DealState): AuctionView {
   });
 }
 
-function declViews(deal: DealState, seat: Seat): DeclView[] {
+function declViews(deal: DealView, seat: Seat): DeclView[] {
   return deal.decls.map((d) => {
     const shown = d.seat === seat || (deal.declsRevealed && !d.voided);
     return new DeclView({
@@ -247,7 +247,7 @@ function declViews(deal: DealState, seat: Seat): DeclView[] {
   });
 }
 
-function beloteView(deal: DealState | undefined, seat: Seat): BeloteView {
+function beloteView(deal: DealView | undefined, seat: Seat): BeloteView {
   if (deal === undefined)
     return new BeloteView({ announced: false, rebelote: false, credited: false, forfeited: false });
   const b = deal.belote;
@@ -262,7 +262,7 @@ function beloteView(deal: DealState | undefined, seat: Seat): BeloteView {
   });
 }
 
-export function viewFor(state: GameState, seat: Seat, ruleset: RuleSet): SeatView {
+export function viewFor(state: StateView, seat: Seat, ruleset: RuleSet): SeatView {
   const match = state.match;
   const deal = state.deal;
   const play = deal?.play;

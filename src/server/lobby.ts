@@ -68,7 +68,20 @@ export interface LobbyOptions {
   readonly log: (line: string) => void;
   /** Left out on a single node. */
   readonly peers?: Peers;
+  /**
+   * Runs `next` once the loop has served what came in meanwhile (setImmediate by default); tests
+   * run the queue themselves.
+   */
+  readonly defer?: (next: () => void) => void;
+  /** Tables moved on between two turns to the sockets (TABLES_PER_SLICE by default). */
+  readonly tablesPerSlice?: number;
 }
+
+/**
+ * A beat moves this many due tables on, then lets the loop read the sockets before the next ones:
+ * a human's message waits behind a few computer moves, not behind every table's.
+ */
+export const TABLES_PER_SLICE = 8;
 
 const MIN_TOKEN = 8;
 /** No message of the protocol nests deeper; deeper ones would only exhaust the stack further on. */
@@ -117,6 +130,15 @@ export class Lobby {
   /** Who said hello, sat down, left or went away meanwhile: written in that same flush. */
   private people: PeopleWrite[] = [];
   private writeQueued = false;
+  /** Lets the queued write start; it waits for this so that a round of computer moves commits once. */
+  private releaseWrite: (() => void) | undefined;
+  private releaseQueued = false;
+  /** A beat's tables are being moved on, a slice at a time. */
+  private inRound = false;
+  private inSlice = false;
+  private stopped = false;
+  private readonly defer: (next: () => void) => void;
+  private readonly perSlice: number;
   /** Tables being rebuilt from their logs, by id. */
   private readonly adopting = new Map<string, Promise<boolean>>();
   /** Tables whose log did not rebuild here: not tried again by this node. */
@@ -124,6 +146,8 @@ export class Lobby {
 
   constructor(options: LobbyOptions) {
     this.o = options;
+    this.defer = options.defer ?? setImmediate;
+    this.perSlice = Math.max(1, options.tablesPerSlice ?? TABLES_PER_SLICE);
   }
 
   /** Runs `step` after everything queued before it; steps never overlap, and a failed one is logged. */
@@ -394,22 +418,59 @@ export class Lobby {
     link.proxy = undefined;
   }
 
-  /** The clock: every table with a human at it moves on. */
+  /**
+   * The clock's beat: the tables with a human at them that are due to move on do so, a slice at a
+   * time with the sockets read in between; their writes are committed once, at the round's end or
+   * with the next human's message. A beat that finds the last round still going leaves it be.
+   */
   tick(): void {
+    if (this.inRound || this.stopped) return;
     const now = this.o.now();
+    const due: Live[] = [];
     for (const live of [...this.byInvite.values()]) {
       if (live.closeAt !== undefined && now >= live.closeAt) {
         this.close(live, "the match is over");
         continue;
       }
-      if (!live.host.table.seats.some((s) => s.kind === "human")) continue;
-      try {
-        live.host.tick(now);
-        this.after(live, undefined, now);
-      } catch (error) {
-        this.stopOnFault(live, error);
-      }
+      const table = live.host.table;
+      if (table.seats.some((s) => s.kind === "human") && table.due(now)) due.push(live);
     }
+    if (due.length === 0) return;
+    this.inRound = true;
+    this.slice(due, 0);
+  }
+
+  /** Whether a beat's round of tables is still being moved on. */
+  get ticking(): boolean {
+    return this.inRound;
+  }
+
+  private slice(due: readonly Live[], from: number): void {
+    const end = this.stopped ? from : Math.min(due.length, from + this.perSlice);
+    const now = this.o.now();
+    this.inSlice = true;
+    try {
+      for (let i = from; i < end; i++) {
+        const live = due[i];
+        // Closed, stopped or moved on by a message since the beat.
+        if (live === undefined || this.byInvite.get(live.record.invite) !== live) continue;
+        if (!live.host.table.due(now)) continue;
+        try {
+          live.host.tick(now);
+          this.after(live, undefined, now);
+        } catch (error) {
+          this.stopOnFault(live, error);
+        }
+      }
+    } finally {
+      this.inSlice = false;
+    }
+    if (end < due.length) {
+      this.defer(() => this.slice(due, end));
+      return;
+    }
+    this.inRound = false;
+    this.commitSoon();
   }
 
   /** The player asked to be forgotten: their seats at live tables go back to computer players. */
@@ -431,6 +492,8 @@ export class Lobby {
 
   /** Stops: every connection is closed and every queued write finishes. */
   async stop(): Promise<void> {
+    this.stopped = true;
+    this.commitSoon();
     for (const link of this.links.values()) void this.gate(() => link.conn.end(1001, "server stopping"));
     // A review still being built is built again at the next start.
     await this.chain;
@@ -625,11 +688,29 @@ export class Lobby {
 
   private queueWrite(): void {
     // A write already queued and not started carries these writes too: it runs before any frame
-    // queued after it, and one flush to disk serves every table that recorded meanwhile. It waits
-    // for the messages already read to be handled, so that they share that flush.
-    if (this.writeQueued) return;
-    this.writeQueued = true;
-    void this.gate(() => new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.write()));
+    // queued after it, and one flush to disk serves every table that recorded meanwhile.
+    if (!this.writeQueued) {
+      this.writeQueued = true;
+      const released = new Promise<void>((resolve) => {
+        this.releaseWrite = resolve;
+      });
+      void this.gate(() => released.then(() => this.write()));
+    }
+    // A computer's move waits for its round's commit; anything else is committed once the
+    // messages already read are handled, so that they share that flush.
+    if (!this.inSlice) this.commitSoon();
+  }
+
+  /** Lets the queued write go at the end of this turn of the loop. */
+  private commitSoon(): void {
+    if (this.releaseQueued || !this.writeQueued) return;
+    this.releaseQueued = true;
+    this.defer(() => {
+      this.releaseQueued = false;
+      const release = this.releaseWrite;
+      this.releaseWrite = undefined;
+      release?.();
+    });
   }
 
   private async write(): Promise<void> {

@@ -7,7 +7,7 @@ import {
   type Card,
   cardAt,
   cardIndex,
-  type DealState,
+  type DealView,
   eventToAction,
   type GameEvent,
   type GameState,
@@ -52,7 +52,7 @@ interface DealRecord {
   readonly index: number;
   dealer: Seat;
   readonly calls: JsonObject[];
-  deal?: DealState;
+  deal?: DealView;
   /** How the deal was dealt, for checking its deck: the pattern, the cut, the shuffle before it. */
   pattern: JsonObject[string];
   cut?: number;
@@ -61,7 +61,7 @@ interface DealRecord {
 }
 
 /** A deal record whose deal has reached its end. */
-type FinishedDeal = DealRecord & { readonly deal: DealState };
+type FinishedDeal = DealRecord & { readonly deal: DealView };
 
 /** The review of a log: finished deals only; "matchWinner" stays null while the match goes on. */
 export function buildReview(

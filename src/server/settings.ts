@@ -58,6 +58,8 @@ export interface Settings {
   readonly leaseMs: number;
   /** A match target shorter than the built-in rules' (demonstrations and tests only). */
   readonly targetScore: number | undefined;
+  /** Every this many milliseconds, one "stats" line on the output (event-loop delay, tables); 0: none. */
+  readonly statsMs: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -141,5 +143,6 @@ export function readSettings(env: Env): Settings {
     nodeId: nodeIdOf(env.NODE_ID),
     leaseMs: intOf(env.LEASE_MS, 10_000, 300),
     targetScore: env.TARGET_SCORE?.trim() ? intOf(env.TARGET_SCORE, 0, 1) : undefined,
+    statsMs: intOf(env.STATS_MS, 0, 0),
   };
 }

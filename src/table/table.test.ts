@@ -290,7 +290,8 @@ describe("pauses", () => {
       candidate.table.tick(1100);
       candidate.table.tick(1200);
       const hands = candidate.table.state.deal?.hands ?? [];
-      if ([0, 2, 3].some((s) => ["7S", "7H", "7D", "7C"].every((c) => hands[s]?.includes(c)))) fx = candidate;
+      if ([0, 2, 3].some((s) => (["7S", "7H", "7D", "7C"] as const).every((c) => hands[s]?.includes(c))))
+        fx = candidate;
     }
     if (fx === undefined) throw new Error("no seed deals four 7s to a computer");
     const voided = fx;
@@ -536,5 +537,49 @@ describe("since and dealFrom", () => {
     }
     const starts = fullLog.filter((e) => e.event.type === "DEAL_START");
     expect(table.dealFrom()).toBe(nth(starts, -1).event.seq);
+  });
+});
+
+describe("due", () => {
+  it("is false only when a tick would do nothing: a table ticked only when due plays the same log", () => {
+    // Twins: one ticked at every beat as before, one only when it says it is due. The human at
+    // seat 0 answers two turns in three and lets the clock run out on the third.
+    const every = newTable({ firstClockMs: 1000 });
+    const onDue = newTable({ firstClockMs: 1000 });
+    for (const fx of [every, onDue]) seatHuman(fx.table, 0, 1000);
+    let turns = 0;
+    let decidedAt = -1;
+    let timedOut = 0;
+    let skipped = 0;
+    let now = 1000;
+    for (let step = 0; step < 50_000 && !matchOver(every.table)(); step++) {
+      now += 100;
+      const p = pendingOn(every.table.state);
+      const awaited = p?.who === 0 && !every.table.seats[0]?.covered;
+      if (awaited && decidedAt !== every.table.state.seq) {
+        decidedAt = every.table.state.seq;
+        turns++;
+      }
+      if (awaited && turns % 3 !== 0) {
+        const action = nth(every.table.view(0).legalActions, 0);
+        for (const fx of [every, onDue])
+          expect(isRuleError(fx.table.submit(0, action, now, TOKEN))).toBe(false);
+        continue;
+      }
+      const due = onDue.table.due(now);
+      if (due && awaited) timedOut++;
+      const moved = every.table.tick(now);
+      if (due) onDue.table.tick(now);
+      else {
+        expect(moved).toEqual([]);
+        skipped++;
+      }
+    }
+    expect(matchOver(every.table)()).toBe(true);
+    // The clock ran out on the human at least once, and many beats had nothing to do.
+    expect(timedOut).toBeGreaterThan(0);
+    expect(skipped).toBeGreaterThan(100);
+    expect(JSON.stringify(onDue.table.log)).toBe(JSON.stringify(every.table.log));
+    expect(onDue.table.seats).toEqual(every.table.seats);
   });
 });

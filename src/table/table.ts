@@ -274,6 +274,22 @@ export class Table {
     return this.turnDeadline();
   }
 
+  /**
+   * Whether a tick at `now` would move the table on (a system step, a computer's move, a deadline
+   * come); a host with many tables ticks only those.
+   */
+  due(now: number): boolean {
+    const p = pendingOn(this._state);
+    if (p === undefined) return false;
+    if (p.who === undefined && p.what === "SHUFFLE") return true;
+    if (p.who !== undefined) {
+      const s = atSeat(this._seats, p.who);
+      if (s.kind === "bot" || s.covered) return this._holdUntil === undefined || now >= this._holdUntil;
+    }
+    const d = this.deadline();
+    return d !== undefined && now >= d;
+  }
+
   /** When the human seat to act runs out of time, if it has a clock. */
   turnDeadline(): number | undefined {
     const p = pendingOn(this._state);

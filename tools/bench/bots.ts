@@ -11,7 +11,7 @@ import {
   policyFor,
   strongSearch,
 } from "../../src/bot/index.js";
-import { deck32, melkanorV1, mulberry32, SUITS, shuffle } from "../../src/engine/index.js";
+import { deck32, melkanorV1, mulberry32, SUITS, shuffle, teamOf } from "../../src/engine/index.js";
 import { line, pick, summarize } from "./stats.js";
 
 const rs = melkanorV1;
@@ -73,7 +73,7 @@ function benchEndgame(): void {
     const hands = [0, 1, 2, 3].map((s) => deck.slice(4 * s, 4 * s + 4));
     const trump = pick(rand, SUITS);
     const seat = Math.floor(rand() * 4);
-    const solver = endgameSolver(trump, seat % 2, rs.dixDeDer);
+    const solver = endgameSolver(trump, teamOf(seat), rs.dixDeDer);
     const t = performance.now();
     solver(hands, [], seat);
     // The first hundred warm the code up.

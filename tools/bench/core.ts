@@ -5,7 +5,9 @@
 import {
   bitCount,
   DealSolver,
+  lowBit,
   MatchSnapshot,
+  nthBit,
   Rng,
   type SearchOptions,
   SimDeal,
@@ -20,6 +22,7 @@ import {
   initialState,
   isRuleError,
   legalCards,
+  Mulberry32,
   melkanorV1,
   mulberry32,
   SUITS,
@@ -30,41 +33,29 @@ import { fmtMs, medianInterval, pick, quantile, shuffleInPlace, summarize } from
 
 const rs = melkanorV1;
 
-/** A random card of the mask. */
-function randomBit(mask: number, rand: () => number): number {
-  let k = Math.floor(rand() * bitCount(mask));
-  let m = mask;
-  while (k-- > 0) m &= m - 1;
-  return 31 - Math.clz32(m & -m);
-}
-
-function playRandomly(d: SimDeal, rand: () => number): void {
-  while (!d.over()) {
-    const s = d.seatToPlay();
-    const c = randomBit(d.legalMask(s), rand);
-    d.play(c, d.opensCall(s, c));
+/** Random legal cards to the end of the deal; a seat with one legal card draws nothing. */
+function playRandomly(d: SimDeal, g: Mulberry32): void {
+  while (d.trickNo <= 8) {
+    const legal = d.legalMask(d.seatToPlay());
+    const n = bitCount(legal);
+    d.playCard(n === 1 ? lowBit(legal) : nthBit(legal, g.below(n)));
   }
 }
 
 const deck = new Int8Array(32);
-const hands: number[][] = [[], [], [], []];
 const contract = { seat: 0, value: 80, generale: false, multiplier: 1 };
 
 /**
  * One complete random deal on the core: shuffle, an auction of random bids, passes and coinches,
  * random play, settlement. False when all four passed and nothing was played.
  */
-function coreDeal(d: SimDeal, rand: () => number, dealer: number): boolean {
+function coreDeal(d: SimDeal, g: Mulberry32, dealer: number): boolean {
   for (let i = 0; i < 32; i++) deck[i] = i;
   for (let i = 31; i >= 1; i--) {
-    const j = Math.floor(rand() * (i + 1));
+    const j = g.below(i + 1);
     const x = deck[i] ?? 0;
     deck[i] = deck[j] ?? 0;
     deck[j] = x;
-  }
-  for (const [s, h] of hands.entries()) {
-    h.length = 0;
-    for (let k = 0; k < 8; k++) h.push(deck[s * 8 + k] ?? 0);
   }
   let bidder = -1;
   let value = 70;
@@ -72,18 +63,19 @@ function coreDeal(d: SimDeal, rand: () => number, dealer: number): boolean {
   let multiplier = 1;
   let passes = 0;
   let seat = (dealer + 1) & 3;
+  // Each call draws a percentile: under 5 an opponent of the bidder coinches, under 60 a pass, else a bid.
   while (passes < (bidder < 0 ? 4 : 3)) {
-    const r = rand();
-    if (bidder >= 0 && (seat & 1) !== (bidder & 1) && r < 0.05) {
+    const r = g.below(100);
+    if (bidder >= 0 && (seat & 1) !== (bidder & 1) && r < 5) {
       multiplier = 2;
       break;
     }
-    if (r < 0.6 || value >= 160) {
+    if (r < 60 || value >= 160) {
       passes++;
     } else {
-      value += 10 * (1 + Math.floor(rand() * 3));
+      value += 10 * (1 + g.below(3));
       if (value > 160) value = 160;
-      suit = Math.floor(rand() * 4);
+      suit = g.below(4);
       bidder = seat;
       passes = 0;
     }
@@ -93,13 +85,31 @@ function coreDeal(d: SimDeal, rand: () => number, dealer: number): boolean {
   contract.seat = bidder;
   contract.value = value;
   contract.multiplier = multiplier;
-  d.deal(hands, suit, (dealer + 1) & 3, contract);
-  playRandomly(d, rand);
+  d.dealDeck(deck, suit, (dealer + 1) & 3, contract);
+  playRandomly(d, g);
   return true;
 }
 
 function perSecond(count: number, ms: number): string {
   return ((count * 1000) / ms).toFixed(0).padStart(9);
+}
+
+/**
+ * Rates of a few rounds of the same work, each round's count over its time: the median and the
+ * range, since one long run on a shared machine measures its neighbours as much as the code.
+ */
+function rounds(n: number, round: () => number): string {
+  const rates: number[] = [];
+  for (let r = 0; r < n; r++) {
+    const t0 = performance.now();
+    const count = round();
+    rates.push((count * 1000) / (performance.now() - t0));
+  }
+  rates.sort((a, b) => a - b);
+  const median = quantile(rates, 0.5);
+  const low = rates[0] ?? 0;
+  const high = rates[rates.length - 1] ?? 0;
+  return `${median.toFixed(0).padStart(9)} (median of ${n} rounds, ${low.toFixed(0)} to ${high.toFixed(0)})`;
 }
 
 /** Plays from a state after the auction with random legal cards through apply, to the settlement. */
@@ -120,24 +130,27 @@ function enginePlayPhase(start: GameState, rand: () => number): void {
 export function benchCore(): void {
   console.log("== simulation core and engine, one core ==");
   const rand = mulberry32("bench-core");
+  const g = new Mulberry32("bench-core");
   const d = new SimDeal();
 
   // Complete random deals.
-  for (let i = 0; i < 20_000; i++) coreDeal(d, rand, i & 3);
-  let played = 0;
-  let t0 = performance.now();
-  for (let i = 0; i < 400_000; i++) if (coreDeal(d, rand, i & 3)) played++;
-  let ms = performance.now() - t0;
-  console.log(`complete random deals per second, core    ${perSecond(played, ms)} (${played} played deals)`);
+  for (let i = 0; i < 20_000; i++) coreDeal(d, g, i & 3);
+  const deals = rounds(5, () => {
+    // Deals where all four pass take time but count for nothing.
+    let played = 0;
+    for (let i = 0; i < 80_000; i++) if (coreDeal(d, g, i & 3)) played++;
+    return played;
+  });
+  console.log(`complete random deals per second, core    ${deals}`);
   let engineDeals = 0;
   let state = initialState(3);
-  t0 = performance.now();
+  let t0 = performance.now();
   while (performance.now() - t0 < 2000) {
     state = randomDeal(state, rand, `c${engineDeals}`);
     if (state.phase === "MATCH_END") state = initialState(3);
     engineDeals++;
   }
-  ms = performance.now() - t0;
+  let ms = performance.now() - t0;
   console.log(
     `complete random deals per second, apply   ${perSecond(engineDeals, ms)} (every seat's legal actions listed)`,
   );
@@ -146,26 +159,26 @@ export function benchCore(): void {
   const starts: GameState[] = [];
   const templates: SimDeal[] = [];
   for (let n = 0; n < 200; n++) {
-    const g = Game.shuffled(`phase-${n}`, n % 4).contract(n % 4, 80, SUITS[n % 4] ?? "S");
-    starts.push(g.state);
+    const game = Game.shuffled(`phase-${n}`, n % 4).contract(n % 4, 80, SUITS[n % 4] ?? "S");
+    starts.push(game.state);
     const t = new SimDeal();
-    const hs = g.state.deal?.hands.map((h) => h.map(cardIndex)) ?? [];
+    const hs = game.state.deal?.hands.map((h) => h.map(cardIndex)) ?? [];
     t.deal(hs, n % 4, (n + 1) % 4, { seat: n % 4, value: 80, generale: false, multiplier: 1 });
     templates.push(t);
   }
   const template = (i: number): SimDeal => templates[i % templates.length] ?? d;
   for (let i = 0; i < 50_000; i++) {
     d.copyFrom(template(i));
-    playRandomly(d, rand);
+    playRandomly(d, g);
   }
-  const phases = 1_000_000;
-  t0 = performance.now();
-  for (let i = 0; i < phases; i++) {
-    d.copyFrom(template(i));
-    playRandomly(d, rand);
-  }
-  ms = performance.now() - t0;
-  console.log(`random play phases per second, core       ${perSecond(phases, ms)}`);
+  const phases = rounds(5, () => {
+    for (let i = 0; i < 200_000; i++) {
+      d.copyFrom(template(i));
+      playRandomly(d, g);
+    }
+    return 200_000;
+  });
+  console.log(`random play phases per second, core       ${phases}`);
   let enginePhases = 0;
   t0 = performance.now();
   while (performance.now() - t0 < 2000) {
@@ -203,15 +216,17 @@ export function benchCore(): void {
   }
 }
 
-/** Whole-deal exact solves from the first card, a fresh table each: time per solve and nodes per second. */
+/** Whole-deal exact solves from the first card, a fresh table each: time per solve, nodes per solve and per second. */
 export function benchSolver(): void {
   console.log("== exact deal solver ==");
   const rand = mulberry32("bench-solver");
   const solver = new DealSolver();
   const times: number[] = [];
+  const perSolve: number[] = [];
   let nodes = 0;
   let ms = 0;
-  for (let n = 0; n < 30; n++) {
+  // A hundred deals: the median's interval is some milliseconds wide, not tens.
+  for (let n = 0; n < 100; n++) {
     const deck = shuffleInPlace(
       Array.from({ length: 32 }, (_, i) => i),
       rand,
@@ -227,6 +242,7 @@ export function benchSolver(): void {
     solver.solve(d, 0);
     const dt = performance.now() - t;
     times.push(dt);
+    perSolve.push(solver.nodes);
     nodes += solver.nodes;
     ms += dt;
   }
@@ -236,6 +252,10 @@ export function benchSolver(): void {
   const [low, high] = medianInterval(sorted);
   console.log(
     `full deal solve                           n=${s.n}  median ${fmtMs(s.median)} (95% ${fmtMs(low)} to ${fmtMs(high)})  p90 ${fmtMs(p90)}  worst ${fmtMs(s.worst)}`,
+  );
+  const counts = perSolve.sort((a, b) => a - b);
+  console.log(
+    `solver nodes per solve                    median ${quantile(counts, 0.5)}  p90 ${quantile(counts, 0.9)}  worst ${counts.at(-1) ?? 0}`,
   );
   console.log(`solver nodes per second                   ${perSecond(nodes, ms)} (${nodes} nodes)`);
 }

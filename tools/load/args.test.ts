@@ -12,6 +12,7 @@ describe("the load run's command line", () => {
     urls: [],
     kills: 0,
     nodes: 1,
+    crowds: 0,
   };
   it.each([
     ["defaults", [], base],
@@ -32,6 +33,11 @@ describe("the load run's command line", () => {
     ],
     ["a hostile run", ["--hostile"], { ...base, mode: "hostile", tables: 5 }],
     ["three nodes beside the single one", ["--nodes", "3"], { ...base, nodes: 3 }],
+    [
+      "a sweep for the largest count",
+      ["--find-n", "--think", "1500"],
+      { ...base, mode: "find-n", seconds: 20, thinkMs: 1500 },
+    ],
     ["help", ["--help"], { help: true }],
   ])("%s", (_name, argv, expected) => {
     expect(readLoadArgs(argv)).toEqual(expected);

@@ -2,7 +2,7 @@
 
 import { parseArgs } from "node:util";
 
-export type LoadMode = "load" | "faults" | "hostile";
+export type LoadMode = "load" | "faults" | "hostile" | "find-n";
 
 export interface LoadOptions {
   readonly mode: LoadMode;
@@ -20,12 +20,15 @@ export interface LoadOptions {
   readonly kills: number;
   /** More than one: after the single node, the same load on that many nodes over PostgreSQL and Redis. */
   readonly nodes: number;
+  /** Processes the scripted humans are spread over; 0: one per 125 tables, at most 4. */
+  readonly crowds: number;
 }
 
 export const USAGE: readonly string[] = [
   "Usage: npm run load -- [--tables N] [--seconds S] [--scale X] [--think MS] [--url URL,...] [--nodes K]",
   "       npm run load -- --kills K [--tables N] [--seconds S]",
   "       npm run load -- --hostile [--tables N] [--url URL]",
+  "       npm run load -- --find-n [--tables N] [--seconds S] [--scale X] [--think MS]",
   "",
   "Starts the game server as a child process on a free port and a temporary data folder, opens N",
   "tables with one scripted human each over WebSockets, plays them for S seconds and prints the",
@@ -41,6 +44,9 @@ export const USAGE: readonly string[] = [
   "--hostile sends hostile input to live tables (random frames, oversized and binary frames, floods,",
   "other players' tokens and seats, guessed invites, foreign origins, oversized bodies) and prints",
   "each case's outcome.",
+  "--find-n runs the load again and again on a fresh server, from N tables (50 by default) doubling",
+  "while the p99 latency stays under 100 ms and then halving the gap (at most 10 runs of S seconds,",
+  "20 by default), and prints the largest N that held.",
   "",
   "  --tables N    tables held at once (50 by default, 20 for --kills, 5 for --hostile; at most 5000)",
   "  --seconds S   length of the load (45 by default, at most 3600); with --kills, the bound on the run",
@@ -48,14 +54,16 @@ export const USAGE: readonly string[] = [
   "  --think MS    the scripted human's think time before each action (0 by default)",
   "  --url URLS    comma-separated servers to load rather than one started here",
   "  --nodes K     also run K nodes over PostgreSQL and Redis (1 by default: the single node only)",
+  "  --crowds C    client processes the scripted humans are spread over (one per 125 tables, at most 4)",
 ];
 
-const LIMITS = {
+export const LIMITS = {
   tables: [1, 5000],
   seconds: [1, 3600],
   think: [0, 60_000],
   kills: [1, 1000],
   nodes: [1, 8],
+  crowds: [1, 16],
 } as const;
 
 function whole(text: string | undefined, fallback: number, name: keyof typeof LIMITS): number | string {
@@ -92,7 +100,9 @@ export function readLoadArgs(
     url?: string;
     kills?: string;
     nodes?: string;
+    crowds?: string;
     hostile?: boolean;
+    "find-n"?: boolean;
     help?: boolean;
   };
   try {
@@ -106,7 +116,9 @@ export function readLoadArgs(
         url: { type: "string" },
         kills: { type: "string" },
         nodes: { type: "string" },
+        crowds: { type: "string" },
         hostile: { type: "boolean" },
+        "find-n": { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
       strict: true,
@@ -115,12 +127,19 @@ export function readLoadArgs(
     return { error: error instanceof Error ? error.message : String(error) };
   }
   if (values.help === true) return { help: true };
-  if (values.kills !== undefined && values.hostile === true)
-    return { error: "--kills and --hostile are separate runs" };
-  const mode: LoadMode = values.kills !== undefined ? "faults" : values.hostile === true ? "hostile" : "load";
+  const modes = [values.kills !== undefined, values.hostile === true, values["find-n"] === true];
+  if (modes.filter(Boolean).length > 1) return { error: "--kills, --hostile and --find-n are separate runs" };
+  const mode: LoadMode =
+    values.kills !== undefined
+      ? "faults"
+      : values.hostile === true
+        ? "hostile"
+        : values["find-n"] === true
+          ? "find-n"
+          : "load";
   const tables = whole(values.tables, mode === "faults" ? 20 : mode === "hostile" ? 5 : 50, "tables");
   if (typeof tables === "string") return { error: tables };
-  const seconds = whole(values.seconds, mode === "faults" ? 600 : 45, "seconds");
+  const seconds = whole(values.seconds, mode === "faults" ? 600 : mode === "find-n" ? 20 : 45, "seconds");
   if (typeof seconds === "string") return { error: seconds };
   const scale = values.scale === undefined ? 100 : Number(values.scale);
   if (!Number.isFinite(scale) || scale < 1 || scale > 10_000)
@@ -137,8 +156,13 @@ export function readLoadArgs(
   const nodes = whole(values.nodes, 1, "nodes");
   if (typeof nodes === "string") return { error: nodes };
   if (nodes > 1 && (mode !== "load" || urls.length > 0))
-    return { error: "--nodes starts its own nodes for a load run: not with --url, --kills or --hostile" };
-  return { mode, tables, seconds, scale, thinkMs, urls, kills, nodes };
+    return {
+      error: "--nodes starts its own nodes for a load run: not with --url, --kills, --hostile or --find-n",
+    };
+  if (mode === "find-n" && urls.length > 0) return { error: "--find-n starts its own server, not --url" };
+  const crowds = values.crowds === undefined ? 0 : whole(values.crowds, 0, "crowds");
+  if (typeof crowds === "string") return { error: crowds };
+  return { mode, tables, seconds, scale, thinkMs, urls, kills, nodes, crowds };
 }
 
 /** User plus system CPU time in clock ticks, from the text of /proc/PID/stat. */

@@ -18,6 +18,7 @@ export function startLocal(
       TIME_SCALE: String(scale),
       TABLES_PER_MINUTE: "1000000",
       CLOSE_AFTER_MS: "0",
+      STATS_MS: "5000",
       ...more,
     },
     profile ? ["--cpu-prof", "--cpu-prof-dir=" + profile] : [],

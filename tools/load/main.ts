@@ -6,25 +6,26 @@ import { loadavg } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
-import { Api } from "../../src/app/services/index.js";
 import { PgStore } from "../../src/server/index.js";
-import { CLIENT, tempDir } from "../../src/server/test-kit.js";
+import { tempDir } from "../../src/server/test-kit.js";
 import { startPostgres, startRedis } from "../../src/server/test-services.js";
 import { summarize } from "../bench/stats.js";
-import { cpuTicks, ioField, type LoadOptions, readLoadArgs, statusBytes, USAGE } from "./args.js";
+import { cpuTicks, ioField, LIMITS, type LoadOptions, readLoadArgs, statusBytes, USAGE } from "./args.js";
+import { Crowds, crowdsFor } from "./crowds.js";
 import { runFaults } from "./faults.js";
 import { runHostile } from "./hostile.js";
-import { type Human, human, newFigures } from "./human.js";
 import { startLocal } from "./local.js";
+import { nextTables, type Tried, verdict } from "./sweep.js";
 
 const TICKS_PER_SECOND = 100;
-const OPEN_AT_ONCE = 25;
+/** The period of the servers' stats lines, as local.ts starts them. */
+const STATS_SECONDS = 5;
 
 /** How many clients are in each state, as "playing 40, connecting 10". */
-function states(seats: readonly Human[]): string {
-  const n = new Map<string, number>();
-  for (const s of seats) n.set(s.client.state.status, (n.get(s.client.state.status) ?? 0) + 1);
-  return [...n].map(([k, v]) => k + " " + v).join(", ");
+function states(counts: Readonly<Record<string, number>>): string {
+  return Object.entries(counts)
+    .map(([k, v]) => k + " " + v)
+    .join(", ");
 }
 
 function proc(pid: number, file: string): string {
@@ -45,6 +46,21 @@ function loadAverage(): string {
     .join(" ");
 }
 
+/** One stats line of a server: its event-loop delay over the last period, in milliseconds. */
+export interface LoopStats {
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
+}
+
+export function loopStats(output: string): LoopStats[] {
+  const found: LoopStats[] = [];
+  for (const m of output.matchAll(/^stats loop-delay-ms p50=([\d.]+) p99=([\d.]+) max=([\d.]+)/gm)) {
+    found.push({ p50: Number(m[1]), p99: Number(m[2]), max: Number(m[3]) });
+  }
+  return found;
+}
+
 /** The servers under load, and how they stop. */
 interface Target {
   readonly name: string;
@@ -53,6 +69,8 @@ interface Target {
   /** The processes measured from /proc; none for servers elsewhere. */
   readonly pids: readonly number[];
   up(): boolean;
+  /** The servers' stats lines so far, in order. */
+  stats(): LoopStats[];
   /** Stops what was started here; answers the events stored in all, when they can be counted. */
   stop(): Promise<number | undefined>;
 }
@@ -67,6 +85,9 @@ interface Result {
   readonly refusals: number;
   readonly lat: ReturnType<typeof summarize>;
   readonly ownCpu: number;
+  readonly crowds: number;
+  /** The server's event-loop delay, one line per stats period of the run. */
+  readonly loop: readonly LoopStats[];
   readonly local: { cpu: number; writes: number; rss: number; peakRss: number; baseRss: number } | undefined;
   readonly events: number | undefined;
 }
@@ -79,6 +100,7 @@ async function singleNode(o: LoadOptions): Promise<Target> {
     addresses: [server.url + "/play"],
     pids: [server.pid],
     up: () => server.child.exitCode === null,
+    stats: () => loopStats(server.stdout),
     stop: async () => {
       server.child.kill("SIGTERM");
       await server.exited();
@@ -106,6 +128,7 @@ async function severalNodes(o: LoadOptions): Promise<Target> {
     addresses: nodes.map((n) => n.url + "/play"),
     pids: nodes.map((n) => n.pid),
     up: () => nodes.every((n) => n.child.exitCode === null),
+    stats: () => nodes.flatMap((n) => loopStats(n.stdout)),
     stop: async () => {
       for (const n of nodes) n.child.kill("SIGTERM");
       for (const n of nodes) await n.exited();
@@ -125,6 +148,7 @@ function elsewhere(o: LoadOptions): Target {
     addresses: o.urls.map((u) => u + "/play"),
     pids: [],
     up: () => true,
+    stats: () => [],
     stop: async () => undefined,
   };
 }
@@ -135,95 +159,73 @@ function summed(pids: readonly number[], read: (pid: number) => number): number 
 
 async function measure(o: LoadOptions, target: Target, out: (line: string) => void): Promise<Result> {
   const { addresses, pids } = target;
-  const apis = addresses.map((server) => new Api({ server, client: CLIENT }));
-  const figures = newFigures();
-  const seats: Human[] = [];
-  let stopping = false;
-  let opened = 0;
   const rssOf = (pid: number) => statusBytes(proc(pid, "status"), "VmRSS");
   const cpuOf = (pid: number) => cpuTicks(proc(pid, "stat"));
   const writesOf = (pid: number) => ioField(proc(pid, "io"), "write_bytes");
   const baseRss = summed(pids, rssOf);
-
-  const open = async (slot: number): Promise<void> => {
-    if (stopping) return;
-    const at = slot % addresses.length;
-    const invite = await (apis[at] as Api).openTable();
-    // Several nodes behind a balancer: two humans in three reach another node than their table's.
-    const joinAt = (at + (slot % 3 === 0 ? 0 : 1)) % addresses.length;
-    opened++;
-    const seat = human({
-      address: addresses[joinAt] as string,
-      invite,
-      token: "load-token-" + slot + "-" + opened,
-      figures,
+  const crowds = Crowds.start(o.crowds > 0 ? o.crowds : crowdsFor(o.tables));
+  try {
+    out(target.name + ":");
+    const t0 = performance.now();
+    const failures = await crowds.open({
+      addresses,
+      tables: o.tables,
       thinkMs: o.thinkMs,
-      onEnd: () => {
-        // A finished match frees its slot for a new table, while the run lasts.
-        setImmediate(() => {
-          seat.client.close();
-          const i = seats.indexOf(seat);
-          if (i >= 0) seats.splice(i, 1);
-          open(slot).catch((error: unknown) => out("opening a table failed: " + String(error)));
-        });
-      },
+      token: "load-token",
     });
-    seats.push(seat);
-  };
-
-  out(target.name + ":");
-  const t0 = performance.now();
-  for (let i = 0; i < o.tables; i += OPEN_AT_ONCE) {
-    const batch = [];
-    for (let j = i; j < Math.min(o.tables, i + OPEN_AT_ONCE); j++) batch.push(open(j));
-    await Promise.all(batch);
-  }
-  out("opened " + o.tables + " tables in " + ((performance.now() - t0) / 1000).toFixed(1) + " s");
-
-  // Measured from here: every table open and playing.
-  figures.latencies.length = 0;
-  const startActions = figures.actions;
-  const cpu0 = summed(pids, cpuOf);
-  const io0 = summed(pids, writesOf);
-  const ownCpu0 = process.cpuUsage();
-  const started = performance.now();
-  let peakRss = 0;
-  const until = started + o.seconds * 1000;
-  while (performance.now() < until && target.up()) {
-    await new Promise((resolve) => setTimeout(resolve, Math.min(5000, until - performance.now())));
-    peakRss = Math.max(peakRss, summed(pids, rssOf));
-    const elapsed = (performance.now() - started) / 1000;
+    for (const f of failures.slice(0, 5)) out("  " + f);
     out(
-      `  ${elapsed.toFixed(0).padStart(4)} s  clients ${states(seats)}  actions ${figures.actions - startActions}  matches ${figures.matches}`,
+      `opened ${o.tables} tables in ${((performance.now() - t0) / 1000).toFixed(1)} s, their humans in ${crowds.size} client processes`,
     );
+
+    // Measured from here: every table open and playing.
+    crowds.reset();
+    const cpu0 = summed(pids, cpuOf);
+    const io0 = summed(pids, writesOf);
+    const stats0 = target.stats().length;
+    const started = performance.now();
+    let peakRss = 0;
+    const until = started + o.seconds * 1000;
+    while (performance.now() < until && target.up()) {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(5000, until - performance.now())));
+      peakRss = Math.max(peakRss, summed(pids, rssOf));
+      const c = await crowds.sample();
+      const elapsed = (performance.now() - started) / 1000;
+      out(
+        `  ${elapsed.toFixed(0).padStart(4)} s  clients ${states(c.states)}  actions ${c.actions}  matches ${c.matches}`,
+      );
+    }
+    const seconds = (performance.now() - started) / 1000;
+    const local =
+      pids.length === 0
+        ? undefined
+        : {
+            cpu: (summed(pids, cpuOf) - cpu0) / TICKS_PER_SECOND,
+            writes: summed(pids, writesOf) - io0,
+            rss: summed(pids, rssOf),
+            peakRss,
+            baseRss,
+          };
+    const loop = target.stats().slice(stats0);
+    const f = await crowds.finish();
+    return {
+      name: target.name,
+      servers: addresses.length,
+      seconds,
+      atEnd: states(f.states),
+      matches: f.matches,
+      actions: f.actions,
+      refusals: f.refusals,
+      lat: summarize(f.latencies),
+      ownCpu: f.cpuSeconds,
+      crowds: crowds.size,
+      local,
+      loop,
+      events: await target.stop(),
+    };
+  } finally {
+    crowds.kill();
   }
-  const seconds = (performance.now() - started) / 1000;
-  const own = process.cpuUsage(ownCpu0);
-  const local =
-    pids.length === 0
-      ? undefined
-      : {
-          cpu: (summed(pids, cpuOf) - cpu0) / TICKS_PER_SECOND,
-          writes: summed(pids, writesOf) - io0,
-          rss: summed(pids, rssOf),
-          peakRss,
-          baseRss,
-        };
-  const result = {
-    name: target.name,
-    servers: addresses.length,
-    seconds,
-    atEnd: states(seats),
-    matches: figures.matches,
-    actions: figures.actions - startActions,
-    refusals: figures.refusals,
-    lat: summarize(figures.latencies),
-    ownCpu: (own.user + own.system) / 1e6,
-    local,
-  };
-  stopping = true;
-  for (const s of seats) s.client.close();
-  return { ...result, events: await target.stop() };
 }
 
 function report(o: LoadOptions, r: Result, out: (line: string) => void): void {
@@ -232,13 +234,21 @@ function report(o: LoadOptions, r: Result, out: (line: string) => void): void {
   out(r.name + ":");
   out(`tables held              ${o.tables} (clients at the end: ${r.atEnd}), matches finished ${r.matches}`);
   out(
-    `run                      ${seconds.toFixed(1)} s, table clock x${o.scale}, computer players easy, think ${o.thinkMs} ms, ${r.servers} server(s)`,
+    `run                      ${seconds.toFixed(1)} s, table clock x${o.scale}, computer players easy, think ${thinkLabel(o.thinkMs)}, ${r.servers} server(s)`,
   );
   out(`actions                  ${actions} (${(actions / seconds).toFixed(1)}/s), refused ${r.refusals}`);
   out(
     `action-to-frame latency  n=${lat.n} median ${ms(lat.median)}  p95 ${ms(lat.p95)}  p99 ${ms(lat.p99)}  worst ${ms(lat.worst)}`,
   );
-  out(`load clients' own CPU    ${((r.ownCpu / seconds) * 100).toFixed(1)} % of one core (this process)`);
+  out(
+    `load clients' own CPU    ${((r.ownCpu / seconds) * 100).toFixed(1)} % of one core, over ${r.crowds} client processes`,
+  );
+  if (r.loop.length > 0) {
+    const p99s = r.loop.map((l) => l.p99).sort((a, b) => a - b);
+    out(
+      `server event-loop delay  (its 5 ms sampling included) p99 per ${STATS_SECONDS} s window: median ${ms(p99s[Math.floor(p99s.length / 2)] ?? 0)}, worst ${ms(p99s.at(-1) ?? 0)}; longest stall ${ms(Math.max(...r.loop.map((l) => l.max)))}`,
+    );
+  }
   if (local === undefined) {
     out("server CPU, memory, store  not measured: the servers run elsewhere");
     return;
@@ -283,6 +293,45 @@ async function run(o: LoadOptions): Promise<void> {
   out("load average after: " + loadAverage());
 }
 
+/** The latency bound the sweep looks for, and how many runs it may make. */
+const SWEEP_BOUND_MS = 100;
+const SWEEP_RUNS = 10;
+
+async function sweep(o: LoadOptions): Promise<void> {
+  const out = (line: string) => process.stdout.write(line + "\n");
+  const quiet = () => {};
+  out(
+    `finding the largest N with p99 under ${SWEEP_BOUND_MS} ms: runs of ${o.seconds} s, table clock x${o.scale}, think ${thinkLabel(o.thinkMs)}, computer players easy`,
+  );
+  out("load average before: " + loadAverage() + "  (the machine is shared)");
+  const tried: Tried[] = [];
+  const rows: string[] = [];
+  for (let n: number | undefined = o.tables; n !== undefined && tried.length < SWEEP_RUNS; ) {
+    const at = { ...o, tables: n };
+    const r = await measure(at, await singleNode(at), quiet);
+    tried.push({ tables: n, p99: r.lat.p99 });
+    const cpu = r.local === undefined ? "?" : ((r.local.cpu / r.seconds) * 100).toFixed(0) + " %";
+    const loop = r.loop.map((l) => l.p99).sort((a, b) => a - b)[Math.floor(r.loop.length / 2)];
+    const row = `${String(n).padStart(6)} tables  p99 ${ms(r.lat.p99).padStart(9)}  median ${ms(r.lat.median).padStart(9)}  ${(r.actions / r.seconds).toFixed(0).padStart(5)} actions/s  server CPU ${cpu}  loop delay p99 ${loop === undefined ? "?" : ms(loop)}  load ${loadAverage()}`;
+    rows.push(row);
+    out(row);
+    n = nextTables(tried, SWEEP_BOUND_MS, LIMITS.tables[1]);
+  }
+  const { held, failed } = verdict(tried, SWEEP_BOUND_MS);
+  out("");
+  out(
+    held === undefined
+      ? `no count tried held p99 under ${SWEEP_BOUND_MS} ms`
+      : `largest N with p99 under ${SWEEP_BOUND_MS} ms: ${held}` +
+          (failed === undefined ? " (the most tried)" : ` (${failed} did not hold)`),
+  );
+  out("load average after: " + loadAverage());
+}
+
+function thinkLabel(thinkMs: number): string {
+  return thinkMs === 0 ? "0 ms (full speed)" : thinkMs + " ms";
+}
+
 const args = readLoadArgs(process.argv.slice(2));
 if ("help" in args) {
   process.stdout.write(USAGE.join("\n") + "\n");
@@ -290,7 +339,13 @@ if ("help" in args) {
   process.stderr.write(args.error + "\n\n" + USAGE.join("\n") + "\n");
   process.exitCode = 2;
 } else {
-  await (args.mode === "faults" ? runFaults(args) : args.mode === "hostile" ? runHostile(args) : run(args));
+  await (args.mode === "faults"
+    ? runFaults(args)
+    : args.mode === "hostile"
+      ? runHostile(args)
+      : args.mode === "find-n"
+        ? sweep(args)
+        : run(args));
   // Sockets of closed clients may keep timers for a moment; the run is over.
   process.exit(0);
 }

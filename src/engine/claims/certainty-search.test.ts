@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cardIndex, deck32, type Seat, SUITS, type Suit } from "../cards.js";
 import { mulberry32 } from "../dealing.js";
-import { at, swap } from "../test-kit.js";
+import { at, cards, swap } from "../test-kit.js";
 import { certaintyHolds, certaintyOf, type Position } from "./certainty-search.js";
 import { BIT } from "./search-tables.js";
 
@@ -60,7 +60,7 @@ describe("certaintyHolds", () => {
   });
 
   const fullHand = (text: string) => {
-    const ownOrder = text.split(" ").map(cardIndex);
+    const ownOrder = cards(text).map(cardIndex);
     let own = 0;
     for (const i of ownOrder) own |= at(BIT, i);
     const pos: Position = { own: own >>> 0, unseen: ~own >>> 0, counts: [8, 8, 8, 8], voids: [0, 0, 0, 0] };

@@ -3,12 +3,11 @@ import { type Card, cardIndex, deck32, nextSeat, type Seat, SUITS, type Suit, te
 import { mulberry32 } from "../dealing.js";
 import { legalCards, trickWinner } from "../legal-cards.js";
 import { type BySeat, TrickCard } from "../records.js";
-import { at, swap } from "../test-kit.js";
+import { at, cards, swap } from "../test-kit.js";
 import { canClaimSolo, claimCertainty, claimSearch } from "./certainty.js";
 import type { ClaimKnowledge } from "./claim-knowledge.js";
 import { type ClaimQuestion, hardQuestion, oracleCertainty } from "./test-oracle.js";
 
-const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
 const inDeckOrder = (list: Card[]): Card[] => list.slice().sort((a, b) => cardIndex(a) - cardIndex(b));
 
 /** Knowledge between tricks: every seat holds as many cards as the claimer. */

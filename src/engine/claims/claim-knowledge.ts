@@ -1,7 +1,7 @@
 // What a seat knows when it claims, and the cached answer to "is the claim certain?".
 
 import { type Card, cardIndex, deck32, isSeat, type Seat, SUITS, type Suit, suitOf } from "../cards.js";
-import { atSeat, type BySeat, bySeat, type GameState } from "../records.js";
+import { atSeat, type BySeat, bySeat, type StateView } from "../records.js";
 import { certaintyHolds, type Position } from "./certainty-search.js";
 import { BIT, maskOfCards } from "./search-tables.js";
 
@@ -18,7 +18,7 @@ export interface ClaimKnowledge {
 }
 
 /** The seat's knowledge of the deal, or undefined when there is no deal or no play. */
-export function claimKnowledge(state: GameState, seat: Seat): ClaimKnowledge | undefined {
+export function claimKnowledge(state: StateView, seat: Seat): ClaimKnowledge | undefined {
   const deal = state.deal;
   const play = deal?.play;
   if (deal === undefined || play === undefined || !isSeat(seat)) return undefined;
@@ -46,7 +46,7 @@ export function claimKnowledge(state: GameState, seat: Seat): ClaimKnowledge | u
  * Is the seat's claim certain, the trick led by leader? The answer is kept in the state, which
  * never changes, because the claim offer is asked for every seat whenever actions are listed.
  */
-export function canClaimCertain(state: GameState, seat: Seat, trump: Suit, leader: Seat): boolean {
+export function canClaimCertain(state: StateView, seat: Seat, trump: Suit, leader: Seat): boolean {
   const key = seat + ":" + leader + ":" + trump;
   const cache = state.claimCache();
   const cached = cache.get(key);
@@ -62,7 +62,7 @@ export function canClaimCertain(state: GameState, seat: Seat, trump: Suit, leade
  * claimKnowledge as the search's masks, read straight from the state: the same position and hand
  * order that claimCertainty makes of the knowledge, without the sets and lists in between.
  */
-function _startOf(state: GameState, seat: Seat): { pos: Position; ownOrder: number[] } | undefined {
+function _startOf(state: StateView, seat: Seat): { pos: Position; ownOrder: number[] } | undefined {
   const deal = state.deal;
   const play = deal?.play;
   if (deal === undefined || play === undefined || !isSeat(seat)) return undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Action, isRuleError } from "../action.js";
-import { type Card, deck32, nextSeat, type Seat, type Suit } from "../cards.js";
+import { deck32, nextSeat, type Seat, type Suit } from "../cards.js";
 import { mulberry32 } from "../dealing.js";
 import { apply, initialState, legalActions } from "../engine.js";
 import { trickWinner } from "../legal-cards.js";
@@ -8,11 +8,9 @@ import { melkanorV1, melkanorV1Pre17 } from "../presets.js";
 import { Contract, DealState, GameState, MatchState, PlayState, Trick, TrickCard } from "../records.js";
 import { ruleFor } from "../rules.js";
 import type { RuleSet } from "../ruleset.js";
-import { at, shuffleDue } from "../test-kit.js";
+import { at, cards, shuffleDue } from "../test-kit.js";
 import { claimCertainty } from "./certainty.js";
 import { canClaimCertain, claimKnowledge } from "./claim-knowledge.js";
-
-const cards = (text: string): Card[] => (text === "" ? [] : text.split(" "));
 
 interface TableFixture {
   trump: Suit;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Suit } from "../cards.js";
 import { mulberry32 } from "../dealing.js";
+import { cards } from "../test-kit.js";
 import { type ClaimQuestion, canDeal, hardQuestion, oracleCertainty } from "./test-oracle.js";
 
 const sets = (voids: string[]) => voids.map((v) => new Set([...v] as Suit[]));
-const cards = (text: string) => text.split(" ");
 
 describe("canDeal", () => {
   it.each([

@@ -69,13 +69,16 @@ export function canDeal(
   const room = seats.map((s) => at(counts, s));
   const place = (u: number): boolean => {
     if (u === 4) return room.every((r) => r === 0);
+    const suit = at(SUITS, u);
     const spread = (k: number, left: number): boolean => {
       if (k === seats.length) return left === 0 && place(u + 1);
-      const most = at(voids, at(seats, k)).has(at(SUITS, u)) ? 0 : Math.min(left, at(room, k));
+      // Read once: the walk below is the oracle's hot loop.
+      const r = at(room, k);
+      const most = at(voids, at(seats, k)).has(suit) ? 0 : Math.min(left, r);
       for (let n = 0; n <= most; n++) {
-        room[k] = at(room, k) - n;
+        room[k] = r - n;
         const ok = spread(k + 1, left - n);
-        room[k] = at(room, k) + n;
+        room[k] = r;
         if (ok) return true;
       }
       return false;

@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { Action, type Card } from "../engine/index.js";
+import { searchCall, type WeighedCall } from "./call-search.js";
+import { Rng } from "./rng.js";
+import { Game } from "./search-fixture.js";
+import { MatchSnapshot } from "./search-options.js";
+
+// Seat 0 holds nothing; seat 2 holds the five top clubs and three aces.
+const HANDS: Card[][] = [
+  ["7S", "8S", "7H", "8H", "7D", "8D", "9D", "8C"],
+  ["QS", "KS", "QH", "KH", "QD", "KD", "7C", "QC"],
+  ["AS", "AH", "AD", "JC", "9C", "AC", "10C", "KC"],
+  ["9S", "10S", "JS", "9H", "10H", "JH", "10D", "JD"],
+];
+const snapshot = new MatchSnapshot([0, 0], [0, 0]);
+const options = { iterations: 300, callSamples: 16 };
+
+function weigh(g: Game, seat: 0 | 1 | 2 | 3, baseline: Action, seed: string) {
+  let seen: readonly WeighedCall[] = [];
+  const call = searchCall(
+    g.memory(seat),
+    g.view(seat),
+    g.ruleset,
+    Rng.from(seed),
+    options,
+    snapshot,
+    baseline,
+    (w) => {
+      seen = w;
+    },
+  );
+  return { call, seen };
+}
+
+describe("searchCall", () => {
+  it("rather than overcall in a suit it lacks, lets the contract its trumps defeat be doubled", () => {
+    const g = Game.dealt(HANDS)
+      .act({ type: "PASS", seat: 0 })
+      .act({ type: "BID", seat: 1, value: 140, suit: "C" });
+    const { call, seen } = weigh(g, 2, new Action({ type: "BID", seat: 2, value: 150, suit: "S" }), "double");
+    // Passing leaves the last call, where the baseline doubles: either way the contract is doubled.
+    expect(["COINCHE", "PASS"]).toContain(call?.type);
+    const value = (type: string) => seen.find((w) => w.action.type === type)?.value ?? Number.NaN;
+    expect(value("COINCHE")).toBeGreaterThan(value("BID") + 0.1);
+    expect(value("COINCHE")).toBeGreaterThan(0.3);
+  });
+
+  it("passes rather than bid high on a hand with nothing", () => {
+    const g = Game.dealt(HANDS);
+    const { call } = weigh(g, 0, new Action({ type: "BID", seat: 0, value: 120, suit: "S" }), "pass");
+    expect(call?.type).toBe("PASS");
+  });
+
+  it("keeps the baseline's call when it is the better one, and is the same for the same seed", () => {
+    const g = Game.dealt(HANDS).act({ type: "PASS", seat: 0 }).act({ type: "PASS", seat: 1 });
+    const bid = new Action({ type: "BID", seat: 2, value: 100, suit: "C" });
+    const a = weigh(g, 2, bid, "keep");
+    const b = weigh(g, 2, bid, "keep");
+    expect(a.call?.key()).toBe(bid.key());
+    expect(b.seen).toEqual(a.seen);
+  });
+});
