@@ -385,6 +385,28 @@ describe("catching up", () => {
     expect(state.reel.dealing).toEqual({ arrived: 0, faceUp: false });
   });
 
+  it("opens a deal's gate onto a table dealing none, so the held hand never shows before its deal", () => {
+    const { clock, state, reel, timeline } = setup(
+      (s) => `${s.view?.hand.length ?? 0} held, ${showDealing(s)}`,
+    );
+    state.view = view(5, { phase: "SETTLEMENT" });
+    reel.absorb([ev(5, "DEAL_START", 0, { dealer: 0, pattern: [3, 3, 2] })], undefined, false);
+    expect(
+      reel.hold(view(9, { phase: "AUCTION", hand: ["7S", "8S", "9S", "10S", "JS", "QS", "KS", "AS"] })),
+    ).toBe(true);
+    clock.runAll();
+    expect(timeline).toEqual([
+      "0: 0 held, -",
+      "0: 8 held, 0 down",
+      "480: 8 held, 3 down",
+      "960: 8 held, 6 down",
+      "1440: 8 held, 8 down",
+      "2260: 8 held, 8 up",
+      "2780: 8 held, -",
+      "2780: 8 held, - (idle)",
+    ]);
+  });
+
   it("ends a deal show at once on catchUp, applying the view held at its gate", () => {
     const { clock, state, reel, changes } = setup();
     state.view = view(5, { phase: "SETTLEMENT" });

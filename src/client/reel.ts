@@ -415,6 +415,8 @@ export class Reel {
     this.gate = gate;
     this.step(0, () => {
       this.clear();
+      // The held view brings the dealt hand: it must not show, face up, before the deal does.
+      reel.dealing = { arrived: 0, faceUp: false };
       reel.spent = [];
       gate.open = true;
       if (gate.view !== undefined) this.applyView(gate.view);

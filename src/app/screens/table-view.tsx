@@ -7,6 +7,7 @@ import {
   memo,
   type ReactNode,
   startTransition,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -33,6 +34,7 @@ import {
   TurnClock,
   useSize,
 } from "../views/index.js";
+import { useRailSlide } from "./rail-slide.js";
 
 export interface TableCallbacks {
   onPlay: PlayCallback;
@@ -131,6 +133,7 @@ const measured = new Map<string, number>();
 // drawn again only when what they show has changed.
 const ShownMat = memo(Mat, sameProps);
 const ShownHand = memo(HandFan, sameProps);
+const ShownBidCard = memo(BidCard, sameProps);
 
 /** Whether the banner fits on one line at its full size in the rail. */
 export function bannerFits(text: string, width: number): boolean {
@@ -327,13 +330,26 @@ function ContractLines({ model }: { model: ScreenModel }) {
   );
 }
 
-/** The bid card in the height the rail leaves it, so that its rungs never run under the controls. */
-function BidZone({ model, onPlay }: { model: ScreenModel; onPlay: PlayCallback }) {
+/**
+ * The bid card in the height the rail leaves it, so that its rungs never run under the controls.
+ * The zone stays, empty, between auctions and is measured all along: the card then appears at its
+ * height at once, without a layout forced in the frame where the hand starts to be dealt.
+ */
+function BidZone({ model, onPlay, shown }: { model: ScreenModel; onPlay: PlayCallback; shown: boolean }) {
   const [ref, size] = useSize<HTMLDivElement>();
+  // The rungs are drawn after the rest of the model that offers them: when the dealt hand turns
+  // face up, its eight cards and the bids on offer would otherwise make one frame too long.
+  const later = useDeferredValue(model);
   return (
     <div ref={ref} style={{ flex: 1, minHeight: 0 }}>
       {/* Unmeasured (no layout yet), the card takes its natural height. */}
-      <BidCard model={model} onPlay={onPlay} height={size.height > 0 ? size.height : undefined} />
+      {shown && (
+        <ShownBidCard
+          model={{ bids: later.bids, moreBids: later.moreBids, handSuits: later.handSuits }}
+          onPlay={onPlay}
+          height={size.height > 0 ? size.height : undefined}
+        />
+      )}
     </div>
   );
 }
@@ -630,7 +646,7 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
   const tappable = model.settlement !== undefined && model.matchEnd === undefined;
   const tapScore = () => (showing ? close() : setFlags({ ...current, peek: true }));
   const rail = railWidth(model.phase, screen.width);
-  const ms = reducedMotion() ? 0 : RAIL_MS;
+  const railSlide = useRailSlide<HTMLDivElement>(rail, reducedMotion() ? 0 : RAIL_MS);
   const auction = model.phase === "AUCTION";
   const callouts: ReactNode[] = [
     ...model.announces.map((c) => <CalloutCard key={`a:${c.label}`} callout={c} onPlay={callbacks.onPlay} />),
@@ -705,16 +721,16 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
         />
       </div>
       <div
+        ref={railSlide.ref}
         data-view="rail"
         style={{
-          width: rail,
+          ...railSlide.style,
           flex: "none",
           display: "flex",
           flexDirection: "column",
           gap: 6,
           padding: `6px ${RAIL_INSET}px 6px 0`,
           boxSizing: "border-box",
-          transition: `width ${ms}ms cubic-bezier(0.65, 0, 0.35, 1)`,
           // What changes in the rail (banner, clock, controls) is laid out within it.
           contain: "size layout style",
         }}
@@ -741,7 +757,7 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
               {callouts}
             </div>
           )}
-          {auction && <BidZone model={model} onPlay={callbacks.onPlay} />}
+          <BidZone model={model} onPlay={callbacks.onPlay} shown={auction} />
         </div>
         <Controls model={model} callbacks={callbacks} rail={rail} />
       </div>

@@ -34,7 +34,7 @@ export {
   matLayout,
 } from "./mat.js";
 export { type Size, useSize } from "./measure.js";
-export { reducedMotion } from "./motion.js";
+export { play, reducedMotion } from "./motion.js";
 export { Chalk, Paper, PaperButton, type PaperButtonProps, type PaperProps, paperInput } from "./paper.js";
 export { Pip, PipText, pipPieces, SUIT_PATHS } from "./pip.js";
 export { sameData, sameProps } from "./same.js";
