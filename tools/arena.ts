@@ -17,15 +17,7 @@ import {
   strongSearch,
   strongSearchV1,
 } from "../src/bot/index.js";
-import {
-  bySeat,
-  type GameState,
-  melkanorV1,
-  presets,
-  type RuleSet,
-  type Team,
-  teamOf,
-} from "../src/engine/index.js";
+import { bySeat, type GameState, melkanorV1, presets, type RuleSet, type Team } from "../src/engine/index.js";
 import { defaultWorkers, runArenaOnWorkers } from "./arena-workers.js";
 import { line, summarize } from "./bench/stats.js";
 
@@ -127,7 +119,7 @@ export function playPair(o: ArenaOptions, pair: number): PairResult {
   const latencyA: number[] = [];
   const latencyB: number[] = [];
   for (let seating = 0; seating < 2; seating++) {
-    const teamA: Team = teamOf(seating);
+    const teamA: Team = seating === 0 ? 0 : 1;
     const policies = bySeat((s) => (s % 2 === teamA ? pa : pb));
     const t0 = performance.now();
     const rec = playMatch({

@@ -11,6 +11,7 @@ import {
   type Seat,
   SUITS,
   type Suit,
+  toSeat,
 } from "../engine/index.js";
 import { cardList } from "../engine/test-kit.js";
 import { naturalBid } from "./auction.js";
@@ -28,7 +29,7 @@ function auction(calls: readonly string[]): GameState {
   let s = must(initialState(3), new Action({ type: "DEAL_START", seat: 3, dealer: 3, pattern: [3, 3, 2] }));
   s = must(s, new Action({ type: "SHUFFLE", seed: "auction" }));
   s = must(s, new Action({ type: "CUT", seat: 2, position: 0 }));
-  let seat = 0;
+  let seat: Seat = 0;
   for (const call of calls) {
     if (call === "pass") s = must(s, new Action({ type: "PASS", seat }));
     else {
@@ -36,7 +37,7 @@ function auction(calls: readonly string[]): GameState {
       const v = call.slice(0, -1);
       s = must(s, new Action({ type: "BID", seat, suit, value: v === "generale" ? v : Number(v) }));
     }
-    seat = (seat + 1) % 4;
+    seat = toSeat(seat + 1);
   }
   return s;
 }
@@ -114,7 +115,7 @@ describe("naturalBid", () => {
       expected: "310H",
     },
   ])("$name", ({ hand, calls, me, expected }) => {
-    expect(bidFor(cardList(hand), calls, me)).toBe(expected);
+    expect(bidFor(cardList(hand), calls, toSeat(me))).toBe(expected);
   });
 
   // Every bid of the ladder, to show that the refusal comes from the bidder and not the rules.

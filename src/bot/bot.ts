@@ -1,6 +1,13 @@
 // One computer player bound to one seat: it remembers what its seat sees and decides by its policy.
 
-import type { Action, GameEvent, RuleSet, Seat, SeatView } from "../engine/index.js";
+import {
+  type Action,
+  type GameEvent,
+  type RuleSet,
+  SEATS,
+  type Seat,
+  type SeatView,
+} from "../engine/index.js";
 import type { Difficulty } from "./difficulty.js";
 import { policyFor } from "./level-policy.js";
 import { emptyMemory, type Memory, observe } from "./memory.js";
@@ -44,5 +51,5 @@ export class Bot {
 
 /** The four bots of a table, seats 0 to 3, all of one level, from one random draw. */
 export function createBots(draw: string, difficulty: Difficulty, ruleset: RuleSet): Bot[] {
-  return [0, 1, 2, 3].map((seat) => Bot.forSeat(draw, seat, difficulty, ruleset));
+  return SEATS.map((seat) => Bot.forSeat(draw, seat, difficulty, ruleset));
 }

@@ -7,6 +7,7 @@ import {
   type GameState,
   isRuleError,
   type RuleSet,
+  SEATS,
   type Seat,
   type SeatView,
   stableSort,
@@ -106,8 +107,8 @@ function _playedOut(
       continue;
     }
     // The last call: whoever may still double has its say, then the table closes.
-    for (let s = 0; s < 4 && state !== undefined && state.phase === "AUCTION"; s++) {
-      const seat = s as Seat;
+    for (const seat of SEATS) {
+      if (state === undefined || state.phase !== "AUCTION") break;
       if (viewFor(state, seat, ruleset).legalActions.length === 0) continue;
       const a = _baselineCall(state, seat, ruleset, rng, models);
       if (a !== undefined) state = _step(state, a, ruleset);

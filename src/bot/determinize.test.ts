@@ -136,7 +136,7 @@ describe("determinize", () => {
     // its bid by number: the replay has to keep the log's numbering.
     const g = Game.shuffled("coinche-deal").contract(0, 80, "S", true).playFirst(5);
     expect(g.log.some((e) => e.type === "SHUFFLE")).toBe(true);
-    for (let seat = 0; seat < 4; seat++) {
+    for (const seat of SEATS) {
       const memory = g.memory(seat);
       const det = determinize(memory, melkanorV1, Rng.from(`c${seat}`), trackConstraints(memory), snapshot);
       expect(det?.deal?.contract?.multiplier).toBe(2);
@@ -184,7 +184,7 @@ describe("handWorths", () => {
     for (let i = 0; i < 500; i++) {
       const hand = rng.shuffled(deck32).slice(0, 8);
       const w = handWorths(hand);
-      expect([0, 1, 2, 3].map((u) => w[u])).toEqual(SUITS.map((t) => handStrength(hand, t)));
+      expect(SEATS.map((u) => w[u])).toEqual(SUITS.map((t) => handStrength(hand, t)));
     }
   });
 });

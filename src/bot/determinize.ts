@@ -196,7 +196,7 @@ export function readAuction(
       calls.push({
         seat,
         type: action.type,
-        suit: action.suit as Suit | undefined,
+        suit: action.suit,
         value: typeof action.value === "number" ? action.value : 0,
         cheapest,
         support: supported ? { suit: partnerLast.suit, value: Number(partnerLast.value) } : undefined,

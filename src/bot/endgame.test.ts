@@ -14,6 +14,7 @@ import {
   shuffle,
   TrickCard,
   teamOf,
+  toSeat,
   trickWinner,
 } from "../engine/index.js";
 import { cardList } from "../engine/test-kit.js";
@@ -34,7 +35,7 @@ function minimax(
   for (const card of legalCards(hands[seat] ?? [], trick, trump, seat)) {
     const nh = hands.map((h, s) => (s === seat ? h.filter((c) => c !== card) : h));
     let nt = [...trick, new TrickCard({ seat, card })];
-    let next = (seat + 1) % 4;
+    let next = toSeat(seat + 1);
     let gain = 0;
     if (nt.length === 4) {
       const w = trickWinner(nt, trump);
@@ -56,18 +57,18 @@ function position(rand: () => number, n: number) {
   const deck = shuffle(deck32, `pos-${n}`);
   const hands: BySeat<Card[]> = bySeat((s) => deck.slice(s * k, s * k + k));
   const trump = SUITS[Math.floor(rand() * 4)] ?? "S";
-  const leader = Math.floor(rand() * 4);
+  const leader = toSeat(Math.floor(rand() * 4));
   const played = Math.floor(rand() * 4);
   const trick: TrickCard[] = [];
   for (let i = 0; i < played; i++) {
-    const seat = (leader + i) % 4;
+    const seat = toSeat(leader + i);
     const legal = legalCards(atSeat(hands, seat), trick, trump, seat);
     const card = legal[Math.floor(rand() * legal.length)];
     if (card === undefined) throw new Error("a hand with cards has one to play");
     hands[seat] = atSeat(hands, seat).filter((c) => c !== card);
     trick.push(new TrickCard({ seat, card }));
   }
-  return { hands, trick, seat: (leader + played) % 4, trump, team: teamOf(Math.floor(rand() * 2)) };
+  return { hands, trick, seat: toSeat(leader + played), trump, team: teamOf(toSeat(Math.floor(rand() * 2))) };
 }
 
 describe("endgame solver", () => {
@@ -95,7 +96,7 @@ describe("endgame solver", () => {
     ["the trick's winners", 1, 51],
     ["the other team", 0, 0],
   ])("with one card each, %s get the four cards' points and the dix de der", (_name, team, value) => {
-    const solved = endgameValue("S", teamOf(team), 10, [["AH"], ["10H"], ["7H"], ["JS"]], [], 1);
+    const solved = endgameValue("S", teamOf(toSeat(team)), 10, [["AH"], ["10H"], ["7H"], ["JS"]], [], 1);
     expect(solved.value).toBe(value);
     expect(solved.line.cards).toEqual(["10H", "7H", "JS", "AH"]);
   });

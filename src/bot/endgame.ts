@@ -5,6 +5,7 @@ import {
   type Card,
   cardBit,
   legalCards,
+  nextSeat,
   points,
   type Seat,
   type Suit,
@@ -153,7 +154,7 @@ function _solver(
       newHands[seat] = hand.filter((c) => c !== card);
       let newTrick = [...trick, new TrickCard({ seat, card })];
       let gain = 0;
-      let next = (seat + 1) % 4;
+      let next = nextSeat(seat);
       if (newTrick.length === 4) {
         const winner = trickWinner(newTrick, trump);
         if (winner % 2 === team) {

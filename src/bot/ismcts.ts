@@ -3,7 +3,6 @@
 
 import {
   Action,
-  type Card,
   cardIndex,
   deck32,
   type JsonObject,
@@ -343,7 +342,13 @@ function _solveRoots(
     const rewards: number[] = [];
     for (const root of roots) {
       // The root goes down as the bots play cards, with the belote said whenever it may be.
-      if (!sim.begin(det) || sim.turn() !== view.seat || !sim.play(cardIndex(root.card as Card))) break;
+      if (
+        !sim.begin(det) ||
+        sim.turn() !== view.seat ||
+        root.card === undefined ||
+        !sim.play(cardIndex(root.card))
+      )
+        break;
       perfect();
       rewards.push(sim.reward(team));
     }

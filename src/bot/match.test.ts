@@ -11,8 +11,10 @@ import {
   melkanorV1,
   melkanorV1Pre17,
   type RuleSet,
+  SEATS,
   type Seat,
   type SeatView,
+  toSeat,
   turnSeat,
   viewFor,
 } from "../engine/index.js";
@@ -37,7 +39,7 @@ function pendingSeat(state: GameState): Seat | undefined {
   if (state.phase === "LOBBY" || state.phase === "SETTLEMENT" || deal === undefined)
     return state.match.dealer;
   if (state.phase === "DEALING")
-    return state.match.continuityBroken ? undefined : (state.match.dealer + 3) % 4;
+    return state.match.continuityBroken ? undefined : toSeat(state.match.dealer + 3);
   if (state.phase === "AUCTION") return deal.auction.lastCallArmed ? undefined : deal.auction.turn;
   return turnSeat(state);
 }
@@ -98,7 +100,8 @@ function playMatch(
     } else {
       // The last call: whoever may still act (coinche, surcoinche, four 7s) has its say, then the
       // table closes the auction, unless four 7s ended the deal meanwhile.
-      for (let s = 0; s < 4 && state.phase === "AUCTION"; s++) {
+      for (const s of SEATS) {
+        if (state.phase !== "AUCTION") break;
         if (viewFor(state, s, ruleset).legalActions.length === 0) continue;
         const action = ask(s);
         if (action !== undefined) run(action);
@@ -117,7 +120,7 @@ const QUICK_SEARCH = { iterations: 12, solveSamples: { atFour: 3, below: 6 } };
 
 function botsFor(draw: string, level: Difficulty, ruleset: RuleSet): Bot[] {
   if (level !== "strong") return createBots(draw, level, ruleset);
-  return [0, 1, 2, 3].map(
+  return SEATS.map(
     (seat) =>
       new Bot({ seat, ruleset, policy: ismctsPolicy(QUICK_SEARCH), rng: Rng.from(draw + ":" + seat) }),
   );
@@ -198,7 +201,7 @@ describe("the same draw", () => {
     const bots = createBots("0123456789abcdef0123456789abcdef", "easy", melkanorV1);
     const firsts = bots.map((b) => b.rng.next());
     expect(new Set(firsts).size).toBe(4);
-    expect(firsts).toEqual([0, 1, 2, 3].map((s) => Rng.from("0123456789abcdef0123456789abcdef:" + s).next()));
+    expect(firsts).toEqual(SEATS.map((s) => Rng.from("0123456789abcdef0123456789abcdef:" + s).next()));
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Card } from "../engine/index.js";
-import { GameEvent, type Suit } from "../engine/index.js";
+import { GameEvent, type Seat, type Suit } from "../engine/index.js";
 import { trackConstraints } from "./constraints.js";
 import { emptyMemory, handSizes, observe, playedCards, unseenCards } from "./memory.js";
 import { Script } from "./test-events.js";
@@ -112,7 +112,7 @@ describe("trackConstraints", () => {
   const OWNER: Card[] = ["7C", "8C", "9C", "10C", "7H", "8H", "9H", "10H"];
   const track = (script: Script) => trackConstraints(observe(emptyMemory(0), script.events));
   const sorted = (set: ReadonlySet<string>) => [...set].sort();
-  const play = (trump: Suit, leader: number, cards: Card[]) =>
+  const play = (trump: Suit, leader: Seat, cards: Card[]) =>
     new Script().deal(0, OWNER, { seat: 1, value: 80, suit: trump }).plays(trump, leader, cards);
 
   it.each([

@@ -13,6 +13,7 @@ import {
   type Suit,
   Trick,
   TrickCard,
+  toSeat,
 } from "../engine/index.js";
 import { cardList } from "../engine/test-kit.js";
 import { chooseCard, dearest, followCard, leadCard, lowest, masterTest } from "./card-choice.js";
@@ -22,7 +23,7 @@ import { Rng } from "./rng.js";
 
 const rs = melkanorV1;
 const trick = (leader: number, cards: readonly Card[]) =>
-  cards.map((card, i) => new TrickCard({ seat: (leader + i) % 4, card }));
+  cards.map((card, i) => new TrickCard({ seat: toSeat(leader + i), card }));
 
 describe("dearest and lowest", () => {
   it.each([
@@ -366,7 +367,7 @@ describe("chooseBid", () => {
       expected: undefined,
     },
   ])("$name", ({ hand, winning, expected }) => {
-    const b = chooseBid(cardList(hand), bids, winning, 1);
+    const b = chooseBid(cardList(hand), bids, winning === undefined ? undefined : toSeat(winning), 1);
     expect(b === undefined ? undefined : String(b.value) + b.suit).toBe(expected);
   });
 

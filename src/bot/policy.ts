@@ -73,7 +73,7 @@ export function baselineAction(input: PolicyInput): Action | undefined {
   if (plays.length > 0) {
     const trump = view.trump;
     if (trump === undefined) return plays[0];
-    const cards = plays.filter((a) => !a.announce && isCard(a.card)).map((a) => a.card as Card);
+    const cards = plays.flatMap((a) => (!a.announce && isCard(a.card) ? [a.card] : []));
     if (cards.length === 0) return plays[0];
     const card = chooseCard(
       cards,

@@ -13,6 +13,7 @@ import {
   legalActions,
   matchAt,
   melkanorV1,
+  nextSeat,
   type RuleSet,
   type Seat,
   type SeatView,
@@ -41,7 +42,7 @@ export class Game {
     if (isRuleError(start)) throw new Error(`fixture: these hands make no deck: ${start.message}`);
     const g = new Game(start);
     g.act({ type: "DEAL_START", seat: dealer, dealer, pattern: PATTERN });
-    return g.act({ type: "CUT", seat: (dealer + 3) % 4, position: cut });
+    return g.act({ type: "CUT", seat: nextSeat(dealer, 3), position: cut });
   }
 
   /** A first deal as the table makes it: start, shuffle with the seed, cut. */
@@ -49,7 +50,7 @@ export class Game {
     const g = new Game(initialState(dealer));
     g.act({ type: "DEAL_START", seat: dealer, dealer, pattern: PATTERN });
     g.act({ type: "SHUFFLE", seed });
-    return g.act({ type: "CUT", seat: (dealer + 3) % 4, position: 16 });
+    return g.act({ type: "CUT", seat: nextSeat(dealer, 3), position: 16 });
   }
 
   act(f: ActionFields): this {

@@ -11,7 +11,9 @@ import {
   legalCards,
   melkanorV1,
   mulberry32,
+  SEATS,
   SUITS,
+  toSeat,
   turnSeat,
 } from "../engine/index.js";
 import { attacks, chooseCard } from "./card-choice.js";
@@ -34,14 +36,14 @@ function pick<T>(rand: () => number, list: readonly T[]): T {
  */
 function randomDeal(seed: string): GameState[] {
   const rand = mulberry32(seed);
-  const g = Game.shuffled(seed, Math.floor(rand() * 4));
+  const g = Game.shuffled(seed, toSeat(Math.floor(rand() * 4)));
   const met: GameState[] = [];
   for (let step = 0; step < 300; step++) {
     const state = g.state;
     if (state.phase === "SETTLEMENT" || state.phase === "MATCH_END") return met;
     if (PLAY.has(state.phase) && turnSeat(state) !== undefined) met.push(state);
     const all: Action[] = [];
-    for (let s = 0; s < 4; s++) all.push(...legalActions(state, s, rs).filter((a) => a.type !== "CLAIM"));
+    for (const s of SEATS) all.push(...legalActions(state, s, rs).filter((a) => a.type !== "CLAIM"));
     let action: Action;
     if (
       state.phase === "AUCTION" &&
@@ -83,7 +85,7 @@ describe("simulation core against the engine", () => {
           const seat = turnSeat(state);
           if (deal === undefined || play === undefined || seat === undefined) throw new Error("no play");
           expect(d.seatToPlay()).toBe(seat);
-          for (let s = 0; s < 4; s++) {
+          for (const s of SEATS) {
             const count = d.legalList(s, scratch);
             expect(Array.from(scratch.subarray(0, count))).toEqual(
               idx(legalCards(deal.hands[s] ?? [], play.current.cards, play.trump, s)),
@@ -152,8 +154,8 @@ describe("simulation core against the engine", () => {
     const fresh = new SimDeal();
     const deck = new Int8Array(32);
     for (let n = 0; n < 24; n++) {
-      const taker = n % 4;
-      const g = Game.shuffled(`deck-${n}`, (n + 3) % 4).contract(
+      const taker = toSeat(n);
+      const g = Game.shuffled(`deck-${n}`, toSeat(n + 3)).contract(
         taker,
         80 + 10 * (n % 9),
         SUITS[n % 4] ?? "S",
@@ -163,7 +165,7 @@ describe("simulation core against the engine", () => {
       const contract = deal?.contract;
       if (deal === undefined || contract === undefined || contract.value === "generale")
         throw new Error("no contract");
-      for (let s = 0; s < 4; s++) deck.set(idx(deal.hands[s] ?? []), s * 8);
+      for (const s of SEATS) deck.set(idx(deal.hands[s] ?? []), s * 8);
       expect(loadSim(g.state, rs, fresh)).toBe(true);
       const contractFields = {
         seat: taker,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { melkanorV1, type Seat, SUITS } from "../engine/index.js";
+import { melkanorV1, type Seat, SUITS, toSeat } from "../engine/index.js";
 import { type RankedAction, type SolvedRoot, searchAction } from "./ismcts.js";
 import { Rng } from "./rng.js";
 import { Game } from "./search-fixture.js";
@@ -43,8 +43,8 @@ function search(g: Game, seat: Seat, seed: string, options: SearchOptions) {
 
 /** The position after `played` cards of a deal with this contract, the seat to play having a choice. */
 function position(n: number, played: number) {
-  const taker = n % 4;
-  const g = Game.shuffled(`same-${n}`, (n + 1) % 4).contract(
+  const taker = toSeat(n);
+  const g = Game.shuffled(`same-${n}`, toSeat(n + 1)).contract(
     taker,
     80 + 10 * (n % 3),
     SUITS[n % 4] ?? "S",

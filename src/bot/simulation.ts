@@ -17,6 +17,7 @@ import {
   type Suit,
   type Team,
   TrickCard,
+  toSeat,
   turnSeat,
 } from "../engine/index.js";
 import { attacks, chooseCard } from "./card-choice.js";
@@ -158,9 +159,9 @@ export class CoreSimulation implements Simulation {
     const trick: TrickCard[] = [];
     for (let i = 0; i < w.trickLen; i++) {
       const card = deck32[w.trick[i] ?? -1];
-      if (card !== undefined) trick.push(new TrickCard({ seat: (w.leader + i) & 3, card }));
+      if (card !== undefined) trick.push(new TrickCard({ seat: toSeat(w.leader + i), card }));
     }
-    return { hands, trick, trump: SUITS[w.trump] ?? "S", contractSeat: w.contractSeat };
+    return { hands, trick, trump: SUITS[w.trump] ?? "S", contractSeat: toSeat(w.contractSeat) };
   }
 }
 
@@ -249,7 +250,7 @@ export function playOutPerfect(sim: Simulation, solver: EndgameSolver): void {
   const seat = sim.turn();
   if (seat < 0) return;
   const p = sim.position();
-  const line = solver(p.hands, p.trick, seat);
+  const line = solver(p.hands, p.trick, toSeat(seat));
   for (const card of line.cards) {
     if (sim.over()) break;
     if (!sim.play(cardIndex(card))) break;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deck32, mulberry32, SUITS, teamOf } from "../engine/index.js";
+import { deck32, mulberry32, SEATS, SUITS, teamOf, toSeat } from "../engine/index.js";
 import { endgameValue } from "./endgame.js";
 import { allCards, cardsOfMask, SimDeal } from "./sim-core.js";
 import { DealSolver } from "./solver.js";
@@ -49,8 +49,8 @@ function position(rand: () => number, k: number, played: number): SimDeal {
   const deck = Array.from({ length: 32 }, (_, i) => i);
   shuffle(deck, rand);
   const d = new SimDeal();
-  const hands = [0, 1, 2, 3].map((s) => deck.slice(s * k, s * k + k));
-  d.deal(hands, Math.floor(rand() * 4), Math.floor(rand() * 4), CONTRACT);
+  const hands = SEATS.map((s) => deck.slice(s * k, s * k + k));
+  d.deal(hands, toSeat(Math.floor(rand() * 4)), toSeat(Math.floor(rand() * 4)), CONTRACT);
   d.trickNo = 9 - k;
   for (let p = 0; p < played; p++) {
     const legal = d.legalMask(d.seatToPlay());
@@ -77,14 +77,14 @@ function stacked(
   stack: readonly (readonly [number, number])[][],
   noTrumps: boolean,
 ): SimDeal {
-  const trump = Math.floor(rand() * 4);
-  const leader = Math.floor(rand() * 4);
+  const trump = toSeat(Math.floor(rand() * 4));
+  const leader = toSeat(Math.floor(rand() * 4));
   const hands: number[][] = [[], [], [], []];
   const used = new Set<number>();
   stack.forEach((cards, k) => {
     for (const [suit, rank] of cards) {
-      const c = ((trump + suit) % 4) * 8 + rank;
-      hands[(leader + k) % 4]?.push(c);
+      const c = toSeat(trump + suit) * 8 + rank;
+      hands[toSeat(leader + k)]?.push(c);
       used.add(c);
     }
   });
@@ -202,13 +202,13 @@ describe("exact deal solver", () => {
     const solver = new DealSolver();
     for (let n = 0; n < count; n++) {
       const d = position(rand, cards(n), n % 3);
-      const team = teamOf(n >> 1);
+      const team = teamOf(toSeat(n >> 1));
       const hands = Array.from(d.hands, cardsOfMask);
       const trick = Array.from(d.trick.subarray(0, d.trickLen), (c, i) => ({
-        seat: (d.leader + i) % 4,
+        seat: toSeat(d.leader + i),
         card: deck32[c] ?? "7S",
       }));
-      const old = endgameValue(SUITS[d.trump] ?? "S", team, 10, hands, trick, d.seatToPlay());
+      const old = endgameValue(SUITS[d.trump] ?? "S", team, 10, hands, trick, toSeat(d.seatToPlay()));
       expect(solver.solve(d, team)).toBe(old.value);
     }
   });
@@ -228,11 +228,9 @@ describe("exact deal solver", () => {
       const rest = Array.from({ length: 32 }, (_, i) => i).filter((c) => c < seven || c > nine);
       shuffle(rest, rand);
       const leader = n % 4;
-      const me = inTrick ? (leader + 1) % 4 : leader;
-      const holder = inTrick ? leader : (me + 2) % 4;
-      const hands: number[][] = [0, 1, 2, 3].map((s) =>
-        s === me ? [nine, seven] : s === holder ? [eight] : [],
-      );
+      const me = inTrick ? toSeat(leader + 1) : leader;
+      const holder = inTrick ? leader : toSeat(me + 2);
+      const hands: number[][] = SEATS.map((s) => (s === me ? [nine, seven] : s === holder ? [eight] : []));
       for (const h of hands) while (h.length < 3) h.push(rest.pop() ?? -1);
       const d = new SimDeal();
       d.deal(hands, (suit + 1 + (n % 3)) % 4, leader, CONTRACT);

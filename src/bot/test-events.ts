@@ -7,6 +7,7 @@ import {
   type EventType,
   eventOf,
   GameEvent,
+  nextSeat,
   type Seat,
   type Suit,
   TrickCard,
@@ -32,7 +33,7 @@ export class Script {
     dealer: Seat = 3,
   ): this {
     this.event("DEAL_START", { dealer, pattern: [3, 3, 2] }, dealer);
-    this.event("CUT", { position: 16 }, (dealer + 3) % 4);
+    this.event("CUT", { position: 16 }, nextSeat(dealer, 3));
     this.event("HAND_DEALT", { seat: owner, cards: [...hand] });
     this.event("BID", { value: contract.value, suit: contract.suit }, contract.seat);
     this.event("AUCTION_CLOSE");
@@ -46,7 +47,7 @@ export class Script {
     for (const card of cards) {
       this.event("PLAY_CARD", { card }, seat);
       trick.push(new TrickCard({ seat, card }));
-      seat = (seat + 1) % 4;
+      seat = nextSeat(seat);
       if (trick.length === 4) {
         const winner = trickWinner(trick, trump);
         this.event("TRICK_END", { trick: 1, winner });

@@ -10,7 +10,7 @@ import {
   type RefusalCode,
   type VisibilityScope,
 } from "../protocol/index.js";
-import type { Card, Seat, Suit, Team } from "./cards.js";
+import { type Card, isSeat, type Seat, type Suit, type Team } from "./cards.js";
 import { readPayload } from "./event-payload.js";
 import { isJsonObject, type JsonObject, type JsonValue, toJsonValue } from "./json.js";
 import type { DealResult } from "./records.js";
@@ -144,10 +144,10 @@ export class Visibility {
   static fromJSON(x: unknown): Visibility | RuleError {
     if (x === "PUBLIC") return Visibility.PUBLIC;
     if (x === "SYSTEM") return Visibility.SYSTEM;
-    if (isJsonObject(x) && typeof x.seat === "number" && Number.isInteger(x.seat)) {
+    if (isJsonObject(x) && isSeat(x.seat)) {
       return Visibility.seatOnly(x.seat);
     }
-    return new RuleError("BAD_EVENT", "visibility must be PUBLIC, SYSTEM or {seat}");
+    return new RuleError("BAD_EVENT", "visibility must be PUBLIC, SYSTEM or {seat} with a seat 0 to 3");
   }
 }
 
@@ -216,7 +216,9 @@ export class TypedEvent<T extends EventType = EventType> {
     if (!isJsonObject(x.payload)) return new RuleError("BAD_EVENT", "event payload must be an object");
     const visibility = "visibility" in x ? Visibility.fromJSON(x.visibility) : Visibility.PUBLIC;
     if (visibility instanceof RuleError) return visibility;
-    const seat = typeof x.seat === "number" && Number.isInteger(x.seat) ? x.seat : undefined;
+    if (typeof x.seat === "number" && !isSeat(x.seat))
+      return new RuleError("BAD_EVENT", "event seat must be 0 to 3");
+    const seat = isSeat(x.seat) ? x.seat : undefined;
     return typedEvent(x.seq, seat, x.type, x.payload, visibility);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Action, type ActionFields, type GameEvent, isRuleError } from "./action.js";
-import { type Card, deck32 } from "./cards.js";
+import { type Card, deck32, SEATS, type Seat } from "./cards.js";
 import { deckOrderFor, gatherHands } from "./dealing.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import type { JsonObject } from "./json.js";
@@ -34,9 +34,9 @@ const raw = (f: Record<string, unknown>) => f as unknown as ActionFields;
 
 const bid = (seat: number, value: number | "generale", suit: string): Step =>
   raw({ type: "BID", seat, value, suit });
-const pass = (seat: number): Step => ({ type: "PASS", seat });
-const coinche = (seat: number, targetSeq?: number): Step => ({ type: "COINCHE", seat, targetSeq });
-const surcoinche = (seat: number): Step => ({ type: "SURCOINCHE", seat });
+const pass = (seat: Seat): Step => ({ type: "PASS", seat });
+const coinche = (seat: Seat, targetSeq?: number): Step => ({ type: "COINCHE", seat, targetSeq });
+const surcoinche = (seat: Seat): Step => ({ type: "SURCOINCHE", seat });
 const CLOSE: Step = { type: "AUCTION_CLOSE" };
 
 /** A match whose first deal is dealt by seat 3 from a shuffled deck: seat 0 bids first. */
@@ -65,7 +65,7 @@ function dealtWith(hands: Card[][]): GameState {
 
 /** Seat s holds the whole suit SUITS[s], then the named cards change hands pairwise. */
 function handsBySuit(...swaps: [Card, Card][]): Card[][] {
-  const hands = [0, 1, 2, 3].map((s) => deck32.slice(8 * s, 8 * s + 8));
+  const hands = SEATS.map((s) => deck32.slice(8 * s, 8 * s + 8));
   for (const [a, b] of swaps) {
     const ha = hands.findIndex((h) => h.includes(a));
     const hb = hands.findIndex((h) => h.includes(b));
@@ -122,7 +122,7 @@ describe("passing round", () => {
     for (const f of [pass(0), bid(0, 90, "H"), bid(0, "generale", "S")]) {
       expect(refusal(state, f)).toEqual(["AUCTION_CLOSED", "bidding is over"]);
     }
-    expect([0, 2].map((seat) => legalActions(state, seat, melkanorV1))).toEqual([[], []]);
+    expect(([0, 2] as const).map((seat) => legalActions(state, seat, melkanorV1))).toEqual([[], []]);
     expect(legalActions(state, 1, melkanorV1).map((a) => a.toJSON())).toEqual([
       { type: "COINCHE", seat: 1, targetSeq: 7 },
     ]);
@@ -340,7 +340,7 @@ describe("bid", () => {
     expect(legalActions(s, 3, melkanorV1).map((a) => a.toJSON())).toEqual([
       { type: "COINCHE", seat: 3, targetSeq: 7 },
     ]);
-    expect([0, 2].map((seat) => legalActions(s, seat, melkanorV1))).toEqual([[], []]);
+    expect(([0, 2] as const).map((seat) => legalActions(s, seat, melkanorV1))).toEqual([[], []]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The auction: bids in turn, passes, coinche and surcoinche, and the table's close.
 
 import { Action, type BidValue, RuleError } from "./action.js";
-import { type Card, isSuit, nextSeat, type Seat, SUITS, type Suit, teamOf } from "./cards.js";
+import { type Card, isSuit, nextSeat, SEATS, type Seat, SUITS, type Suit, teamOf } from "./cards.js";
 import { bidRank } from "./common.js";
 import { gatherHands } from "./dealing.js";
 import { Bid, CoincheMark, Contract, type DealView, PlayState, type StateView, Trick } from "./records.js";
@@ -66,7 +66,7 @@ const bidOffers = new WeakMap<RuleSet, readonly (readonly Action[])[]>();
 function cachedBidOffers(ruleset: RuleSet, seat: Seat): readonly Action[] {
   let bySeat = bidOffers.get(ruleset);
   if (bySeat === undefined) {
-    bySeat = [0, 1, 2, 3].map((s) => bidOffersFor(ruleset, s));
+    bySeat = SEATS.map((s) => bidOffersFor(ruleset, s));
     bidOffers.set(ruleset, bySeat);
   }
   return bySeat[seat] ?? [];
@@ -240,8 +240,7 @@ export const surcoincheRule = defineRule(["AUCTION"], {
 function beloteHolder(hands: readonly (readonly Card[])[], trump: Suit): Seat | undefined {
   const king: Card = `K${trump}`;
   const queen: Card = `Q${trump}`;
-  const seat = hands.findIndex((hand) => hand.includes(king) && hand.includes(queen));
-  return seat < 0 ? undefined : seat;
+  return SEATS.find((s) => hands[s]?.includes(king) && hands[s]?.includes(queen));
 }
 
 export const auctionCloseRule = defineRule(["AUCTION"], {

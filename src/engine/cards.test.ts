@@ -6,6 +6,7 @@ import {
   isCard,
   maskOf,
   nextSeat,
+  partnerOf,
   points,
   popCount,
   type Rank,
@@ -15,6 +16,7 @@ import {
   strength,
   suitOf,
   teamOf,
+  toSeat,
   totalPoints,
 } from "./cards.js";
 import { stableSort, stableSortBy } from "./sort.js";
@@ -76,6 +78,8 @@ describe("cards", () => {
 
   it("turns in seat order and pairs partners in teams", () => {
     expect(nextSeat(3)).toBe(0);
+    expect([nextSeat(1, 3), nextSeat(0, -1), nextSeat(2, 6), partnerOf(3)]).toEqual([0, 3, 0, 1]);
+    expect([toSeat(-5), toSeat(7), toSeat(12)]).toEqual([3, 3, 0]);
     expect(teamOf(0)).toBe(teamOf(2));
     expect(teamOf(1)).toBe(teamOf(3));
     expect(teamOf(0)).not.toBe(teamOf(1));

@@ -5,18 +5,17 @@ import {
   type Card as ProtocolCard,
   RANKS,
   type Rank,
+  type Seat,
   SUITS,
   type Suit,
   type Team as TeamIndex,
   TRUMP_ORDER,
 } from "../protocol/index.js";
 
-export { RANKS, type Rank, SEATS, SUITS, type Suit, TEAMS } from "../protocol/index.js";
+export { RANKS, type Rank, SEATS, type Seat, SUITS, type Suit, TEAMS } from "../protocol/index.js";
 
 /** A card text: rank then suit letter, such as "10H". */
 export type Card = ProtocolCard;
-/** A seat number, 0 to 3. */
-export type Seat = number;
 /** A team number, 0 (seats 0 and 2) or 1 (seats 1 and 3). */
 export type Team = TeamIndex;
 /** A set of cards: bit i stands for deck32[i]; only bits 0 to 31 are used. */
@@ -109,12 +108,19 @@ export function totalPoints(cards: readonly Card[], trump: Suit | undefined): nu
   return sum;
 }
 
-export function nextSeat(s: Seat): Seat {
-  return (s + 1) % 4;
+/** The seat of integer n taken mod 4 (negative n wraps too): seat arithmetic and loop indexes go through here. */
+export function toSeat(n: number): Seat {
+  // n & 3 is always 0 to 3: the one place a number becomes a seat without a check.
+  return (n & 3) as Seat;
+}
+
+/** The seat k places after s in play order; k may be negative. */
+export function nextSeat(s: Seat, k = 1): Seat {
+  return toSeat(s + k);
 }
 
 export function partnerOf(s: Seat): Seat {
-  return (s + 2) % 4;
+  return toSeat(s + 2);
 }
 
 /** The team of a seat, as the literal that indexes team tuples. */

@@ -1,6 +1,7 @@
 // The three steps that open a deal: the dealer's start, the table's shuffle, the cut that deals.
 
 import { Action, RuleError, Visibility } from "./action.js";
+import { nextSeat, SEATS } from "./cards.js";
 import { cardsDealt } from "./common.js";
 import { cut, dealHands, shuffle } from "./dealing.js";
 import { bySeat, DealState } from "./records.js";
@@ -83,7 +84,7 @@ function isCutPosition(x: unknown): x is number {
 }
 
 // Offered to every seat whenever the deck waits for its cut; actions are immutable, so built once.
-const CUT_OFFERS: readonly (readonly Action[])[] = [0, 1, 2, 3].map((seat) =>
+const CUT_OFFERS: readonly (readonly Action[])[] = SEATS.map((seat) =>
   Array.from({ length: DECK_SIZE }, (_, position) => new Action({ type: "CUT", seat, position })),
 );
 
@@ -92,7 +93,7 @@ export const cutRule = defineRule(["DEALING"], {
     if (state.deal === undefined) return CUT_NO_DEAL;
     if (state.match.continuityBroken) return SHUFFLE_REQUIRED;
     if (cardsDealt(state.deal)) return ALREADY_DEALT;
-    if (action.seat !== (state.match.dealer + 3) % 4) return NOT_CUTTER;
+    if (action.seat !== nextSeat(state.match.dealer, 3)) return NOT_CUTTER;
     if (!isCutPosition(action.position)) return BAD_CUT;
     return undefined;
   },
@@ -106,7 +107,8 @@ export const cutRule = defineRule(["DEALING"], {
     deal.hands = hands;
     deal.dealtHands = bySeat((s) => hands[s].slice());
     ctx.emit(action.seat, "CUT", { position });
-    for (const [seat, hand] of hands.entries()) {
+    for (const seat of SEATS) {
+      const hand = hands[seat];
       ctx.emit(undefined, "HAND_DEALT", { seat, cards: hand.slice() }, Visibility.seatOnly(seat));
     }
     s.phase = "AUCTION";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Action, type ActionFields, isRuleError, RuleError, Visibility } from "./action.js";
-import { type Card, deck32 } from "./cards.js";
+import { type Card, deck32, SEATS, toSeat } from "./cards.js";
 import {
   cut,
   dealHands,
@@ -194,7 +194,7 @@ describe("cut, deal and gather", () => {
     const trick = (cards: Card[]) =>
       new Trick({
         leader: 1,
-        cards: cards.map((card, i) => new TrickCard({ seat: (1 + i) % 4, card })),
+        cards: cards.map((card, i) => new TrickCard({ seat: toSeat(1 + i), card })),
         winner: 1,
       });
     expect(gatherTricks([trick(["7S", "8S", "9S", "10S"]), trick(["JH", "QH", "KH", "AH"])])).toEqual([
@@ -216,7 +216,7 @@ describe("cut, deal and gather", () => {
     for (let n = 0; n < 500; n++) {
       const d = shuffle(deck32, `deck-${n}`);
       const position = Math.floor(rand() * 32);
-      const dealer = Math.floor(rand() * 4);
+      const dealer = toSeat(Math.floor(rand() * 4));
       const pattern = at(patterns, Math.floor(rand() * patterns.length));
       expect(deckOrderFor(dealHands(cut(d, position), dealer, pattern), dealer, pattern, position)).toEqual(
         d,
@@ -279,7 +279,7 @@ describe("deal start", () => {
         [3, 2, 3],
       ].map((pattern) => ({ type: "DEAL_START", seat: 3, dealer: 3, pattern })),
     );
-    expect([0, 1, 2].map((seat) => legalActions(s, seat, rs))).toEqual([[], [], []]);
+    expect(([0, 1, 2] as const).map((seat) => legalActions(s, seat, rs))).toEqual([[], [], []]);
     const won = s.clone();
     won.match.matchWinner = 0;
     expect(legalActions(won, 3, rs)).toEqual([]);
@@ -373,7 +373,7 @@ describe("cut", () => {
     expect(r.state.deal?.dealtHands[0]).not.toBe(r.state.deal?.hands[0]);
     expect(r.events.map((e) => [e.seq, e.seat, e.type, e.payload, e.visibility])).toEqual([
       [2, 2, "CUT", { position: 8 }, Visibility.PUBLIC],
-      ...[0, 1, 2, 3].map((seat) => [
+      ...SEATS.map((seat) => [
         3 + seat,
         undefined,
         "HAND_DEALT",
@@ -436,7 +436,7 @@ describe("cut", () => {
     const s = shuffled();
     expect(legalActions(s, 2, rs).map((a) => a.position)).toEqual(Array.from({ length: 32 }, (_, i) => i));
     expect(legalActions(s, 2, rs).every((a) => a.type === "CUT" && a.seat === 2)).toBe(true);
-    expect([0, 1].map((seat) => legalActions(s, seat, rs))).toEqual([[], []]);
+    expect(([0, 1] as const).map((seat) => legalActions(s, seat, rs))).toEqual([[], []]);
     // The dealer may still start over with another pattern.
     expect(legalActions(s, 3, rs).map((a) => a.type)).toEqual(["DEAL_START", "DEAL_START", "DEAL_START"]);
   });
@@ -445,7 +445,7 @@ describe("cut", () => {
 describe("a deal start after the first deal", () => {
   it("finds the continuity intact: no shuffle, the gathered deck is cut", () => {
     let s = act(shuffled(), { type: "CUT", seat: 2, position: 8 }).state;
-    for (const seat of [0, 1, 2, 3]) s = act(s, { type: "PASS", seat }).state;
+    for (const seat of SEATS) s = act(s, { type: "PASS", seat }).state;
     s = act(s, START).state;
     expect(refusal(s, { type: "SHUFFLE", seed: "again" })).toEqual(
       new RuleError("CONTINUITY_INTACT", "no shuffle allowed"),

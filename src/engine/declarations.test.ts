@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Card, Seat, Suit } from "./cards.js";
+import { type Card, SEATS, type Seat, type Suit, toSeat } from "./cards.js";
 import { beloteCardOpensCall } from "./common.js";
 import { gatherHands } from "./dealing.js";
 import {
@@ -50,8 +50,9 @@ function tableState(hands: readonly string[], trump: Suit, phase: Phase = "TRICK
   if (phase !== "AUCTION") {
     deal.auction = new AuctionState({ turn: 0, lastCallArmed: true, closed: true });
     deal.contract = new Contract({ seat: 0, value: 80, suit: trump, multiplier: 1 });
-    const holder = deal.hands.findIndex((h) => h.includes(`K${trump}`) && h.includes(`Q${trump}`));
-    deal.belote.holder = holder < 0 ? undefined : holder;
+    deal.belote.holder = SEATS.find(
+      (s: Seat) => deal.hands[s].includes(`K${trump}`) && deal.hands[s].includes(`Q${trump}`),
+    );
     deal.play = new PlayState({ trump, trickNo: 1, current: new Trick({ leader: 0 }) });
   }
   const match = new MatchState({
@@ -360,7 +361,7 @@ describe("DECLARE", () => {
       error: ["NO_SUCH_DECL", "no 7 available"],
     },
   ])("refuses $name", ({ seat, kind, error }) => {
-    expect(refusal(start, declare(seat, kind as string))).toEqual(error);
+    expect(refusal(start, declare(toSeat(seat), kind as string))).toEqual(error);
   });
 
   it("closes the window with the seat's card of trick 1", () => {
@@ -502,7 +503,7 @@ describe("DECLARE_CARRE_8", () => {
       error: ["WRONG_PHASE", "no deal"],
     },
   ])("refuses $name", ({ state, seat, error }) => {
-    expect(refusal(state, act("DECLARE_CARRE_8", seat))).toEqual(error);
+    expect(refusal(state, act("DECLARE_CARRE_8", toSeat(seat)))).toEqual(error);
   });
 
   it("voids every declaration of the deal at the end of trick 1 and leaves the belote alone", () => {
@@ -578,6 +579,6 @@ describe("DECLARE_CARRE_7", () => {
       error: ["WRONG_PHASE", "no deal"],
     },
   ])("refuses $name", ({ state, seat, error }) => {
-    expect(refusal(state, act("DECLARE_CARRE_7", seat))).toEqual(error);
+    expect(refusal(state, act("DECLARE_CARRE_7", toSeat(seat)))).toEqual(error);
   });
 });

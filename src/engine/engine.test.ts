@@ -9,6 +9,7 @@ import {
   type RefusalCode,
   RuleError,
 } from "./action.js";
+import { SEATS, type Seat } from "./cards.js";
 import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, narrowActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
@@ -35,7 +36,7 @@ function advance(state: GameState, until: (s: GameState) => boolean, log: GameEv
         ? new Action({ type: "PASS", seat })
         : new Action({ type: "BID", seat, value: 80, suit: "H" });
     } else {
-      for (let s = 0; s < 4 && !a; s++) a = legalActions(cur, s, rs).find((x) => x.type !== "CLAIM");
+      for (const s of SEATS) if (!a) a = legalActions(cur, s, rs).find((x) => x.type !== "CLAIM");
     }
     if (!a) throw new Error("stuck in " + cur.phase);
     const r = apply(cur, a, rs);
@@ -142,12 +143,12 @@ describe("legal actions", () => {
   it("are empty for a seat that may not act, and offered only to the dealer in the lobby", () => {
     expect(legalActions(lobby, 0, rs)).toEqual([]);
     expect(legalActions(lobby, 3, rs).map((a) => a.type)).toEqual(["DEAL_START", "DEAL_START", "DEAL_START"]);
-    expect(legalActions(lobby, 9, rs)).toEqual([]);
+    expect(legalActions(lobby, 9 as unknown as Seat, rs)).toEqual([]);
   });
 
   it("are all accepted by apply", () => {
     for (const [, state] of states) {
-      for (let s = 0; s < 4; s++) {
+      for (const s of SEATS) {
         for (const a of legalActions(state, s, rs))
           expect(isRuleError(apply(state, a, rs)), a.key()).toBe(false);
       }
@@ -168,7 +169,7 @@ describe("legal actions", () => {
     for (let step = 0; step < 3000; step++) {
       for (const { type, entry } of hooked) {
         if (!entry.phases.includes(state.phase)) continue;
-        for (let seat = 0; seat < 4; seat++) {
+        for (const seat of SEATS) {
           const checked = entry.rule
             .offers(state, seat, rs)
             .filter((a) => entry.rule.check(state, a, rs) === undefined);
@@ -187,7 +188,7 @@ describe("legal actions", () => {
       } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed && rand() < 0.5) {
         a = new Action({ type: "AUCTION_CLOSE" });
       } else {
-        const all = [0, 1, 2, 3].flatMap((s) => legalActions(state, s, rs));
+        const all = SEATS.flatMap((s) => legalActions(state, s, rs));
         if (all.length === 0) a = new Action({ type: "AUCTION_CLOSE" });
         else if (state.phase === "AUCTION" && rand() < 0.5)
           a = all.find((x) => x.type === "PASS") ?? at(all, 0);

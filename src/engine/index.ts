@@ -45,6 +45,7 @@ export {
   TEAMS,
   type Team,
   teamOf,
+  toSeat,
   totalPoints,
 } from "./cards.js";
 export {

@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from "vitest";
 import { ACTION_TYPES, Action, type ActionFields, type GameEvent, isRuleError } from "./action.js";
-import { type Card, deck32, type Seat } from "./cards.js";
+import { type Card, deck32, SEATS, type Seat } from "./cards.js";
 import { mulberry32 } from "./dealing.js";
 import { apply, eventToAction, initialState, legalActions, replay } from "./engine.js";
 import { melkanorV1 } from "./presets.js";
@@ -98,7 +98,7 @@ function leaksIn(state: GameState, seat: Seat, rs: RuleSet): Card[] {
   const deal = state.deal;
   if (deal === undefined) return [];
   const hidden = new Set<Card>();
-  for (let s = 0; s < 4; s++) if (s !== seat) for (const c of at(deal.hands, s)) hidden.add(c);
+  for (const s of SEATS) if (s !== seat) for (const c of at(deal.hands, s)) hidden.add(c);
   for (const d of view.decls as { seat: number; voided: boolean; cards: Card[] | null }[]) {
     // Own declarations, or revealed ones that survived, may show their cards.
     const shown = d.seat === seat || (deal.declsRevealed && !d.voided);
@@ -124,7 +124,7 @@ function playMatch(seed: number, rs: RuleSet, maxSteps = 20000): void {
   for (let step = 0; step < maxSteps && state.phase !== "MATCH_END"; step++) {
     const sys = systemAction(state, rand, step);
     let choice: Action | undefined = sys;
-    const legal: Action[][] = [0, 1, 2, 3].map((s) => legalActions(state, s, rs));
+    const legal: Action[][] = SEATS.map((s) => legalActions(state, s, rs));
     if (choice === undefined) {
       const all = legal.flat();
       if (all.length === 0 && state.deal?.auction.lastCallArmed && !state.deal.auction.closed) {
@@ -161,8 +161,7 @@ function playMatch(seed: number, rs: RuleSet, maxSteps = 20000): void {
       }
     }
     state = r.state;
-    for (let s = 0; s < 4; s++)
-      expect(leaksIn(state, s, rs), `seed ${seed} step ${step} seat ${s}`).toEqual([]);
+    for (const s of SEATS) expect(leaksIn(state, s, rs), `seed ${seed} step ${step} seat ${s}`).toEqual([]);
   }
   expect(state.phase, `seed ${seed}: match did not end`).toBe("MATCH_END");
   expect(state.seq).toBe(log.length);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Action, isRuleError } from "./action.js";
+import { nextSeat, type Seat } from "./cards.js";
 import { apply, initialState, legalActions } from "./engine.js";
 import { Pending, pendingOn, systemAction, systemStep } from "./pending.js";
 import { melkanorV1 } from "./presets.js";
@@ -7,7 +8,7 @@ import { AuctionState, type StateView as GameState } from "./records.js";
 import { at } from "./test-kit.js";
 
 /** The first legal action, but an opening bid when nobody has bid (four passes a deal never end). */
-function firstLegal(state: GameState, seat: number): Action | undefined {
+function firstLegal(state: GameState, seat: Seat): Action | undefined {
   const legal = legalActions(state, seat, melkanorV1);
   const open = state.phase === "AUCTION" && state.deal?.auction.winning === undefined;
   return (open ? legal.find((a) => a.type === "BID") : undefined) ?? legal[0];
@@ -57,15 +58,15 @@ describe("pendingOn", () => {
   const end = at(states, states.length - 1);
 
   // Seat 3 deals first, so seat 2 cuts and seat 0 bids first.
-  it.each([
+  it.each<[string, GameState, Seat | undefined, string]>([
     ["LOBBY: the dealer starts the deal", lobby, 3, "DEAL_START"],
     ["DEALING with the continuity broken: the table shuffles", dealing, undefined, "SHUFFLE"],
     ["DEALING after the shuffle: the seat before the dealer cuts", cut, 2, "CUT"],
     ["AUCTION: the seat whose turn it is", bidding, bidding.deal?.auction.turn, "BID"],
     ["AUCTION with the last call armed: the table closes", lastCall, undefined, "AUCTION_CLOSE"],
-    ["TRICK_1: the third card's seat", trick1, ((play(trick1)?.current.leader ?? 0) + 2) % 4, "PLAY"],
+    ["TRICK_1: the third card's seat", trick1, nextSeat(play(trick1)?.current.leader ?? 0, 2), "PLAY"],
     ["REVEAL: the winner of trick 1 leads", reveal, play(reveal)?.current.leader, "PLAY"],
-    ["TRICKS_2_8: the fourth card's seat", later, ((play(later)?.current.leader ?? 0) + 3) % 4, "PLAY"],
+    ["TRICKS_2_8: the fourth card's seat", later, nextSeat(play(later)?.current.leader ?? 0, 3), "PLAY"],
     ["SETTLEMENT: the next dealer", settled, settled.match.dealer, "DEAL_START"],
   ])("%s", (_name, state, who, what) => {
     expect(pendingOn(state)).toEqual(new Pending(who, what as Pending["what"]));

@@ -1,7 +1,7 @@
 // What the game waits for, read from the state alone, and the steps the table itself owes it.
 
 import { Action, type RuleError } from "./action.js";
-import type { Seat } from "./cards.js";
+import { nextSeat, type Seat } from "./cards.js";
 import { turnSeat } from "./common.js";
 import { type ApplyResult, apply } from "./engine.js";
 import type { StateView } from "./records.js";
@@ -40,7 +40,7 @@ export function pendingOn(state: StateView): Pending | undefined {
   }
   if (state.phase === "DEALING") {
     if (match.continuityBroken) return new Pending(undefined, "SHUFFLE");
-    if (deal.hands.every((h) => h.length === 0)) return new Pending((deal.dealer + 3) % 4, "CUT");
+    if (deal.hands.every((h) => h.length === 0)) return new Pending(nextSeat(deal.dealer, 3), "CUT");
     return undefined;
   }
   if (state.phase === "AUCTION") {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type Card, maskOf, type Seat, type Suit } from "./cards.js";
+import { type Card, maskOf, SEATS, type Seat, type Suit, toSeat } from "./cards.js";
 import { turnSeat } from "./common.js";
 import { legalActions } from "./engine.js";
 import { finishDeal } from "./finish.js";
@@ -44,8 +44,9 @@ function tableState(
   deal.dealtHands = hands.map(cards) as DealState["dealtHands"];
   deal.auction = new AuctionState({ turn: 0, lastCallArmed: true, closed: true });
   deal.contract = new Contract({ seat: 0, value: 80, suit: trump, multiplier: 1 });
-  const holder = deal.hands.findIndex((h) => h.includes(`K${trump}`) && h.includes(`Q${trump}`));
-  deal.belote.holder = holder < 0 ? undefined : holder;
+  deal.belote.holder = SEATS.find(
+    (s) => deal.hands[s].includes(`K${trump}`) && deal.hands[s].includes(`Q${trump}`),
+  );
   deal.play = new PlayState({
     trump,
     trickNo: opts.trickNo ?? 1,
@@ -142,8 +143,8 @@ describe("legalCards", () => {
       legal: "AH KD",
     },
   ])("$name", ({ hand, trick: tc, seat, legal }) => {
-    expect(legalCards(cards(hand), tc, "S", seat)).toEqual(cards(legal));
-    expect(legalCardMask(cards(hand), tc, "S", seat)).toBe(maskOf(cards(legal)));
+    expect(legalCards(cards(hand), tc, "S", toSeat(seat))).toEqual(cards(legal));
+    expect(legalCardMask(cards(hand), tc, "S", toSeat(seat))).toBe(maskOf(cards(legal)));
   });
 });
 

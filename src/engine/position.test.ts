@@ -31,7 +31,7 @@ describe("matchAt", () => {
 
   // Each row breaks one rule of a setup; none may build a position.
   it.each<[string, MatchSetup, string]>([
-    ["a fifth seat deals", { dealer: 4 }, "dealer must be 0..3"],
+    ["a fifth seat deals", { dealer: 4 } as unknown as MatchSetup, "dealer must be 0..3"],
     [
       "a card twice",
       { dealer: 0, deckOrder: [...deck32.slice(1), "7H"] },

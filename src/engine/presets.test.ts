@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Action, type GameEvent, isRuleError, RuleError } from "./action.js";
+import { SEATS } from "./cards.js";
 import { mulberry32 } from "./dealing.js";
 import { apply, initialState, legalActions, replay } from "./engine.js";
 import { canonicalJson, rulesetHash, sha256 } from "./hash.js";
@@ -141,7 +142,7 @@ function claimWithOneCardLeft(): GameEvent[] {
     } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed) {
       action = new Action({ type: "AUCTION_CLOSE" });
     } else {
-      const all = [0, 1, 2, 3].flatMap((seat) => legalActions(state, seat, rs));
+      const all = SEATS.flatMap((seat) => legalActions(state, seat, rs));
       const lastTrick = deal?.play?.trickNo === 8;
       // Claims only at the last trick; otherwise anything but a claim, doubles rarely.
       action =

@@ -70,6 +70,9 @@ describe("events and visibilities", () => {
     ["payload a list", { seq: 1, type: "PASS", payload: [] }],
     ["visibility a seat text", { seq: 1, type: "PASS", payload: {}, visibility: "SEAT" }],
     ["visibility without an integer seat", { seq: 1, type: "PASS", payload: {}, visibility: { seat: "1" } }],
+    ["visibility to seat 4", { seq: 1, type: "PASS", payload: {}, visibility: { seat: 4 } }],
+    ["an event by seat 5", { seq: 1, seat: 5, type: "PASS", payload: {} }],
+    ["an event by seat -1", { seq: 1, seat: -1, type: "PASS", payload: {} }],
     // The payload is read by its type: a field missing or of the wrong type is refused at the reader.
     ["a card that is no card", { seq: 1, seat: 0, type: "PLAY_CARD", payload: { card: "1Z" } }],
     ["a hand without its cards", { seq: 1, type: "HAND_DEALT", payload: { seat: 2 } }],

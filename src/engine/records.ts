@@ -2,7 +2,7 @@
 
 import type { BySeat, ByTeam, Phase, Seat as SeatIndex, Team as TeamIndex } from "../protocol/index.js";
 import type { BidValue } from "./action.js";
-import type { Card, Seat, Suit, Team } from "./cards.js";
+import { type Card, nextSeat, type Seat, type Suit, type Team } from "./cards.js";
 import type { JsonObject } from "./json.js";
 
 export type { BySeat, ByTeam } from "../protocol/index.js";
@@ -428,7 +428,7 @@ export class DealState {
     this.pattern = pattern;
     this.hands = [[], [], [], []];
     this.dealtHands = [[], [], [], []];
-    this.auction = new AuctionState({ turn: (dealer + 1) % 4 });
+    this.auction = new AuctionState({ turn: nextSeat(dealer) });
   }
 
   clone(): DealState {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BidValue } from "./action.js";
 import type { Card, Seat, Suit } from "./cards.js";
+import { SEATS, toSeat } from "./cards.js";
 import { gatherTricks } from "./dealing.js";
 import { finishDeal } from "./finish.js";
 import { melkanorV1 } from "./presets.js";
@@ -417,8 +418,8 @@ const SUIT_OF_SEAT: readonly Suit[] = ["S", "H", "D", "C"];
 
 function dealAfter(winners: Seat[], c: Contract): DealState {
   const deal = new DealState(0, [3, 3, 2]);
-  deal.dealtHands = [0, 1, 2, 3].map((s) => RANKS.map((r) => r + SUIT_OF_SEAT[s])) as BySeat<Card[]>;
-  deal.hands = [0, 1, 2, 3].map((s) => RANKS.slice(winners.length).map((r) => r + SUIT_OF_SEAT[s])) as BySeat<
+  deal.dealtHands = SEATS.map((s) => RANKS.map((r) => r + SUIT_OF_SEAT[s])) as BySeat<Card[]>;
+  deal.hands = SEATS.map((s) => RANKS.slice(winners.length).map((r) => r + SUIT_OF_SEAT[s])) as BySeat<
     Card[]
   >;
   deal.auction.closed = true;
@@ -427,8 +428,8 @@ function dealAfter(winners: Seat[], c: Contract): DealState {
   const captured: ByTeam<Card[]> = [[], []];
   let leader: Seat = 1;
   winners.forEach((winner, i) => {
-    const cards = [0, 1, 2, 3].map((k) => {
-      const seat = (leader + k) % 4;
+    const cards = SEATS.map((k) => {
+      const seat = toSeat(leader + k);
       return new TrickCard({ seat, card: `${at(RANKS, i)}${at(SUIT_OF_SEAT, seat)}` });
     });
     tricks.push(new Trick({ leader, cards, winner }));

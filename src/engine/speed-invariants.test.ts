@@ -10,7 +10,18 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Action } from "./action.js";
-import { type Card, cardIndex, deck32, type Seat, SUITS, type Suit, suitOf, teamOf } from "./cards.js";
+import {
+  type Card,
+  cardIndex,
+  deck32,
+  SEATS,
+  type Seat,
+  SUITS,
+  type Suit,
+  suitOf,
+  teamOf,
+  toSeat,
+} from "./cards.js";
 import { claimCertainty, claimSearch } from "./claims/certainty.js";
 import { type ClaimKnowledge, claimKnowledge } from "./claims/claim-knowledge.js";
 import { turnSeat } from "./common.js";
@@ -64,18 +75,18 @@ function claimRecords(state: GameState, rand: Rand, out: string[]): void {
   const deal = state.deal;
   if (play === undefined || deal === undefined || state.phase === "SETTLEMENT") return;
   const between = play.current.cards.length === 0;
-  for (let seat = 0; seat < 4; seat++) {
+  for (const seat of SEATS) {
     const k = claimKnowledge(state, seat);
     if (k === undefined || k.own.length === 0) continue;
     // Mid-trick knowledge is a legal input too, though the claim rule never asks for it.
-    const leaders = between ? [0, 1, 2, 3] : [turnSeat(state) ?? seat];
+    const leaders = between ? SEATS : [turnSeat(state) ?? seat];
     for (const leader of leaders) {
       out.push(`C${seat}${leader}` + JSON.stringify(claimCertainty(k, seat, play.trump, leader)));
     }
   }
   const toPlay = turnSeat(state);
   if (toPlay !== undefined && at(deal.hands, toPlay).length <= 5) {
-    const claimer = Math.floor(rand() * 4);
+    const claimer = toSeat(Math.floor(rand() * 4));
     const r = claimSearch(deal.hands, play.current.cards, toPlay, play.trump, teamOf(claimer), claimer);
     out.push(`S${claimer}` + JSON.stringify(r));
   }
@@ -121,8 +132,8 @@ function recordDeal(
   for (let step = 0; step < 400; step++) {
     if (step > 0 && (state.phase === "SETTLEMENT" || state.phase === "MATCH_END")) return state;
     marks.push({ deal: dealNo, at: out.length });
-    const legal = [0, 1, 2, 3].map((s) => legalActions(state, s, rs));
-    for (let s = 0; s < 4; s++) {
+    const legal = SEATS.map((s) => legalActions(state, s, rs));
+    for (const s of SEATS) {
       out.push(
         `L${s}` +
           at(legal, s)
@@ -162,7 +173,7 @@ function dealCase(rs: RuleSet, seed: number): { record: CaseRecord; out: string[
   const rand = mulberry32(`speed-${rs.id}-${seed}`);
   const out: string[] = [];
   const marks: Mark[] = [];
-  let state = initialState(seed % 4);
+  let state = initialState(toSeat(seed));
   for (let d = 0; d < DEALS_PER_CASE; d++) {
     state = recordDeal(state, rs, rand, `${seed}-${d}`, out, marks, d);
     if (state.phase === "MATCH_END") state = initialState(3);
@@ -179,7 +190,7 @@ const inDeckOrder = (list: Card[]): Card[] => list.slice().sort((a, b) => cardIn
 function randomKnowledge(rand: Rand): { k: ClaimKnowledge; claimer: Seat; trump: Suit; leader: Seat } {
   const size = 2 + Math.floor(rand() * 7);
   const trump = pick(rand, SUITS);
-  const claimer = Math.floor(rand() * 4);
+  const claimer = toSeat(Math.floor(rand() * 4));
   const deck = deck32.slice();
   for (let i = deck.length - 1; i > 0; i--) {
     const j = Math.floor(rand() * (i + 1));
@@ -195,7 +206,7 @@ function randomKnowledge(rand: Rand): { k: ClaimKnowledge; claimer: Seat; trump:
   const hands: Card[][] = [[], [], [], []];
   hands[claimer] = deck.slice(0, size);
   let at = size;
-  for (let s = 0; s < 4; s++) {
+  for (const s of SEATS) {
     if (s === claimer) continue;
     hands[s] = deck.slice(at, at + size);
     at += size;
@@ -207,7 +218,7 @@ function randomKnowledge(rand: Rand): { k: ClaimKnowledge; claimer: Seat; trump:
   ) as BySeat<Set<Suit>>;
   const unseen = inDeckOrder(hands.filter((_, s) => s !== claimer).flat());
   const k: ClaimKnowledge = { own: hands[claimer], unseen, voids, counts: [size, size, size, size] };
-  return { k, claimer, trump, leader: Math.floor(rand() * 4) };
+  return { k, claimer, trump, leader: toSeat(Math.floor(rand() * 4)) };
 }
 
 function positionCase(seed: number): { record: CaseRecord; out: string[]; marks: Mark[] } {

@@ -257,7 +257,7 @@ describe("viewFor the belote", () => {
       forfeited: false,
       pending: "belote",
     });
-    for (const seat of [0, 2, 3]) {
+    for (const seat of [0, 2, 3] as const) {
       expect(json(viewFor(hidden, seat, rs)).belote).toMatchObject({ holder: null, pending: null });
     }
 
@@ -354,7 +354,7 @@ describe("viewFor the declarations", () => {
     expect(json(viewFor(state, 1, rs)).decls).toEqual([
       { seat: 1, kind: "tierce", value: 20, voided: false, cards: ["7H", "8H", "9H"] },
     ]);
-    for (const seat of [0, 2, 3]) {
+    for (const seat of [0, 2, 3] as const) {
       expect(json(viewFor(state, seat, rs)).decls).toEqual([
         { seat: 1, kind: "tierce", value: 20, voided: false, cards: null },
       ]);

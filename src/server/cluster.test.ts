@@ -2,6 +2,7 @@ import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { human } from "../../tools/test-humans.js";
 import { Api } from "../app/services/index.js";
+import { isSeat } from "../engine/index.js";
 import { seatForms, TableEvent } from "../table/index.js";
 import { readNote } from "./cluster.js";
 import { PgStore } from "./pg-store.js";
@@ -37,6 +38,7 @@ function sentTo(log: readonly string[], seat: number): string[] {
     const e = TableEvent.fromJSON(JSON.parse(text));
     return e instanceof TableEvent ? [e] : [];
   });
+  if (!isSeat(seat)) throw new Error(`no seat ${seat}`);
   return seatForms(events, seat).map((e) => JSON.stringify(e.toJSON()));
 }
 

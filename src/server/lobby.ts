@@ -3,7 +3,7 @@
 // leaves.
 
 import { createBots, type Difficulty, isDifficulty } from "../bot/index.js";
-import { isJsonObject, isRuleError, type JsonObject, RuleSet, type Seat } from "../engine/index.js";
+import { isJsonObject, isRuleError, isSeat, type JsonObject, RuleSet, type Seat } from "../engine/index.js";
 import {
   closedFrame,
   decodeMessage,
@@ -234,6 +234,8 @@ export class Lobby {
       const table = live.host.table;
       for (const seat of seats) {
         const s = seat.seat;
+        // A stored row outside 0..3 is no seat this table has.
+        if (!isSeat(s)) continue;
         table.claim(s, { token: seat.tokenHash, name: seat.name }, record.invite, now);
         markAway(table, s, now);
         live.stored[s] = seat.tokenHash;
@@ -482,7 +484,7 @@ export class Lobby {
         this.o.peers?.forgotten(h.tableId, h.seat, tokenHash);
         continue;
       }
-      live.host.table.release(h.seat, tokenHash, now);
+      if (isSeat(h.seat)) live.host.table.release(h.seat, tokenHash, now);
       live.stored[h.seat] = undefined;
       for (const link of [...live.links]) {
         if (link.bound?.host.session.seat === h.seat) this.unlink(link, now, "you were forgotten");
@@ -633,7 +635,7 @@ export class Lobby {
   private openLive(record: TableRecord, now: number, log?: readonly TableEvent[]): Live {
     const ruleset = new RuleSet(record.ruleset);
     const level: Difficulty = isDifficulty(record.level) ? record.level : this.o.settings.botLevel;
-    const agents = new Map(createBots(record.botSeed, level, ruleset).map((b) => [b.seat as Seat, b]));
+    const agents = new Map(createBots(record.botSeed, level, ruleset).map((b) => [b.seat, b]));
     let self: Live | undefined;
     const host = new TableHost({
       table: {

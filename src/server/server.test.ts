@@ -5,6 +5,7 @@ import { WebSocket } from "ws";
 import { human } from "../../tools/test-humans.js";
 import { Api } from "../app/services/index.js";
 import { checkDeals, reviewTraces } from "../client/index.js";
+import type { Seat } from "../engine/index.js";
 import { at } from "../engine/test-kit.js";
 import { seatForms, TableEvent } from "../table/index.js";
 import { startServer } from "./server.js";
@@ -16,7 +17,7 @@ import { CLIENT, filesHolding, Peer, ServerProcess, tempDir, testServer, until }
 type Json = { readonly [key: string]: unknown };
 
 /** The stored log as a seat is sent it, from a seq on. */
-async function logFor(dataDir: string, tableId: string, seat: number, from: number): Promise<string[]> {
+async function logFor(dataDir: string, tableId: string, seat: Seat, from: number): Promise<string[]> {
   const store = new SqliteStore(dataDir);
   try {
     const log = (await store.events(tableId)).flatMap((text) => {

@@ -7,6 +7,7 @@ import {
   type BidValue,
   isCard,
   isRuleError,
+  isSeat,
   isSuit,
   type RuleError,
   type RuleSet,
@@ -49,7 +50,7 @@ export function wholeNumber(x: unknown): number | undefined {
 /** A number equal to 0, 1, 2 or 3 (2.0 counts). */
 export function seatNumber(x: unknown): Seat | undefined {
   const n = wholeNumber(x);
-  return n !== undefined && n >= 0 && n <= 3 ? n : undefined;
+  return isSeat(n) ? n : undefined;
 }
 
 function textOfLength(x: unknown, min: number, max: number): string | undefined {

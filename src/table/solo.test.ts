@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Bot, Rng } from "../bot/index.js";
-import { Action, apply, GameEvent, isRuleError, melkanorV1 } from "../engine/index.js";
+import { Action, apply, GameEvent, isRuleError, melkanorV1, SEATS } from "../engine/index.js";
 import { SoloHost, type SoloHostOptions } from "./solo.js";
 import { TableEvent } from "./table-event.js";
 import { driveSolo, type ProtocolClient } from "./test-client.js";
@@ -80,7 +80,7 @@ describe("solo host", () => {
     const draws = ["bots", "shuffles", "connection"];
     const { host: h, sent } = host({ draw: () => draws.shift() ?? "spare" });
     expect(h.table.options.seed).toBe("shuffles");
-    for (const seat of [0, 1, 2, 3]) {
+    for (const seat of SEATS) {
       const bot = h.table.options.agents.get(seat);
       expect(bot).toBeInstanceOf(Bot);
       const expected = Rng.from("bots:" + seat);
@@ -157,7 +157,7 @@ describe("solo host", () => {
     return state.phase === "TRICKS_2_8" && play !== undefined && play.current.cards.length === 0;
   }).solo.table.log.slice();
   const claimState = host({ events: claimCut }).host.table.state;
-  const claimer = [0, 1, 2, 3].find((seat) => {
+  const claimer = SEATS.find((seat) => {
     const r = apply(claimState, new Action({ type: "CLAIM", seat }), melkanorV1);
     return isRuleError(r) && r.code === "CLAIM_UNVERIFIED";
   });

@@ -10,6 +10,7 @@ import {
   type RefusalCode,
   RuleError,
   replay,
+  SEATS,
   type Seat,
 } from "../engine/index.js";
 import { seatsFor } from "./frames.js";
@@ -390,7 +391,7 @@ describe("computer moves", () => {
       },
       observe: () => {},
     };
-    const agents = new Map<Seat, Agent>([0, 2, 3].map((s) => [s, new PlainAgent()]));
+    const agents = new Map<Seat, Agent>(([0, 2, 3] as const).map((s) => [s, new PlainAgent()]));
     agents.set(1, rogue);
     const fx = newTable({ agents });
     table = fx.table;
@@ -404,7 +405,7 @@ describe("computer moves", () => {
 
 describe("the last call", () => {
   // Seat 0 opens the bidding; everybody else passes.
-  it.each([
+  it.each<[string, Seat[], number]>([
     ["an opponent of the bidder is seated and could coinche", [1], 2500],
     ["only the bidder's partner is seated", [2], 0],
     ["nobody is seated", [], 0],
@@ -529,7 +530,7 @@ describe("since and dealFrom", () => {
   it("find the events after a seq that a seat may see", () => {
     const { table } = newTable({ log: fullLog });
     const last = nth(fullLog, -1).event.seq;
-    for (const seat of [0, 1, 2, 3]) {
+    for (const seat of SEATS) {
       for (const seq of [-7, -1, 0, 1, 2, 117, Math.floor(last / 2), last - 1, last, last + 5]) {
         const expected = fullLog.filter((e) => e.event.seq > seq && e.event.visibility.shows(seat));
         expect(table.since(seq, seat)).toEqual(expected);

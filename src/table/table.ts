@@ -19,6 +19,7 @@ import {
   type RuleSet,
   replay,
   rulesetHash,
+  SEATS,
   type Seat,
   type SeatView,
   systemAction,
@@ -396,7 +397,7 @@ export class Table {
   }
 
   private _feedAgents(batch: readonly TableEvent[]): void {
-    for (let seat = 0; seat < 4; seat++) {
+    for (const seat of SEATS) {
       const agent = this.options.agents.get(seat);
       if (agent === undefined) continue;
       const seen = tableEventsFor(batch, seat);

@@ -1,7 +1,7 @@
 // Fixtures shared by the table host's tests: plain computer players and a driver for a table.
 
 import type { Action, GameEvent, Seat, SeatView } from "../engine/index.js";
-import { ACTION_TYPES, isRuleError, melkanorV1, pendingOn } from "../engine/index.js";
+import { ACTION_TYPES, isRuleError, melkanorV1, pendingOn, SEATS } from "../engine/index.js";
 import { CLIENT_MESSAGE_TYPES } from "./protocol.js";
 import { type Agent, Table, type TableOptions } from "./table.js";
 import type { TableEvent } from "./table-event.js";
@@ -34,7 +34,7 @@ export class PlainAgent implements Agent {
 }
 
 export function plainAgents(prefer?: string): Map<Seat, PlainAgent> {
-  return new Map([0, 1, 2, 3].map((s) => [s, new PlainAgent(prefer)]));
+  return new Map(SEATS.map((s) => [s, new PlainAgent(prefer)]));
 }
 
 export interface Fixture {

@@ -11,7 +11,7 @@ import {
   policyFor,
   strongSearch,
 } from "../../src/bot/index.js";
-import { deck32, melkanorV1, mulberry32, SUITS, shuffle, teamOf } from "../../src/engine/index.js";
+import { deck32, melkanorV1, mulberry32, SUITS, shuffle, teamOf, toSeat } from "../../src/engine/index.js";
 import { line, pick, summarize } from "./stats.js";
 
 const rs = melkanorV1;
@@ -72,7 +72,7 @@ function benchEndgame(): void {
     const deck = shuffle(deck32, `endgame-${n}`);
     const hands = [0, 1, 2, 3].map((s) => deck.slice(4 * s, 4 * s + 4));
     const trump = pick(rand, SUITS);
-    const seat = Math.floor(rand() * 4);
+    const seat = toSeat(Math.floor(rand() * 4));
     const solver = endgameSolver(trump, teamOf(seat), rs.dixDeDer);
     const t = performance.now();
     solver(hands, [], seat);

@@ -26,6 +26,7 @@ import {
   melkanorV1,
   mulberry32,
   SUITS,
+  toSeat,
   turnSeat,
 } from "../../src/engine/index.js";
 import { randomDeal } from "./engine.js";
@@ -159,7 +160,7 @@ export function benchCore(): void {
   const starts: GameState[] = [];
   const templates: SimDeal[] = [];
   for (let n = 0; n < 200; n++) {
-    const game = Game.shuffled(`phase-${n}`, n % 4).contract(n % 4, 80, SUITS[n % 4] ?? "S");
+    const game = Game.shuffled(`phase-${n}`, toSeat(n)).contract(toSeat(n), 80, SUITS[n % 4] ?? "S");
     starts.push(game.state);
     const t = new SimDeal();
     const hs = game.state.deal?.hands.map((h) => h.map(cardIndex)) ?? [];
@@ -195,7 +196,7 @@ export function benchCore(): void {
     let iterations = 0;
     let searchMs = 0;
     for (let n = 0; n < 24; n++) {
-      const g = Game.shuffled(`iter-${n}`, n % 4).contract(n % 4, 90, SUITS[n % 4] ?? "S");
+      const g = Game.shuffled(`iter-${n}`, toSeat(n)).contract(toSeat(n), 90, SUITS[n % 4] ?? "S");
       g.playFirst((n * 3) % 12);
       const seat = g.turn();
       const memory = g.memory(seat);

@@ -16,10 +16,13 @@ import {
   melkanorV1,
   mulberry32,
   pendingOn,
+  SEATS,
+  type Seat,
   SUITS,
   type Suit,
   strength,
   suitOf,
+  toSeat,
   turnSeat,
 } from "../../src/engine/index.js";
 import { line, pick, shuffleInPlace, summarize } from "./stats.js";
@@ -39,7 +42,7 @@ export function randomDeal(start: GameState, rand: () => number, seed: string, m
       action = new Action({ type: "AUCTION_CLOSE" });
     } else {
       const all: Action[] = [];
-      for (let s = 0; s < 4; s++) all.push(...legalActions(state, s, rs));
+      for (const s of SEATS) all.push(...legalActions(state, s, rs));
       if (all.length === 0 && deal?.auction.lastCallArmed) action = new Action({ type: "AUCTION_CLOSE" });
       else if (state.phase === "AUCTION" && rand() < 0.6)
         action = all.find((a) => a.type === "PASS") ?? pick(rand, all);
@@ -92,7 +95,7 @@ export function benchEngine(): void {
   for (const s of met) {
     const play = s.deal?.play;
     if (s.phase !== "TRICKS_2_8" || !play || play.current.cards.length > 0) continue;
-    for (let seat = 0; seat < 4; seat++) {
+    for (const seat of SEATS) {
       const k = claimKnowledge(s, seat);
       if (!k || k.own.length < rs.minRemainingTricks) continue;
       const a = performance.now();
@@ -113,7 +116,7 @@ export function benchClaims(): void {
   const rand = mulberry32("bench-claims");
   const run = (
     label: string,
-    questions: { k: ClaimKnowledge; claimer: number; trump: Suit; leader: number }[],
+    questions: { k: ClaimKnowledge; claimer: Seat; trump: Suit; leader: Seat }[],
   ) => {
     const ms: number[] = [];
     const nodes: number[] = [];
@@ -169,7 +172,7 @@ export function benchClaims(): void {
       voids: [new Set(), new Set(), new Set(), new Set()],
       counts: [size, size, size, size],
     };
-    return { k, claimer: 0, trump, leader: rand() < 0.6 ? 0 : Math.floor(rand() * 4) };
+    return { k, claimer: toSeat(0), trump, leader: toSeat(rand() < 0.6 ? 0 : Math.floor(rand() * 4)) };
   });
   run("strong hands, 6-8 cards", strong);
 }

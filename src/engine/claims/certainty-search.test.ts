@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardIndex, deck32, type Seat, SUITS, type Suit } from "../cards.js";
+import { cardIndex, deck32, SEATS, type Seat, SUITS, type Suit, toSeat } from "../cards.js";
 import { mulberry32 } from "../dealing.js";
 import { at, cards, swap } from "../test-kit.js";
 import { certaintyHolds, certaintyOf, type Position } from "./certainty-search.js";
@@ -9,8 +9,8 @@ type Rand = () => number;
 
 /** Hands of `size` cards dealt at random, voids true of them; the claimer often holds the top trumps. */
 function randomStart(rand: Rand, size: number) {
-  const t = Math.floor(rand() * 4);
-  const claimer: Seat = Math.floor(rand() * 4);
+  const t = toSeat(Math.floor(rand() * 4));
+  const claimer: Seat = toSeat(Math.floor(rand() * 4));
   const deck = deck32.map(cardIndex);
   for (let i = deck.length - 1; i > 0; i--) {
     const j = Math.floor(rand() * (i + 1));
@@ -27,7 +27,7 @@ function randomStart(rand: Rand, size: number) {
   for (const i of ownOrder) own |= at(BIT, i);
   const voids: [number, number, number, number] = [0, 0, 0, 0];
   let next = size;
-  for (let s = 0; s < 4; s++) {
+  for (const s of SEATS) {
     if (s === claimer) continue;
     const hand = deck.slice(next, next + size);
     next += size;
@@ -37,7 +37,7 @@ function randomStart(rand: Rand, size: number) {
   let unseen = 0;
   for (const i of deck.slice(size, 4 * size)) unseen |= at(BIT, i);
   const pos: Position = { own: own >>> 0, unseen: unseen >>> 0, counts: [size, size, size, size], voids };
-  return { pos, ownOrder, claimer, t, leader: Math.floor(rand() * 4) };
+  return { pos, ownOrder, claimer, t, leader: toSeat(Math.floor(rand() * 4)) };
 }
 
 describe("certaintyHolds", () => {

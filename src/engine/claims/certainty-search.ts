@@ -4,7 +4,17 @@
 // position in place, restoring it on the way back, so that it allocates next to nothing per node:
 // it runs for every seat after every trick.
 
-import { type CardMask, nextSeat, partnerOf, popCount, type Seat, type Team, teamOf } from "../cards.js";
+import {
+  type CardMask,
+  nextSeat,
+  partnerOf,
+  popCount,
+  SEATS,
+  type Seat,
+  type Team,
+  teamOf,
+  toSeat,
+} from "../cards.js";
 import type { BySeat } from "../records.js";
 import {
   BIT,
@@ -103,11 +113,11 @@ export function quicklyRefused(pos: Position, seat: Seat, t: number): boolean {
   if (topTrump(pos.unseen, tables) <= topTrump(pos.own, tables)) return false;
   const top = (tables.order[t] ?? NO_CARDS).find((i) => (pos.unseen & (BIT[i] ?? 0)) !== 0) ?? -1;
   const left = suitCounts(pos.unseen & ~(BIT[top] ?? 0));
-  for (let s = 0; s < 4; s++) {
+  for (const s of SEATS) {
     if (teamOf(s) === team || (pos.counts[s] ?? 0) === 0 || ((pos.voids[s] ?? 0) & (1 << t)) !== 0) continue;
     const counts = pos.counts.slice();
     counts[s] = (counts[s] ?? 0) - 1;
-    if (dealable(left, counts, pos.voids, OTHER_SEATS[seat] ?? NO_CARDS)) return true;
+    if (dealable(left, counts, pos.voids, OTHER_SEATS[seat] ?? [])) return true;
   }
   return false;
 }
@@ -154,9 +164,7 @@ function topTrump(mask: number, tables: TrumpTables): number {
 }
 
 /** For each claimer, the three other seats in seat order. */
-const OTHER_SEATS: readonly (readonly Seat[])[] = [0, 1, 2, 3].map((claimer) =>
-  [0, 1, 2, 3].filter((s) => s !== claimer),
-);
+const OTHER_SEATS: readonly (readonly Seat[])[] = SEATS.map((claimer) => SEATS.filter((s) => s !== claimer));
 
 /** Levels of the search (tricks completed in it): one per card of the claimer, and the last. */
 const LEVELS = 33;
@@ -232,7 +240,7 @@ class CertaintySearch {
       );
     this.team = teamOf(claimer);
     this.partner = partnerOf(claimer);
-    const others = OTHER_SEATS[claimer] ?? [0, 1, 2, 3].filter((s) => s !== claimer);
+    const others = OTHER_SEATS[claimer] ?? SEATS.filter((s) => s !== claimer);
     this.a = others[0] ?? 0;
     this.b = others[1] ?? 0;
     this.c = others[2] ?? 0;
@@ -502,5 +510,5 @@ function trickTaker(tables: TrumpTables, cards: Int8Array, seats: Int8Array, bas
   let best = 0;
   for (let k = 1; k < 4; k++)
     if ((power[cards[base + k] ?? 0] ?? 0) > (power[cards[base + best] ?? 0] ?? 0)) best = k;
-  return seats[base + best] ?? 0;
+  return toSeat(seats[base + best] ?? 0);
 }

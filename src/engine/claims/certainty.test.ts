@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { type Card, cardIndex, deck32, nextSeat, type Seat, SUITS, type Suit, teamOf } from "../cards.js";
+import {
+  type Card,
+  cardIndex,
+  deck32,
+  nextSeat,
+  SEATS,
+  type Seat,
+  SUITS,
+  type Suit,
+  teamOf,
+  toSeat,
+} from "../cards.js";
 import { mulberry32 } from "../dealing.js";
 import { legalCards, trickWinner } from "../legal-cards.js";
 import { type BySeat, TrickCard } from "../records.js";
@@ -75,7 +86,7 @@ describe("claimCertainty", () => {
     },
   ])("$name: proven $proven", ({ own, unseen, voids, leader, proven }) => {
     const k = knowledge(own, unseen, voids as [string, string, string, string] | undefined);
-    const result = claimCertainty(k, 0, "S", leader);
+    const result = claimCertainty(k, 0, "S", toSeat(leader));
     expect(result.proven).toBe(proven);
     expect(result.exhausted).toBe(false);
     expect(result.nodes).toBeGreaterThan(0);
@@ -221,14 +232,14 @@ describe("claimSearch and canClaimSolo", () => {
     for (let n = 0; n < 1500; n++) {
       const size = 2 + Math.floor(rnd() * 3);
       const deck = shuffled(deck32, rnd);
-      const h = [0, 1, 2, 3].map((s) => deck.slice(s * size, s * size + size));
-      const claimer = Math.floor(rnd() * 4);
+      const h = SEATS.map((s) => deck.slice(s * size, s * size + size));
+      const claimer = toSeat(Math.floor(rnd() * 4));
       const trump = at(SUITS, Math.floor(rnd() * 4));
       // A trick under way, led so that the claimer plays next.
       const len = Math.floor(rnd() * 4);
       const trick: TrickCard[] = [];
       for (let j = 0; j < len; j++) {
-        const s = (claimer - len + j + 4) % 4;
+        const s = toSeat(claimer - len + j);
         const legal = legalCards(at(h, s), trick, trump, s);
         const card = at(legal, Math.floor(rnd() * legal.length));
         h[s] = at(h, s).filter((c) => c !== card);

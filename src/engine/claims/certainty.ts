@@ -10,11 +10,13 @@ import {
   cardAt,
   cardIndex,
   nextSeat,
+  SEATS,
   type Seat,
   SUITS,
   type Suit,
   type Team,
   teamOf,
+  toSeat,
 } from "../cards.js";
 import type { JsonObject } from "../json.js";
 import { legalCards, trickWinner } from "../legal-cards.js";
@@ -60,7 +62,7 @@ export class ClaimSearchResult extends SearchOutcome {}
 /** One shared TrickCard per seat and card, so that the solo search builds tricks without allocating. */
 const TRICK_CARDS: readonly TrickCard[] = Array.from(
   { length: 128 },
-  (_, k) => new TrickCard({ seat: k >> 5, card: cardAt(k & 31) }),
+  (_, k) => new TrickCard({ seat: toSeat(k >> 5), card: cardAt(k & 31) }),
 );
 
 function suitIndex(suit: Suit): number {
@@ -117,7 +119,7 @@ export function claimSearch(
   // The strongest trump left must be the claimer's.
   let topHolder: Seat | undefined;
   let top = -1;
-  for (let s = 0; s < 4; s++) {
+  for (const s of SEATS) {
     for (const c of hands[s] ?? []) {
       const i = cardIndex(c);
       if (i >> 3 === tables.trump && (tables.strength[i] ?? 0) > top) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Action, isRuleError } from "../action.js";
-import { deck32, nextSeat, type Seat, type Suit } from "../cards.js";
+import { deck32, nextSeat, SEATS, type Seat, type Suit, toSeat } from "../cards.js";
 import { mulberry32 } from "../dealing.js";
 import { apply, initialState, legalActions } from "../engine.js";
 import { trickWinner } from "../legal-cards.js";
@@ -32,12 +32,12 @@ function tableState(f: TableFixture): GameState {
   const tricks: Trick[] = [];
   let leader = f.first;
   for (const text of f.tricks) {
-    const played = cards(text).map((card, k) => new TrickCard({ seat: (leader + k) % 4, card }));
+    const played = cards(text).map((card, k) => new TrickCard({ seat: toSeat(leader + k), card }));
     const winner = trickWinner(played, f.trump);
     tricks.push(new Trick({ leader, cards: played, winner }));
     leader = winner;
   }
-  const current = cards(f.current ?? "").map((card, k) => new TrickCard({ seat: (leader + k) % 4, card }));
+  const current = cards(f.current ?? "").map((card, k) => new TrickCard({ seat: toSeat(leader + k), card }));
   const seen = [...tricks.flatMap((t) => t.cards.map((c) => c.card)), ...current.map((c) => c.card)];
   seen.push(...deal.hands.flat());
   if (seen.length !== 32 || new Set(seen).size !== 32 || !deck32.every((c) => seen.includes(c))) {
@@ -122,7 +122,7 @@ describe("claim check", () => {
     },
   ])("$name: $code", ({ hands, seat, code }) => {
     const state = afterSix(hands as TableFixture["hands"]);
-    expect(refusal(state, seat)).toBe(code);
+    expect(refusal(state, toSeat(seat))).toBe(code);
   });
 
   it("waits for the table to be clear", () => {
@@ -144,7 +144,7 @@ describe("claim check", () => {
     },
   ])("$name: $code", ({ ruleset, seat, code }) => {
     const state = afterSeven(["JS", "AH", "KH", "10D"]);
-    expect(refusal(state, seat, ruleset)).toBe(code);
+    expect(refusal(state, toSeat(seat), ruleset)).toBe(code);
   });
 
   it("refuses without a deal in play, and a malformed seat, as values", () => {
@@ -162,7 +162,7 @@ describe("claim check", () => {
     expect(refusal(noPlay, 0)).toBe("WRONG_PHASE");
     const state = afterSix(["JS 9S", "AH 7D", "KH 8D", "10D 9D"]);
     expect(claimRule.check(state, claim(undefined), melkanorV1)?.code).toBe("BAD_SEAT");
-    expect(claimRule.check(state, claim(7), melkanorV1)?.code).toBe("BAD_SEAT");
+    expect(claimRule.check(state, claim(7 as unknown as Seat), melkanorV1)?.code).toBe("BAD_SEAT");
   });
 
   it("is offered to the seat that may claim, and only to it", () => {
@@ -240,11 +240,11 @@ describe("canClaimCertain", () => {
       const deal = state.deal;
       const play = deal?.play;
       if (play !== undefined && state.phase !== "SETTLEMENT") {
-        for (let seat = 0; seat < 4; seat++) {
+        for (const seat of SEATS) {
           const k = claimKnowledge(state, seat);
           if (k === undefined || k.own.length === 0) continue;
           for (const trump of [play.trump, pick(["S", "H", "D", "C"] as const)]) {
-            const leader = pick([0, 1, 2, 3]);
+            const leader = pick([...SEATS]);
             const expected = claimCertainty(k, seat, trump, leader).proven;
             expect(canClaimCertain(state.clone(), seat, trump, leader), `step ${step} seat ${seat}`).toBe(
               expected,
@@ -260,7 +260,7 @@ describe("canClaimCertain", () => {
       } else if (state.phase === "AUCTION" && deal?.auction.lastCallArmed) {
         action = new Action({ type: "AUCTION_CLOSE" });
       } else {
-        const all = [0, 1, 2, 3].flatMap((s) => legalActions(state, s, melkanorV1));
+        const all = SEATS.flatMap((s) => legalActions(state, s, melkanorV1));
         // A quick auction, and claims left aside so that deals are played to the end.
         action =
           (state.phase === "AUCTION"

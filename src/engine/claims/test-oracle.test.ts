@@ -75,7 +75,7 @@ describe("oracleCertainty", () => {
     leader: 0,
   };
 
-  it.each([
+  it.each<{ name: string; q: ClaimQuestion; certain: boolean }>([
     { name: "the partner overtaking the claimer", q: overtaken, certain: false },
     { name: "a claim that needs an undertrump", q: overtrump, certain: false },
     { name: "masters on lead", q: masters, certain: true },

@@ -7,12 +7,14 @@ import {
   type Card,
   deck32,
   nextSeat,
+  SEATS,
   type Seat,
   SUITS,
   type Suit,
   strength,
   suitOf,
   teamOf,
+  toSeat,
 } from "../cards.js";
 import { legalCards, trickWinner } from "../legal-cards.js";
 import { type BySeat, bySeat, TrickCard } from "../records.js";
@@ -90,7 +92,7 @@ export function canDeal(
 
 export function oracleCertainty(q: ClaimQuestion, walk: Walk): OracleAnswer {
   const team = teamOf(q.claimer);
-  const others = [0, 1, 2, 3].filter((s) => s !== q.claimer);
+  const others = SEATS.filter((s) => s !== q.claimer);
   const memo = new Map<string, boolean>();
   let visited = 0;
   // Each suit's cards, strongest first.
@@ -242,8 +244,8 @@ export function hardQuestion(rand: () => number, size: number): ClaimQuestion {
     const mine = shuffle(best.slice(0, size + Math.floor(rand() * 3)), rand).slice(0, size);
     pool = [...mine, ...pool.filter((c) => !mine.includes(c))];
   }
-  const claimer = Math.floor(rand() * 4);
-  const order = [claimer, ...[0, 1, 2, 3].filter((s) => s !== claimer)];
+  const claimer = toSeat(Math.floor(rand() * 4));
+  const order = [claimer, ...SEATS.filter((s) => s !== claimer)];
   const hands: BySeat<Card[]> = [[], [], [], []];
   order.forEach((s, k) => {
     hands[s] = pool.slice(k * size, k * size + size);
@@ -260,6 +262,6 @@ export function hardQuestion(rand: () => number, size: number): ClaimQuestion {
     counts: [size, size, size, size],
     claimer,
     trump,
-    leader: Math.floor(rand() * 4),
+    leader: toSeat(Math.floor(rand() * 4)),
   };
 }
