@@ -384,7 +384,7 @@ export class Lobby {
       return;
     }
     try {
-      target.host.receive(JSON.stringify(message), now);
+      target.host.receiveValue(message, now);
       this.after(target.live, link, now);
     } catch (error) {
       this.stopOnFault(target.live, error);
@@ -562,7 +562,7 @@ export class Lobby {
     link.bound = { live, host };
     live.links.add(link);
     // The table's session has not heard who this is yet.
-    if (link.hello !== undefined) host.receive(JSON.stringify(link.hello), now);
+    if (link.hello !== undefined) host.receiveValue(link.hello, now);
   }
 
   /**
@@ -678,7 +678,7 @@ export class Lobby {
     this.pending.push({
       tableId,
       firstSeq: first.event.seq,
-      events: batch.map((e) => JSON.stringify(e.toJSON())),
+      events: batch.map((e) => e.toText()),
     });
     this.queueWrite();
   }

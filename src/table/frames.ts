@@ -1,6 +1,7 @@
 // The frames a host sends back, each a JSON object with its keys in a fixed order.
 
 import type { JsonObject, RuleSet, Seat, SeatView } from "../engine/index.js";
+import { encodesAs } from "./codec.js";
 import type { SeatState } from "./seat-state.js";
 import type { TableEvent } from "./table-event.js";
 
@@ -52,7 +53,9 @@ export function seatsFrame(seats: JsonObject[]): JsonObject {
 }
 
 export function eventsFrame(events: readonly TableEvent[]): JsonObject {
-  return { type: "EVENTS", events: events.map((e) => e.toJSON()) };
+  // Each event's text is made once, for the store and every seat shown it.
+  const frame = { type: "EVENTS", events: events.map((e) => e.toJSON()) };
+  return encodesAs(frame, () => `{"type":"EVENTS","events":[${events.map((e) => e.toText()).join(",")}]}`);
 }
 
 /** `turnLeftMs` only while the seat to act has a clock. */

@@ -34,6 +34,8 @@ export interface Connection {
   readonly session: Session;
   /** One client message as text; text that is not JSON is ignored without an answer. */
   receive(text: string, now: number): void;
+  /** One client message already decoded from its text. */
+  receiveValue(value: unknown, now: number): void;
   /** The client went away; may be called more than once. */
   close(now: number): void;
 }
@@ -80,18 +82,21 @@ export class TableHost {
     });
     this._sessions.add(session);
     let open = true;
+    const receiveValue = (value: unknown, now: number): void => {
+      if (!open) return;
+      try {
+        session.receive(value, now);
+      } finally {
+        this._fanOut(now);
+      }
+    };
     return {
       session,
       receive: (text, now) => {
-        if (!open) return;
         const decoded = decodeMessage(text);
-        if (decoded === undefined) return;
-        try {
-          session.receive(decoded.value, now);
-        } finally {
-          this._fanOut(now);
-        }
+        if (decoded !== undefined) receiveValue(decoded.value, now);
       },
+      receiveValue,
       close: (now) => {
         if (!open) return;
         open = false;

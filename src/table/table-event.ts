@@ -35,12 +35,28 @@ export class TableEvent {
     this.shownPayload = f.shownPayload;
   }
 
-  /** The event's own JSON object with the three table keys added; the wire and the save file share it. */
+  /**
+   * The event's own JSON object with the three table keys added; the wire and the save file share it.
+   * An event never changes, so the object is built once, frozen, and shared by every frame and the
+   * store.
+   */
   toJSON(): JsonObject {
-    const own = this.event.toJSON();
-    const json = this.shownPayload === undefined ? own : { ...own, payload: this.shownPayload };
-    return { ...json, tableId: this.tableId, gameId: this.gameId, ts: this.ts };
+    if (this._json === undefined) {
+      const own = this.event.toJSON();
+      const json = this.shownPayload === undefined ? own : { ...own, payload: this.shownPayload };
+      this._json = Object.freeze({ ...json, tableId: this.tableId, gameId: this.gameId, ts: this.ts });
+    }
+    return this._json;
   }
+
+  /** `toJSON` as text, made once. */
+  toText(): string {
+    this._text ??= JSON.stringify(this.toJSON());
+    return this._text;
+  }
+
+  private _json: JsonObject | undefined;
+  private _text: string | undefined;
 
   /** Reads the JSON form back; anything malformed is refused as a value. */
   static fromJSON(x: unknown): TableEvent | RuleError {
