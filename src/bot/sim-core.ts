@@ -29,7 +29,7 @@ export const PTS = new Uint8Array(128);
 /** ABOVE[t * 32 + c]: the cards of c's suit stronger than c when suit t is trump. */
 export const ABOVE = new Int32Array(128);
 /** OVER[t * 9 + top + 1]: the trumps stronger than trump strength top (all of them for top -1). */
-const OVER = new Int32Array(36);
+export const OVER = new Int32Array(36);
 /** SUIT[s]: the eight cards of suit s. */
 export const SUIT = new Int32Array([0xff, 0xff00, 0xff0000, 0xff000000 | 0]);
 

@@ -4,7 +4,7 @@
 // to lead, touching cards of equal value searched once, move ordering, and a bound on the points
 // still to win.
 
-import { ABOVE, allCards, bitCount, PTS, type SimDeal, STR, SUIT, takeCard } from "./sim-core.js";
+import { ABOVE, allCards, bitCount, OVER, PTS, type SimDeal, STR, SUIT, takeCard } from "./sim-core.js";
 
 const TABLE_BITS = 20;
 const TABLE_SIZE = 1 << TABLE_BITS;
@@ -12,16 +12,6 @@ const ENTRY = 8;
 const NO_BOUND = 1 << 14;
 const NO_MOVE = -1;
 const HISTORY_MAX = 1 << 24;
-
-/** OVER[t * 9 + top + 1]: the trumps stronger than trump strength top (all of them for top -1). */
-const OVER = new Int32Array(36);
-for (let t = 0; t < 4; t++) {
-  for (let top = -1; top < 8; top++) {
-    let m = 0;
-    for (let c = t * 8; c < t * 8 + 8; c++) if ((STR[t * 32 + c] ?? 0) > top) m |= 1 << c;
-    OVER[t * 9 + top + 1] = m;
-  }
-}
 
 /** Ranks of a trump suit strongest first (J, 9, A, 10, K, Q, 8, 7), with their points. */
 const TRUMP_ORDER = [4, 2, 7, 3, 6, 5, 1, 0];
@@ -278,7 +268,11 @@ export class DealSolver {
     this.left = left;
   }
 
-  /** The legal cards of seat s holding h: follow, trump and overtrump, partner master, undertrump. */
+  /**
+   * The legal cards of seat s holding h: follow, trump and overtrump, partner master, undertrump.
+   * The same rule as the core's legalMask, kept inline here: a shared function measured slower
+   * in the solver's inner loop.
+   */
   private _legal(s: number, h: number): number {
     if (this.trickLen === 0) return h;
     const t = this.trump;
