@@ -20,20 +20,9 @@ const TRUMP_POINTS = [0, 0, 14, 10, 20, 3, 4, 11];
 /**
  * SURE[(ours << 8) | theirs], the trumps of two sides as rank bytes: the points of our trumps
  * above every trump of theirs. Such a trump wins whatever trick it falls in, so a side takes
- * those points whatever is played.
+ * those points whatever is played. Filled below, in the same pass as TOP_RUN.
  */
 const SURE = new Uint8Array(65536);
-for (let ours = 0; ours < 256; ours++) {
-  for (let theirs = 0; theirs < 256; theirs++) {
-    if ((ours & theirs) !== 0) continue;
-    let sum = 0;
-    for (const r of TRUMP_ORDER) {
-      if ((theirs >> r) & 1) break;
-      if ((ours >> r) & 1) sum += TRUMP_POINTS[r] ?? 0;
-    }
-    SURE[(ours << 8) | theirs] = sum;
-  }
-}
 
 /** Ranks of a plain suit strongest first (A, 10, K, Q, J, 9, 8, 7), with their points. */
 const PLAIN_ORDER = [7, 3, 6, 5, 4, 2, 1, 0];
@@ -60,11 +49,16 @@ for (let mine = 0; mine < 256; mine++) {
   for (let theirs = 0; theirs < 256; theirs++) {
     if ((mine & theirs) !== 0) continue;
     let n = 0;
+    let sure = 0;
     for (const r of TRUMP_ORDER) {
       if ((theirs >> r) & 1) break;
-      if ((mine >> r) & 1) n++;
+      if ((mine >> r) & 1) {
+        n++;
+        sure += TRUMP_POINTS[r] ?? 0;
+      }
     }
     TOP_RUN[(mine << 8) | theirs] = n;
+    SURE[(mine << 8) | theirs] = sure;
     let points = 0;
     let held = 0;
     for (const r of PLAIN_ORDER) {
