@@ -31,6 +31,7 @@ import type { Constraints } from "./constraints.js";
 import { bidCeiling } from "./evaluate.js";
 import type { Memory } from "./memory.js";
 import type { Rng } from "./rng.js";
+import { CardPlayReplay, SampledDeal, UNSURE } from "./sampled-deal.js";
 import type { MatchSnapshot } from "./search-options.js";
 
 /** A complete state, all four hands known, that replays what the bot has seen. */
@@ -298,19 +299,81 @@ export function determinize(
   snapshot: MatchSnapshot,
   reading?: AuctionReading,
 ): Determinization | undefined {
+  return _sample(memory, constraints, rng, reading, (hands) => _replayed(memory, ruleset, hands, snapshot));
+}
+
+/**
+ * Determinization for the search: the same draws and the same samples kept as `determinize`,
+ * each rebuilt in the core from one reading of the card play per decision; the engine's state of
+ * a sample, when asked for, is the one `determinize` would have returned.
+ */
+export class DealSampler {
+  private replay: CardPlayReplay | undefined;
+  private settled = false;
+
+  constructor(
+    private readonly memory: Memory,
+    private readonly ruleset: RuleSet,
+    private readonly constraints: Constraints,
+    private readonly snapshot: MatchSnapshot,
+    private readonly reading?: AuctionReading,
+  ) {}
+
+  next(rng: Rng): SampledDeal | undefined {
+    return _sample(this.memory, this.constraints, rng, this.reading, (hands) => this._finish(hands));
+  }
+
+  private _finish(hands: BySeat<Card[]>): SampledDeal | undefined {
+    const { memory, ruleset, snapshot } = this;
+    if (this.replay !== undefined) {
+      const core = this.replay.rebuild(hands);
+      if (core === undefined) return undefined;
+      if (core !== UNSURE)
+        return SampledDeal.rebuilt(core, () => _replayed(memory, ruleset, hands, snapshot));
+    }
+    const state = _replayed(memory, ruleset, hands, snapshot);
+    if (state === undefined) return undefined;
+    // The first sample the engine accepts shows what every sample shares.
+    if (!this.settled) {
+      this.settled = true;
+      this.replay = CardPlayReplay.of(memory, ruleset, hands, state);
+    }
+    return SampledDeal.of(state, ruleset);
+  }
+}
+
+/** Up to 24 samples of the hidden cards (one first by the auction, when read), the first `finish` keeps. */
+function _sample<T>(
+  memory: Memory,
+  constraints: Constraints,
+  rng: Rng,
+  reading: AuctionReading | undefined,
+  finish: (hands: BySeat<Card[]>) => T | undefined,
+): T | undefined {
   if (reading !== undefined && reading.calls.length > 0) {
     const drawn = _drawnByAuction(memory, constraints, rng, reading);
-    const start = drawn === undefined ? undefined : _startOf(memory, drawn, snapshot);
-    const state = start === undefined ? undefined : _replay(memory, ruleset, start);
-    if (state !== undefined) return state;
+    const kept = drawn === undefined ? undefined : finish(drawn);
+    if (kept !== undefined) return kept;
   }
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const start = _sampledStart(memory, constraints, rng, snapshot);
-    if (start === undefined) continue;
-    const state = _replay(memory, ruleset, start);
-    if (state !== undefined) return state;
+    if (memory.dealer === undefined || memory.pattern === undefined) continue;
+    const hidden = sampleHidden(constraints, memory.seat, rng);
+    const hands = hidden === undefined ? undefined : _dealtHands(memory, hidden);
+    const kept = hands === undefined ? undefined : finish(hands);
+    if (kept !== undefined) return kept;
   }
   return undefined;
+}
+
+/** The deal dealt these hands, replayed through the engine to the present. */
+function _replayed(
+  memory: Memory,
+  ruleset: RuleSet,
+  hands: BySeat<Card[]>,
+  snapshot: MatchSnapshot,
+): GameState | undefined {
+  const start = _startOf(memory, hands, snapshot);
+  return start === undefined ? undefined : _replay(memory, ruleset, start);
 }
 
 /** Whole dealt hands: the seat's own, and the others' played cards with their sampled ones. */
