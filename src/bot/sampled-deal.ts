@@ -173,6 +173,7 @@ export class CardPlayReplay {
     d.rules = simRules(ruleset);
     const t = SUITS.indexOf(this.trumpSuit);
     d.deal(dealt, t, this.leader, this.contract);
+    const dealtMask = [d.hands[0], d.hands[1], d.hands[2], d.hands[3]];
     d.revealPending = true;
     const decls: DeclEntry[] = [];
     let carre8By: Seat | undefined;
@@ -193,7 +194,8 @@ export class CardPlayReplay {
           break;
         }
         case DECLARE: {
-          const mine = cardsOfMask(d.hands[s] ?? 0);
+          // Before its first card the seat holds its dealt hand: findDecl reads no order.
+          const mine = dealtMask[s] === d.hands[s] ? hands[s] : cardsOfMask(d.hands[s] ?? 0);
           const committed: Card[] = [];
           for (const e of decls) if (e.seat === s) committed.push(...e.cards);
           const found = findDecl(ruleset, mine, step.decl, committed, this.trumpSuit);
