@@ -119,7 +119,8 @@ export class CardPlayReplay {
     const phase = replayed.phase;
     if (deal === undefined || play === undefined || contract === undefined) return undefined;
     if (phase !== "TRICK_1" && phase !== "REVEAL" && phase !== "TRICKS_2_8") return undefined;
-    // The rebuild deals the sampled hands as they stand: the replay must have dealt them so.
+    // The rebuild deals the sampled hands as they stand. Building the deck and dealing it moves
+    // cards by place only, so a replay that dealt this sample's hands back deals every sample so.
     if (!_sameHands(deal, hands)) return undefined;
     const steps: _Step[] = [];
     let closed = false;
