@@ -143,6 +143,17 @@ export interface SimRules {
   readonly dedansBase: number;
 }
 
+// Shared by every new deal until it is loaded: the figures are read, never written.
+const DEFAULT_RULES: SimRules = Object.freeze({
+  dixDeDer: 10,
+  belotePoints: 20,
+  requireCardMajority: 82,
+  capotValue: 250,
+  generalePointsDone: 500,
+  generaleContractValue: 500,
+  dedansBase: 160,
+});
+
 const NO_CALL = 0;
 const BELOTE = 1;
 const REBELOTE = 2;
@@ -152,15 +163,7 @@ const REBELOTE = 2;
  * their inner loops; only `play` and `copyFrom` change them.
  */
 export class SimDeal {
-  rules: SimRules = {
-    dixDeDer: 10,
-    belotePoints: 20,
-    requireCardMajority: 82,
-    capotValue: 250,
-    generalePointsDone: 500,
-    generaleContractValue: 500,
-    dedansBase: 160,
-  };
+  rules: SimRules = DEFAULT_RULES;
   // The small arrays share one buffer, so that a copy is two block moves and some fields.
   private readonly words = new Int32Array(16);
   private readonly bytes = new Int8Array(40).fill(-1);
