@@ -3,12 +3,16 @@ import {
   type ActionFields,
   type BySeat,
   type Card,
+  deck32,
+  findDecl,
   type GameState,
+  maskOf,
   melkanorV1,
   melkanorV1Pre17,
   type RuleSet,
   SEATS,
   type SeatView,
+  SUITS,
 } from "../engine/index.js";
 import { type Constraints, trackConstraints } from "./constraints.js";
 import { DealSampler, determinize, readAuction, sampleHidden } from "./determinize.js";
@@ -17,7 +21,7 @@ import { policyFor } from "./level-policy.js";
 import type { Memory } from "./memory.js";
 import { playMatch } from "./play-match.js";
 import { Rng } from "./rng.js";
-import { CardPlayReplay, UNSURE } from "./sampled-deal.js";
+import { CardPlayReplay, runIn, UNSURE } from "./sampled-deal.js";
 import { Game } from "./search-fixture.js";
 import { MatchSnapshot } from "./search-options.js";
 import { loadSim, SimDeal } from "./sim-core.js";
@@ -224,6 +228,28 @@ describe("sampled deals rebuilt in the core", () => {
     // Other hands than those the replay dealt: the rebuild would not deal them alike.
     const swapped = dealtOf(truth).map((h) => h.slice().reverse()) as BySeat<Card[]>;
     expect(CardPlayReplay.of(memory, rs, swapped, truth)).toBeUndefined();
+  });
+});
+
+describe("runs of touching cards on masks", () => {
+  it.each([
+    ["tierce", 3],
+    ["cinquante", 4],
+    ["quinte", 5],
+  ] as const)("finds the %s findDecl finds, cards left aside included", (kind, n) => {
+    const rng = Rng.from(`runs-${kind}`);
+    let found = 0;
+    for (let k = 0; k < 3000; k++) {
+      // Hands of 5 to 12 cards, some of them already used by a declaration.
+      const hand = rng.shuffled(deck32).slice(0, 5 + (k % 8));
+      const committed = k % 3 === 0 ? hand.slice(0, 3) : [];
+      const t = k % 4;
+      const suit = SUITS[t] ?? "S";
+      const expected = findDecl(melkanorV1, hand, kind, committed, suit);
+      expect(runIn(maskOf(hand) & ~maskOf(committed), n, t)).toEqual(expected);
+      if (expected !== undefined) found++;
+    }
+    expect(found).toBeGreaterThan(10);
   });
 });
 

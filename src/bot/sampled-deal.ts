@@ -7,8 +7,10 @@
 import {
   type BySeat,
   type Card,
+  cardAt,
   cardIndex,
   type DealView,
+  type DeclCandidate,
   DeclEntry,
   declPoints,
   declValue,
@@ -16,6 +18,7 @@ import {
   findDecl,
   type GameState,
   hasFourOfRank,
+  maskOf,
   type RuleSet,
   resolveDecls,
   type Seat,
@@ -195,11 +198,17 @@ export class CardPlayReplay {
           break;
         }
         case DECLARE: {
-          // Before its first card the seat holds its dealt hand: findDecl reads no order.
-          const mine = dealtMask[s] === d.hands[s] ? hands[s] : cardsOfMask(d.hands[s] ?? 0);
           const committed: Card[] = [];
           for (const e of decls) if (e.seat === s) committed.push(...e.cards);
-          const found = findDecl(ruleset, mine, step.decl, committed, this.trumpSuit);
+          const run = RUNS.get(step.decl);
+          let found: DeclCandidate | undefined;
+          if (run !== undefined) {
+            found = runIn((d.hands[s] ?? 0) & ~maskOf(committed), run, t);
+          } else {
+            // Before its first card the seat holds its dealt hand: findDecl reads no order.
+            const mine = dealtMask[s] === d.hands[s] ? hands[s] : cardsOfMask(d.hands[s] ?? 0);
+            found = findDecl(ruleset, mine, step.decl, committed, this.trumpSuit);
+          }
           if (found === undefined || !ruleset.declValues.has(step.decl)) return undefined;
           decls.push(
             new DeclEntry({
@@ -232,6 +241,38 @@ export class CardPlayReplay {
     d.compactOrder();
     return d;
   }
+}
+
+/** The sequences by length, as the engine's declarations count them. */
+const RUNS: ReadonlyMap<string, number> = new Map([
+  ["tierce", 3],
+  ["cinquante", 4],
+  ["quinte", 5],
+]);
+
+/**
+ * The best run of `n` touching cards in the mask, as findDecl finds it: the highest top card, a
+ * trump run before a plain one of the same top, else the earlier suit.
+ */
+export function runIn(mask: number, n: number, trump: number): DeclCandidate | undefined {
+  let bestSuit = -1;
+  let bestTop = -1;
+  const want = (1 << n) - 1;
+  for (let u = 0; u < 4; u++) {
+    const b = (mask >>> (u * 8)) & 0xff;
+    for (let top = 7; top >= n - 1; top--) {
+      if (((b >>> (top - n + 1)) & want) !== want) continue;
+      if (bestSuit < 0 || top > bestTop || (top === bestTop && u === trump && bestSuit !== trump)) {
+        bestSuit = u;
+        bestTop = top;
+      }
+      break;
+    }
+  }
+  if (bestSuit < 0) return undefined;
+  const cards: Card[] = [];
+  for (let i = bestTop - n + 1; i <= bestTop; i++) cards.push(cardAt(bestSuit * 8 + i));
+  return { cards, topIndex: bestTop, trump: bestSuit === trump };
 }
 
 function _sameHands(deal: DealView, hands: Readonly<BySeat<readonly Card[]>>): boolean {
