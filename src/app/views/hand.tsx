@@ -91,7 +91,9 @@ export function flyInKeyframes(): Keyframe[] {
 const FLY_IN = flyInKeyframes();
 
 function Slot({ choice, width, dimmed, onPlay }: SlotProps) {
-  const ref = useEntrance<HTMLDivElement>("fly-in", () => FLY_IN, FLY_IN_MS);
+  // A card flies in when it is dealt face down and again when it turns face up; the same elements
+  // serve both, so the hand turning over builds nothing.
+  const ref = useEntrance<HTMLDivElement>("fly-in", () => FLY_IN, FLY_IN_MS, "none", choice.facedown);
   const { action, announce } = choice;
   return (
     <div ref={ref} style={{ position: "relative" }}>
@@ -103,7 +105,8 @@ function Slot({ choice, width, dimmed, onPlay }: SlotProps) {
         onClick={action === undefined ? undefined : () => onPlay(action)}
         style={{ display: "block", borderRadius: width * 0.09 }}
       >
-        <PlayingCard card={choice.card} width={width} dimmed={dimmed} faceDown={choice.facedown} />
+        {/* A hand appears eight cards at once: their faces follow a frame or two later, while they fade in. */}
+        <PlayingCard card={choice.card} width={width} dimmed={dimmed} faceDown={choice.facedown} marksLater />
       </button>
       {announce !== undefined && (
         <button
@@ -177,7 +180,6 @@ export function HandFan({ hand, onPlay, picking, maxCardWidth, width }: HandFanP
             }}
           >
             <Slot
-              key={"deal:" + choice.card + ":" + choice.facedown}
               choice={choice}
               width={layout.cardWidth}
               dimmed={picking && choice.action === undefined}
