@@ -123,6 +123,7 @@ describe("HandFan", () => {
       expect(flown).toBe(3);
       rerender(<HandFan hand={handOfThree.hand} {...props} />);
       const after = cards();
+      expect(after).toHaveLength(3);
       expect(after.every((c, i) => c === before[i])).toBe(true);
       expect(container.querySelectorAll("[data-view=card-back]")).toHaveLength(0);
       expect(after.map((c) => c.getAttribute("data-card"))).toEqual(["10S", "8D", "7C"]);
