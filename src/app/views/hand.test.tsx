@@ -141,6 +141,13 @@ describe("HandFan", () => {
     }
   });
 
+  it("takes the height of its largest cards before it is measured, so the mat above keeps its size", () => {
+    // No width given and none laid out (happy-dom): the fan is unmeasured.
+    const { container } = render(<HandFan hand={[]} picking={false} onPlay={vi.fn()} maxCardWidth={60} />);
+    const fan = container.querySelector<HTMLElement>("[data-view=hand]");
+    expect(fan?.style.height).toBe(`${fanLayout(8, 844, 60).height}px`);
+  });
+
   it("keeps each card's element when the hand shrinks, so it moves to its new place", () => {
     const props = { picking: true, onPlay: vi.fn(), maxCardWidth: 96, width: 844 };
     const { container, rerender } = render(<HandFan hand={handOfThree.hand} {...props} />);
