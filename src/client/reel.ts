@@ -458,7 +458,10 @@ export class Reel {
     const dealing = this.reel.dealing;
     const end = this.dealShowEnd;
     return (
-      end !== undefined && this.steps[this.steps.length - 1] === end && dealing !== undefined && !dealing.faceUp
+      end !== undefined &&
+      this.steps[this.steps.length - 1] === end &&
+      dealing !== undefined &&
+      !dealing.faceUp
     );
   }
 
