@@ -1,0 +1,59 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, expect, it } from "vitest";
+import { storeSuite, table } from "./store-suite.js";
+import { ThreadStore } from "./store-thread.js";
+import { tempDir } from "./test-kit.js";
+
+const dirs: { remove: () => void }[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) d.remove();
+});
+
+function folder(): string {
+  const dir = tempDir("thread-store-");
+  dirs.push(dir);
+  return dir.path;
+}
+
+storeSuite("SQLite store on its own thread", async () => {
+  const path = folder();
+  return {
+    store: new ThreadStore(path),
+    reopen: async () => new ThreadStore(path),
+    matchPlayerRows: async () => {
+      const db = new Database(join(path, "varloniere.sqlite"), { readonly: true });
+      try {
+        return db.prepare("SELECT code, name FROM match_players ORDER BY table_id, seat").all() as {
+          code: string | null;
+          name: string;
+        }[];
+      } finally {
+        db.close();
+      }
+    },
+  };
+});
+
+it("answers calls made at once in the order they were made, a refusal among them", async () => {
+  const store = new ThreadStore(folder());
+  await store.createTable(table("t1", "inv1"));
+  const calls = [
+    store.appendEvents("t1", 0, ['{"n":0}', '{"n":1}']),
+    // The same seq again: refused whole, and the calls after it still answered.
+    store.appendEvents("t1", 1, ['{"n":"again"}']),
+    store.appendBatches([{ tableId: "t1", firstSeq: 2, events: ['{"n":2}'] }]),
+    store.events("t1"),
+  ];
+  const settled = await Promise.allSettled(calls);
+  expect(settled.map((s) => s.status)).toEqual(["fulfilled", "rejected", "fulfilled", "fulfilled"]);
+  const last = settled[3];
+  expect(last?.status === "fulfilled" ? last.value : undefined).toEqual(['{"n":0}', '{"n":1}', '{"n":2}']);
+  await store.close();
+  await expect(store.events("t1")).rejects.toThrow("store closed");
+});
+
+it("fails every call when its thread cannot start, and says why", async () => {
+  const store = new ThreadStore(folder(), new URL("./no-such-worker.mjs", import.meta.url));
+  await expect(store.unfinishedTables()).rejects.toThrow(/store thread/);
+});
