@@ -1,7 +1,7 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
+// What the thread adds to the store: the store's own behaviour is checked in sqlite-store.test.ts.
+
 import { afterEach, expect, it } from "vitest";
-import { storeSuite, table } from "./store-suite.js";
+import { table } from "./store-suite.js";
 import { ThreadStore } from "./store-thread.js";
 import { tempDir } from "./test-kit.js";
 
@@ -15,25 +15,6 @@ function folder(): string {
   dirs.push(dir);
   return dir.path;
 }
-
-storeSuite("SQLite store on its own thread", async () => {
-  const path = folder();
-  return {
-    store: new ThreadStore(path),
-    reopen: async () => new ThreadStore(path),
-    matchPlayerRows: async () => {
-      const db = new Database(join(path, "varloniere.sqlite"), { readonly: true });
-      try {
-        return db.prepare("SELECT code, name FROM match_players ORDER BY table_id, seat").all() as {
-          code: string | null;
-          name: string;
-        }[];
-      } finally {
-        db.close();
-      }
-    },
-  };
-});
 
 it("answers calls made at once in the order they were made, a refusal among them", async () => {
   const store = new ThreadStore(folder());
@@ -55,5 +36,5 @@ it("answers calls made at once in the order they were made, a refusal among them
 
 it("fails every call when its thread cannot start, and says why", async () => {
   const store = new ThreadStore(folder(), new URL("./no-such-worker.mjs", import.meta.url));
-  await expect(store.unfinishedTables()).rejects.toThrow(/store thread/);
+  await expect(store.unfinishedTables()).rejects.toThrow(/store worker/);
 });

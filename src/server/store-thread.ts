@@ -2,10 +2,8 @@
 // FULL), which held the tables' thread for milliseconds each time; here that thread goes on with
 // the tables while the flush runs, and what they record meanwhile goes to disk in the next commit.
 
-import { isJsonObject } from "../engine/index.js";
-import type { WorkerHandle } from "../platform/index.js";
-import { startNodeWorker } from "../platform/node/index.js";
 import type { Store } from "./store.js";
+import { WorkerCalls } from "./worker-calls.js";
 
 /** Where the build puts the store's worker (tools/build.ts). */
 export const STORE_WORKER_ENTRY = new URL("../../dist/store-worker.mjs", import.meta.url);
@@ -42,25 +40,18 @@ export function isStoreMethod(x: unknown): x is StoreMethod {
   return typeof x === "string" && (STORE_METHODS as readonly string[]).includes(x);
 }
 
-interface Waiting {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
 /**
  * A `SqliteStore` on the data folder, run on a worker thread; calls are answered in the order they
  * were made, as the store on this thread would answer them.
  */
 export class ThreadStore implements Store {
-  private worker: Promise<WorkerHandle> | undefined;
-  private readonly waiting = new Map<number, Waiting>();
-  private nextId = 1;
+  private readonly calls: WorkerCalls;
   private closed = false;
+  private used = false;
 
-  constructor(
-    private readonly dataDir: string,
-    private readonly entry: URL = STORE_WORKER_ENTRY,
-  ) {}
+  constructor(dataDir: string, entry: URL = STORE_WORKER_ENTRY) {
+    this.calls = new WorkerCalls({ name: "store", entry, args: { dataDir } });
+  }
 
   player: Store["player"] = (...a) => this.call("player", a);
   playerByCode: Store["playerByCode"] = (...a) => this.call("playerByCode", a);
@@ -86,53 +77,18 @@ export class ThreadStore implements Store {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    const w = this.worker;
-    if (w !== undefined) await this.call("close", []);
-    this.closed = true;
-    this.worker = undefined;
-    if (w !== undefined) (await w).terminate();
+    try {
+      if (this.used) await this.call("close", []);
+    } finally {
+      this.closed = true;
+      await this.calls.stop();
+    }
   }
 
   /** The answer is what the store on the thread gave; values cross as structured clones. */
   private call<R>(method: StoreMethod, args: readonly unknown[]): Promise<R> {
     if (this.closed) return Promise.reject(new Error("store closed"));
-    const id = this.nextId++;
-    const answer = new Promise<R>((resolve, reject) =>
-      this.waiting.set(id, { resolve: (v) => resolve(v as R), reject }),
-    );
-    void this.handle().then(
-      (w) => w.post({ id, method, args }),
-      (error: unknown) => this.fail(new Error("store thread: " + String(error))),
-    );
-    return answer;
-  }
-
-  private handle(): Promise<WorkerHandle> {
-    this.worker ??= startNodeWorker(
-      { name: "store", entry: this.entry, args: { dataDir: this.dataDir } },
-      {
-        onMessage: (message) => {
-          if (!isJsonObject(message) || typeof message.id !== "number") return;
-          const w = this.waiting.get(message.id);
-          if (w === undefined) return;
-          this.waiting.delete(message.id);
-          if (typeof message.error === "string") w.reject(new Error(message.error));
-          else w.resolve(message.value);
-        },
-        onError: (error) => this.fail(new Error("store thread: " + String(error))),
-        onExit: () => {
-          // A thread that died took its open transaction with it; the next call starts a new one.
-          this.worker = undefined;
-          this.fail(new Error("store thread ended"));
-        },
-      },
-    );
-    return this.worker;
-  }
-
-  private fail(error: Error): void {
-    const waiting = [...this.waiting.values()];
-    this.waiting.clear();
-    for (const w of waiting) w.reject(error);
+    this.used = true;
+    return this.calls.call({ method, args }) as Promise<R>;
   }
 }
