@@ -10,12 +10,12 @@ import { ABOVE, allCards, bitCount, OVER, PTS, type SimDeal, STR, SUIT, takeCard
 const ENTRY = 4;
 const BUCKET = 4 * ENTRY;
 /**
- * Buckets of positions with more cards left than SMALL_CARDS (2^18, 16 MB), and of the others:
- * those are met most often and near each other in time, so they get a table of their own small
- * enough (1 MB) to stay in the cache.
+ * Buckets of positions with more cards left than SMALL_CARDS, and of the others (2 MB each).
+ * The small positions are met most often, and a whole deal stores only some tens of thousands
+ * of the larger ones: apart, neither crowds the other out, and the table stays near the cache.
  */
-const BIG_BUCKETS = 1 << 18;
-const SMALL_BUCKETS = 1 << 14;
+const BIG_BUCKETS = 1 << 15;
+const SMALL_BUCKETS = 1 << 15;
 const SMALL_CARDS = 16;
 /** Bounds take nine bits of an entry; an upper bound of NO_BOUND says none. */
 const NO_BOUND = 511;
