@@ -33,6 +33,13 @@ describe("arena", () => {
     { level: "normal+infer", ok: false },
     { level: "strong+solve9", ok: false },
     { level: "strong+guess", ok: false },
+    { level: "strong-v1+bid10+open20", ok: true },
+    { level: "strong-v1+bid-10+coinche-10-infer", ok: true },
+    { level: "strong+support20+coinche5", ok: true },
+    { level: "strong+bid", ok: false },
+    { level: "strong+open-10", ok: false },
+    { level: "strong+bid1000", ok: false },
+    { level: "normal+bid10", ok: false },
   ])("reads the level $level", ({ level, ok }) => {
     expect(isLevel(level)).toBe(ok);
   });

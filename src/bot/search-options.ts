@@ -1,6 +1,7 @@
 // The strong level's search settings, and the match figures it copies from the view.
 
 import type { ByTeam, GameState, SeatView } from "../engine/index.js";
+import type { CallTuning } from "./auction.js";
 import type { Difficulty } from "./difficulty.js";
 
 export interface SearchOptions {
@@ -29,6 +30,8 @@ export interface SearchOptions {
   readonly searchCalls?: boolean;
   /** Sampled deals per weighed call (32 unless set). */
   readonly callSamples?: number;
+  /** Shifts of the baseline's bids, passes and coinches (the baseline's own when left out). */
+  readonly calls?: CallTuning;
   /** Cards in hand from which the sampled deals are solved exactly instead of searched (4 unless set). */
   readonly solveAt?: number;
 }
