@@ -313,6 +313,58 @@ export function determinize(
   return undefined;
 }
 
+/**
+ * `count` sampled deals drawn with replacement from one pool of `pool` hands weighed by the
+ * auction's likelihood: a far sharper reading than one draw of a few. Fewer when the pool or the
+ * replays fail; plain samples without a reading.
+ */
+export function determinizeMany(
+  memory: Memory,
+  ruleset: RuleSet,
+  rng: Rng,
+  constraints: Constraints,
+  snapshot: MatchSnapshot,
+  reading: AuctionReading | undefined,
+  count: number,
+  pool: number,
+): Determinization[] {
+  const out: Determinization[] = [];
+  if (reading === undefined || reading.calls.length === 0) {
+    for (let i = 0; i < count; i++) {
+      const d = determinize(memory, ruleset, rng, constraints, snapshot);
+      if (d !== undefined) out.push(d);
+    }
+    return out;
+  }
+  const hands: BySeat<Card[]>[] = [];
+  const cumulative: number[] = [];
+  let total = 0;
+  for (let i = 0; i < pool; i++) {
+    const hidden = sampleHidden(constraints, memory.seat, rng);
+    const dealt = hidden === undefined ? undefined : _dealtHands(memory, hidden);
+    if (dealt === undefined) continue;
+    total += reading.likelihood(dealt);
+    hands.push(dealt);
+    cumulative.push(total);
+  }
+  if (hands.length === 0 || !(total > 0)) return out;
+  for (let i = 0; i < count; i++) {
+    const x = rng.next() * total;
+    let lo = 0;
+    let hi = cumulative.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((cumulative[mid] ?? 0) > x) hi = mid;
+      else lo = mid + 1;
+    }
+    const drawn = hands[lo];
+    const start = drawn === undefined ? undefined : _startOf(memory, drawn, snapshot);
+    const state = start === undefined ? undefined : _replay(memory, ruleset, start);
+    if (state !== undefined) out.push(state);
+  }
+  return out;
+}
+
 /** Whole dealt hands: the seat's own, and the others' played cards with their sampled ones. */
 function _dealtHands(memory: Memory, hidden: BySeat<Card[]>): BySeat<Card[]> | undefined {
   const hands = bySeat((s) =>

@@ -134,6 +134,12 @@ export class CoreSimulation implements Simulation {
     return this.work.over() ? this.work.reward(team, REWARD_SCALE) : 0;
   }
 
+  /** The team's score change less the other's once the deal is over, in points; 0 before. */
+  scoreMargin(team: Team): number {
+    const d = this.work.delta;
+    return this.work.over() ? (d[team] ?? 0) - (d[1 - team] ?? 0) : 0;
+  }
+
   endgame(_trump: Suit, team: Team, dixDeDer: number): () => void {
     const solver = new CoreEndgame(team, dixDeDer);
     return () => {
