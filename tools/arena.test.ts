@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { isLevel, runArena } from "./arena.js";
+import { Rng } from "../src/bot/rng.js";
+import { Game } from "../src/bot/search-fixture.js";
+import type { Card } from "../src/engine/index.js";
+import { isLevel, levelPolicy, runArena } from "./arena.js";
 import { runArenaOnWorkers } from "./arena-workers.js";
 
 describe("arena", () => {
@@ -42,5 +45,28 @@ describe("arena", () => {
     { level: "normal+bid10", ok: false },
   ])("reads the level $level", ({ level, ok }) => {
     expect(isLevel(level)).toBe(ok);
+  });
+
+  // Seat 0 opens with hearts worth a ceiling of 120 (the bidder's own table of cases).
+  const OPENER: Card[] = ["JH", "9H", "7H", "AS", "10S", "KC", "7D", "8D"];
+  const REST: Card[][] = [
+    ["QS", "KS", "QH", "KH", "QD", "KD", "7C", "QC"],
+    ["AH", "AD", "JC", "9C", "AC", "10C", "8S", "9S"],
+    ["JS", "10H", "8H", "9D", "10D", "JD", "8C", "7S"],
+  ];
+  it.each([
+    { level: "strong-v1", opening: "90H" },
+    { level: "strong-v1+open10", opening: "110H" },
+    { level: "strong-v1+bid10", opening: "100H" },
+    { level: "strong-v1+bid-50", opening: "PASS" },
+  ])("$level opens with $opening", ({ level, opening }) => {
+    const g = Game.dealt([OPENER, ...REST]);
+    const a = levelPolicy(level, { state: undefined })({
+      view: g.view(0),
+      memory: g.memory(0),
+      ruleset: g.ruleset,
+      rng: Rng.from("open"),
+    });
+    expect(a?.type === "BID" ? `${a.value}${a.suit}` : a?.type).toBe(opening);
   });
 });
