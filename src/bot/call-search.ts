@@ -80,11 +80,17 @@ export function searchCall(
   // Drawn from one large pool: deals drawn one by one from six hands each barely heard the
   // auction, and doubled contracts that the calls plainly showed to be strong.
   const samples = options.callSamples ?? CALL_SAMPLES;
-  const deals = determinizeMany(memory, ruleset, rng, constraints, snapshot, reading, samples, POOL);
-  const sim = new CoreSimulation(ruleset);
   const models = [emptyMemory(0), emptyMemory(1), emptyMemory(2), emptyMemory(3)] as const;
   const team = teamOf(view.seat);
   const tuning = (seat: Seat) => (teamOf(seat) === team ? options.calls : undefined);
+  // The pool's reading is a cheap likeness; each drawn deal is checked against the calls the
+  // baseline would have made with its hands, and kept seldom when they differ.
+  const heard = (at: GameState, seat: Seat, action: Action): boolean => {
+    const a = _baselineCall(at, seat, ruleset, rng, models, tuning(seat));
+    return a !== undefined && a.type === action.type && a.value === action.value && a.suit === action.suit;
+  };
+  const deals = determinizeMany(memory, ruleset, rng, constraints, snapshot, reading, samples, POOL, heard);
+  const sim = new CoreSimulation(ruleset);
   const sums = candidates.map(() => 0);
   let counted = 0;
   for (const det of deals) {

@@ -327,6 +327,7 @@ export function determinizeMany(
   reading: AuctionReading | undefined,
   count: number,
   pool: number,
+  heard?: HeardCall,
 ): Determinization[] {
   const out: Determinization[] = [];
   if (reading === undefined || reading.calls.length === 0) {
@@ -348,7 +349,7 @@ export function determinizeMany(
     cumulative.push(total);
   }
   if (hands.length === 0 || !(total > 0)) return out;
-  for (let i = 0; i < count; i++) {
+  for (let tries = 0; out.length < count && tries < count * MANY_TRIES; tries++) {
     const x = rng.next() * total;
     let lo = 0;
     let hi = cumulative.length - 1;
@@ -359,11 +360,28 @@ export function determinizeMany(
     }
     const drawn = hands[lo];
     const start = drawn === undefined ? undefined : _startOf(memory, drawn, snapshot);
-    const state = start === undefined ? undefined : _replay(memory, ruleset, start);
-    if (state !== undefined) out.push(state);
+    let strays = 0;
+    const watch =
+      heard === undefined
+        ? undefined
+        : (at: GameState, action: Action) => {
+            const seat = action.seat;
+            if (seat === undefined || seat === memory.seat || !CALLS.has(action.type)) return;
+            if (!heard(at, seat, action)) strays += 1;
+          };
+    const state = start === undefined ? undefined : _replay(memory, ruleset, start, watch);
+    // The last tries take what comes, so that a seat bidding its own way still yields deals.
+    const last = tries >= count * (MANY_TRIES - 1);
+    if (state !== undefined && (last || strays === 0 || rng.next() < STRAY ** strays)) out.push(state);
   }
   return out;
 }
+
+/** Whether the seat, holding the cards of this state, would have made this call. */
+export type HeardCall = (at: GameState, seat: Seat, action: Action) => boolean;
+
+/** Draws per deal wanted before the checked calls are no longer asked to fit. */
+const MANY_TRIES = 8;
 
 /** Whole dealt hands: the seat's own, and the others' played cards with their sampled ones. */
 function _dealtHands(memory: Memory, hidden: BySeat<Card[]>): BySeat<Card[]> | undefined {
