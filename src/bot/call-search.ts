@@ -29,6 +29,13 @@ const CALL_SAMPLES = 32;
 const POOL = 600;
 /** Another call replaces the baseline's only when it gains this many points per deal. */
 const MARGIN = 15;
+/**
+ * Card points the attackers are credited on top of the rollout's: measured on true deals of the
+ * strong level against itself, its quick play-out leaves the attackers about 8 points short of
+ * what the exact solver gives them (made 60% against 77%, the true play 72%), which made every
+ * pass and coinche look better than it is.
+ */
+const ATTACK_BIAS = 8;
 /** Steps of auction played out after the call before giving the sample up. */
 const MAX_CALLS = 40;
 
@@ -155,7 +162,7 @@ function _playedOut(
   if (state.deal?.contract === undefined) return 0;
   if (!sim.begin(state)) return undefined;
   rollout(sim);
-  return sim.over() ? sim.scoreMargin(team) : undefined;
+  return sim.over() ? sim.scoreMargin(team, ATTACK_BIAS) : undefined;
 }
 
 function _baselineCall(
