@@ -24,11 +24,14 @@ import type { Rng } from "./rng.js";
 import type { MatchSnapshot, SearchOptions } from "./search-options.js";
 import { CoreSimulation, rollout } from "./simulation.js";
 
-const CALL_SAMPLES = 32;
+const CALL_SAMPLES = 48;
 /** Hands weighed by the auction per decision, of which the sampled deals are drawn. */
 const POOL = 600;
-/** Another call replaces the baseline's only when it gains this many points per deal. */
-const MARGIN = 15;
+/**
+ * Another call replaces the baseline's only when it gains this many points per deal: a sampled
+ * deal's margin swings by 300 points with the contract, so fewer switch on noise alone.
+ */
+const MARGIN = 30;
 /**
  * Card points the attackers are credited on top of the rollout's: measured on true deals of the
  * strong level against itself, its quick play-out leaves the attackers about 8 points short of

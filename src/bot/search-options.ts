@@ -28,7 +28,7 @@ export interface SearchOptions {
   readonly readAuction?: boolean;
   /** Bids, passes and coinches weighed on sampled deals played out, not taken from the baseline. */
   readonly searchCalls?: boolean;
-  /** Sampled deals per weighed call (32 unless set). */
+  /** Sampled deals per weighed call (48 unless set). */
   readonly callSamples?: number;
   /** Shifts of the baseline's bids, passes and coinches (the baseline's own when left out). */
   readonly calls?: CallTuning;
