@@ -55,7 +55,7 @@ function _row(label: string, calls: readonly DealCall[], deals: number): string 
 export function callLines(calls: readonly DealCall[]): string[] {
   const deals = calls.length;
   const out = [
-    `calls over ${deals} deals (both seatings); ${calls.filter((c) => !c.taker).length} passed out`,
+    `calls over ${deals} deals (both seatings); ${calls.filter((c) => !c.taker).length} passed out or voided`,
   ];
   for (const side of ["A", "B"] as const) {
     const mine = calls.filter((c) => c.taker === side);

@@ -8,7 +8,8 @@ import { runArenaOnWorkers } from "./arena-workers.js";
 describe("arena", () => {
   it("gives on three worker threads what it gives on one thread", async () => {
     const o = { a: "easy", b: "normal", deals: 40, seed: "cores" };
-    const one = runArena(o, () => {});
+    const lines: string[] = [];
+    const one = runArena(o, (t) => lines.push(t));
     const three = await runArenaOnWorkers(o, 3, () => {});
     expect(three.pairs).toEqual(one.pairs);
     expect([three.meanDiff, three.ci95, three.winsA, three.matches]).toEqual([
@@ -18,6 +19,16 @@ describe("arena", () => {
       one.matches,
     ]);
     expect(one.pairedDeals).toBeGreaterThanOrEqual(40);
+    // Every settled deal of both seatings is counted once in the calls' summary.
+    const played = lines
+      .flatMap((t) => /: (\d+) deals, /.exec(t)?.[1] ?? [])
+      .reduce((n, k) => n + Number(k), 0);
+    const count = (re: RegExp) => Number(lines.map((t) => re.exec(t)?.[1]).find((x) => x !== undefined));
+    const deals = count(/^calls over (\d+) deals/);
+    expect(deals).toBe(played);
+    expect(
+      count(/^ {2}A takes +(\d+)/) + count(/^ {2}B takes +(\d+)/) + count(/; (\d+) passed out or voided/),
+    ).toBe(deals);
   });
 
   it.each([
