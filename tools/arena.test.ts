@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Rng } from "../src/bot/rng.js";
+import { Rng } from "../src/bot/index.js";
 import { Game } from "../src/bot/search-fixture.js";
 import type { Card } from "../src/engine/index.js";
 import { isLevel, levelPolicy, runArena } from "./arena.js";
