@@ -32,6 +32,7 @@ function benchLevel(level: Difficulty): void {
       : policyFor(level);
   const all: number[] = [];
   const cards: number[] = [];
+  // Bids, passes and coinches.
   const calls: number[] = [];
   if (level === "strong") console.log(`${level}: playing one whole match of four ${level} bots…`);
   const t0 = performance.now();
@@ -59,7 +60,7 @@ function benchLevel(level: Difficulty): void {
   );
   console.log(line(`  decision latency, ${level}`, summarize(all)));
   console.log(line(`  card plays, ${level}`, summarize(cards)));
-  console.log(line(`  bids, passes and coinches, ${level}`, summarize(calls)));
+  console.log(line(`  calls, ${level}`, summarize(calls)));
   if (level === "strong") {
     const rate = made === 0 ? Number.NaN : (100 * (made - failed)) / made;
     console.log(
