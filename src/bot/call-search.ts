@@ -35,7 +35,7 @@ const MARGIN = 30;
 /**
  * Card points the attackers are credited on top of the rollout's: measured on true deals of the
  * strong level against itself, its quick play-out leaves the attackers about 8 points short of
- * what the exact solver gives them (made 60% against 77%, the true play 72%), which made every
+ * what the exact solver gives them (made 60% against 77%, the true play 72 to 78%), which made every
  * pass and coinche look better than it is.
  */
 const ATTACK_BIAS = 8;
@@ -87,14 +87,14 @@ export function searchCall(
   if (candidates.length < 2) return undefined;
   const constraints = trackConstraints(memory);
   const reading = readAuction(memory, ruleset, rng, constraints, snapshot);
-  // Drawn from one large pool: deals drawn one by one from six hands each barely heard the
-  // auction, and doubled contracts that the calls plainly showed to be strong.
   const samples = options.callSamples ?? CALL_SAMPLES;
   const models = [emptyMemory(0), emptyMemory(1), emptyMemory(2), emptyMemory(3)] as const;
   const team = teamOf(view.seat);
   const tuning = (seat: Seat) => (teamOf(seat) === team ? options.calls : undefined);
-  // The pool's reading is a cheap likeness; each drawn deal is checked against the calls the
-  // baseline would have made with its hands, and kept seldom when they differ.
+  // Drawn from one large pool: deals drawn one by one from six hands each barely heard the
+  // auction, and doubled contracts that the calls plainly showed to be strong. The pool's reading
+  // is a cheap likeness; each drawn deal is checked against the calls the baseline would have
+  // made with its hands, and kept seldom when they differ.
   const heard = (at: GameState, seat: Seat, action: Action): boolean => {
     const a = _baselineCall(at, seat, ruleset, rng, models, tuning(seat));
     return a !== undefined && a.type === action.type && a.value === action.value && a.suit === action.suit;
