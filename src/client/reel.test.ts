@@ -407,6 +407,45 @@ describe("catching up", () => {
     ]);
   });
 
+  it("deals the hand's packets face down when its view comes just after the gate opened", () => {
+    const { clock, state, reel, timeline } = setup(
+      (s) => `${s.view?.hand.length ?? 0} held, ${showDealing(s)}`,
+    );
+    state.view = view(5, { phase: "SETTLEMENT" });
+    reel.absorb([ev(5, "DEAL_START", 0, { dealer: 0, pattern: [3, 3, 2] })], undefined, false);
+    clock.advance(100);
+    expect(
+      reel.hold(view(9, { phase: "AUCTION", hand: ["7S", "8S", "9S", "10S", "JS", "QS", "KS", "AS"] })),
+    ).toBe(true);
+    clock.runAll();
+    expect(timeline).toEqual([
+      "0: 0 held, -",
+      "0: 0 held, 0 down",
+      "100: 8 held, 0 down",
+      "480: 8 held, 3 down",
+      "960: 8 held, 6 down",
+      "1440: 8 held, 8 down",
+      "2260: 8 held, 8 up",
+      "2780: 8 held, -",
+      "2780: 8 held, - (idle)",
+    ]);
+  });
+
+  it.each([
+    { name: "a bid noted behind the deal", after: [ev(6, "BID", 1, { value: 80, suit: "H" })], wait: 0 },
+    { name: "the deal already face up", after: [], wait: 2300 },
+  ])("queues a view behind the show when it does not belong with the packets: $name", ({ after, wait }) => {
+    const { clock, state, reel } = setup();
+    state.view = view(5, { phase: "SETTLEMENT" });
+    reel.absorb([ev(5, "DEAL_START", 0, { dealer: 0, pattern: [3, 3, 2] }), ...after], undefined, false);
+    clock.advance(Math.max(1, wait));
+    const later = view(9, { phase: "AUCTION", hand: ["7S", "8S", "9S"] });
+    expect(reel.hold(later)).toBe(true);
+    expect(state.view?.seq).toBe(5);
+    clock.runAll();
+    expect(state.view).toBe(later);
+  });
+
   it("ends a deal show at once on catchUp, applying the view held at its gate", () => {
     const { clock, state, reel, changes } = setup();
     state.view = view(5, { phase: "SETTLEMENT" });

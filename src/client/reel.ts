@@ -108,6 +108,9 @@ export class Reel {
   private cancelTimer: (() => void) | undefined;
   private stopped = false;
   private gate: Gate | undefined;
+  // The last step of a deal's show: while it is the last step queued, nothing but the deal's own
+  // steps waits, and a view that comes after the gate opened still belongs with the deal.
+  private dealShowEnd: Step | undefined;
   private revealedInBatch = false;
   private claim: Claim | undefined;
   private pending: { readonly action: Action; readonly undo: () => void } | undefined;
@@ -167,6 +170,14 @@ export class Reel {
     this.gate = undefined;
     if (!this.running || this.state.view === undefined) return false;
     this.record(view);
+    if (this.dealingFaceDown() && view.seq >= this.dealSeq) {
+      // The dealt hand's view came in a frame just after the deal's events, once the gate had
+      // opened: queued behind the deal it would show only at the end, face up, and the packets
+      // would be dealt from an empty hand. The deal keeps the cards face down meanwhile.
+      this.applyView(view);
+      this.onChange();
+      return true;
+    }
     const endingSeq = this.endingSeq;
     if (this.steps.length === 0 && endingSeq !== undefined && view.seq >= endingSeq) {
       // Only the count's pause is left: its view joins the count now rather than after it.
@@ -439,6 +450,19 @@ export class Reel {
     this.step(0, () => {
       reel.dealing = undefined;
     });
+    this.dealShowEnd = this.steps[this.steps.length - 1];
+  }
+
+  /** True while a deal's packets are shown face down and nothing else is queued behind them. */
+  private dealingFaceDown(): boolean {
+    const dealing = this.reel.dealing;
+    const end = this.dealShowEnd;
+    return (
+      end !== undefined &&
+      this.steps[this.steps.length - 1] === end &&
+      dealing !== undefined &&
+      !dealing.faceUp
+    );
   }
 
   /** Settles the action the player sent, if these events answer it. */

@@ -10,6 +10,7 @@ afterEach(cleanup);
 interface Started {
   readonly frames: Keyframe[];
   readonly duration: number;
+  readonly fill: FillMode | undefined;
   finish(): void;
   cancelled: boolean;
 }
@@ -22,6 +23,7 @@ beforeEach(() => {
     const entry: Started = {
       frames: frames as Keyframe[],
       duration: Number((options as KeyframeAnimationOptions).duration),
+      fill: (options as KeyframeAnimationOptions).fill,
       finish: () => act(() => animation.onfinish?.()),
       cancelled: false,
     };
@@ -34,8 +36,13 @@ beforeEach(() => {
 });
 
 function Rail({ width, ms }: { width: number; ms: number }) {
-  const { ref, style } = useRailSlide<HTMLDivElement>(width, ms);
-  return <div ref={ref} data-testid="rail" style={style} />;
+  const { ref, followRef, style } = useRailSlide<HTMLDivElement>(width, ms);
+  return (
+    <>
+      <div ref={followRef} />
+      <div ref={ref} data-testid="rail" style={style} />
+    </>
+  );
 }
 
 function rail(width: number, ms = 240) {
@@ -47,28 +54,38 @@ function rail(width: number, ms = 240) {
 
 describe("the rail's change of width", () => {
   it.each([
-    // The rail narrows at the first card: the play area keeps its width until the rail is in place.
-    ["narrowing", 300, 240, "240px + 60px", "translateX(-60px)"],
-    // The rail widens for the next auction: the play area gives it its room at once.
-    ["widening", 240, 300, "300px + 0px", "translateX(60px)"],
-  ])("%s: takes its new width at once and slides from its old edge", (_, from, to, sliding, start) => {
-    const r = rail(from);
-    expect(started).toHaveLength(0);
-    r.to(to);
-    expect(r.box()).toBe(sliding);
-    expect(started).toHaveLength(1);
-    expect(started[0]?.frames.map((f) => f.transform)).toEqual([start, "none"]);
-    expect(started[0]?.duration).toBe(240);
-    started[0]?.finish();
-    expect(r.box()).toBe(`${to}px + 0px`);
-  });
+    // The rail narrows at the first card: the play area keeps its width until the rail is in place,
+    // and the mat moves by itself to the centre the wider play area will have, holding there.
+    ["narrowing", 300, 240, "240px + 60px", "translateX(-60px)", ["none", "translateX(30px)"], "forwards"],
+    // The rail widens for the next auction: the play area gives it its room at once, and the mat
+    // starts from its old centre.
+    ["widening", 240, 300, "300px + 0px", "translateX(60px)", ["translateX(30px)", "none"], "none"],
+  ])(
+    "%s: takes its new width at once and slides from its old edge, the mat alongside",
+    (_, from, to, sliding, start, follow, fill) => {
+      const r = rail(from);
+      expect(started).toHaveLength(0);
+      r.to(to);
+      expect(r.box()).toBe(sliding);
+      expect(started).toHaveLength(2);
+      expect(started[0]?.frames.map((f) => f.transform)).toEqual([start, "none"]);
+      expect(started[0]?.duration).toBe(240);
+      expect(started[1]?.frames.map((f) => f.transform)).toEqual(follow);
+      expect(started[1]?.duration).toBe(240);
+      expect(started[1]?.fill).toBe(fill);
+      started[0]?.finish();
+      expect(r.box()).toBe(`${to}px + 0px`);
+      // The follower lets go in the draw that gives the play area its width.
+      expect(started[1]?.cancelled).toBe(true);
+    },
+  );
 
   it("starts a change made mid-slide from the width the first was going to", () => {
     const r = rail(300);
     r.to(240);
     r.to(260);
     expect(started[0]?.cancelled).toBe(true);
-    expect(started.at(-1)?.frames[0]?.transform).toBe("translateX(20px)");
+    expect(started.at(-2)?.frames[0]?.transform).toBe("translateX(20px)");
     // The first slide's end, come late, leaves the second's room alone.
     started[0]?.finish();
     expect(r.box()).toBe("260px + 0px");

@@ -2,7 +2,9 @@
 // laid the whole play area out again at every frame (the hand fan measured and drawn anew each
 // time); instead the rail takes its new width at once and moves into place with a transform, and
 // the play area beside it changes width once: at the start when the rail grows, at the end when it
-// shrinks (until then the rail's old room is kept beside it).
+// shrinks (until then the rail's old room is kept beside it). What is centred in the play area (the
+// mat) follows the slide with a transform of its own, half the rail's, instead of jumping to its new
+// centre when the play area's width changes.
 
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { play } from "../views/index.js";
@@ -22,8 +24,9 @@ interface Slide {
 export function useRailSlide<T extends HTMLElement>(
   width: number,
   ms: number,
-): { ref: RefObject<T | null>; style: CSSProperties } {
+): { ref: RefObject<T | null>; followRef: RefObject<HTMLDivElement | null>; style: CSSProperties } {
   const ref = useRef<T | null>(null);
+  const followRef = useRef<HTMLDivElement | null>(null);
   const [seen, setSeen] = useState(width);
   const [slide, setSlide] = useState<Slide | undefined>(undefined);
   let current = slide;
@@ -46,9 +49,26 @@ export function useRailSlide<T extends HTMLElement>(
       setSlide(undefined);
       return;
     }
+    // The centre moves by half the change. A narrowing rail widens the play area only at the end:
+    // the follower moves there by itself and holds until that width comes, in the same draw. A
+    // growing one narrows it at once: the follower starts from where the old centre was.
+    const half = `translateX(${Math.abs(slide.from - slide.to) / 2}px)`;
+    const narrowing = slide.to < slide.from;
+    const follower = play(
+      followRef.current,
+      narrowing
+        ? [{ transform: "none", easing: RAIL_EASING }, { transform: half }]
+        : [{ transform: half, easing: RAIL_EASING }, { transform: "none" }],
+      ms,
+      narrowing ? "forwards" : "none",
+      "rail-follow",
+    );
     animation.onfinish = () => setSlide((s) => (s === slide ? undefined : s));
-    return () => animation.cancel();
+    return () => {
+      animation.cancel();
+      follower?.cancel();
+    };
   }, [slide, ms]);
   const room = current === undefined ? width : Math.max(current.from, current.to);
-  return { ref, style: { width, marginLeft: room - width } };
+  return { ref, followRef, style: { width, marginLeft: room - width } };
 }

@@ -679,7 +679,8 @@ export function TableView({ model, width, height, notice, ...callbacks }: TableV
           padding: `4px 0 ${Math.ceil(fanOverhang(8, cardWidth(screen.height)))}px 6px`,
         }}
       >
-        <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {/* The mat's area follows the rail's slide, so that the mat does not jump to its new centre. */}
+        <div ref={railSlide.followRef} style={{ flex: 1, minHeight: 0, position: "relative" }}>
           <ShownMat seats={model.seats} trump={model.trump} gatherTo={model.gatherTo} />
           {model.warnings.length > 0 && (
             <div

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { APP_FACES, FACES_WAIT_MS, type FaceLoader, loadFaces } from "./fonts.js";
+import { APP_FACES, FACES_WAIT_MS, type FaceLoader, type FaceSample, loadFaces } from "./fonts.js";
 
 /** A font loader whose loads settle when the test says so. */
 function loader() {
-  const asked: string[] = [];
+  const asked: FaceSample[] = [];
   const settle: ((fail: boolean) => void)[] = [];
   const fonts: FaceLoader = {
-    load: (font) =>
+    load: (font, text = " ") =>
       new Promise((resolve, reject) => {
-        asked.push(font);
+        asked.push({ font, text });
         settle.push((fail) => (fail ? reject(new Error("no such face")) : resolve([])));
       }),
   };
@@ -25,8 +25,11 @@ async function settled(p: Promise<void>): Promise<boolean> {
   return done;
 }
 
+const a = { font: "400 16px A", text: " " };
+const b = { font: "400 16px B", text: " " };
+
 describe("loadFaces", () => {
-  it("asks for every face and settles only once all of them are in", async () => {
+  it("asks for every face, with the characters of each subset, and settles only once all of them are in", async () => {
     const { fonts, asked, settle } = loader();
     const started = loadFaces(fonts, APP_FACES, () => new Promise(() => {}));
     expect(asked).toEqual(APP_FACES);
@@ -38,7 +41,7 @@ describe("loadFaces", () => {
 
   it("treats a face that fails to load as done, so the start goes on", async () => {
     const { fonts, settle } = loader();
-    const started = loadFaces(fonts, ["a", "b"], () => new Promise(() => {}));
+    const started = loadFaces(fonts, [a, b], () => new Promise(() => {}));
     settle[0]?.(true);
     settle[1]?.(false);
     await expect(started).resolves.toBeUndefined();
@@ -48,7 +51,7 @@ describe("loadFaces", () => {
     const { fonts } = loader();
     let over: () => void = () => {};
     const waited: number[] = [];
-    const started = loadFaces(fonts, ["a"], (ms) => {
+    const started = loadFaces(fonts, [a], (ms) => {
       waited.push(ms);
       return new Promise((resolve) => {
         over = resolve;

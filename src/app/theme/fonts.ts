@@ -1,12 +1,22 @@
 // The app's faces, fetched before the first screen draws. A face that arrives later lays the whole
 // screen out again when it lands, and on the table that is in the middle of the cards moving.
 
-/** Every face the stylesheet declares, as CSS font shorthands. */
-export const APP_FACES: readonly string[] = [
-  '400 16px "Young Serif"',
-  '400 16px "Nunito Sans"',
-  '700 16px "Nunito Sans"',
-  'italic 400 16px "Nunito Sans"',
+/**
+ * A face as a CSS font shorthand, with characters drawn in it: a face comes in subsets by character
+ * range, and only the subsets holding the characters asked for are fetched.
+ */
+export interface FaceSample {
+  readonly font: string;
+  readonly text: string;
+}
+
+/** Every face the stylesheet declares, with the characters of each subset the screens draw. */
+export const APP_FACES: readonly FaceSample[] = [
+  { font: '400 16px "Young Serif"', text: " " },
+  // "cartes au 2ᵉ pli", under a declaration: the modifier letter is in the extended Latin subset.
+  { font: '400 16px "Nunito Sans"', text: " ᵉ" },
+  { font: '700 16px "Nunito Sans"', text: " " },
+  { font: 'italic 400 16px "Nunito Sans"', text: " " },
 ];
 
 /** The start waits no longer than this: a slow or missing face never holds the app back. */
@@ -14,7 +24,7 @@ export const FACES_WAIT_MS = 2000;
 
 /** What is used of the document's `FontFaceSet`. */
 export interface FaceLoader {
-  load(font: string): Promise<unknown>;
+  load(font: string, text?: string): Promise<unknown>;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -25,11 +35,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function loadFaces(
   fonts: FaceLoader | undefined,
-  faces: readonly string[] = APP_FACES,
+  faces: readonly FaceSample[] = APP_FACES,
   wait: (ms: number) => Promise<void> = sleep,
   ms = FACES_WAIT_MS,
 ): Promise<void> {
   if (fonts === undefined) return;
-  const all = Promise.all(faces.map((f) => fonts.load(f).catch(() => undefined)));
+  const all = Promise.all(faces.map((f) => fonts.load(f.font, f.text).catch(() => undefined)));
   await Promise.race([all, wait(ms)]);
 }

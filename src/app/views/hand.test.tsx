@@ -98,6 +98,56 @@ describe("HandFan", () => {
     expect(container.querySelectorAll("[data-facedown=true]")).toHaveLength(3);
   });
 
+  it("turns a dealt hand face up on the same elements, and flies each card in again", () => {
+    const flights: Element[] = [];
+    const animate = vi.spyOn(Element.prototype, "animate").mockImplementation(function (this: Element) {
+      flights.push(this);
+      return { cancel: () => {} } as unknown as Animation;
+    });
+    try {
+      const props = { picking: false, onPlay: vi.fn(), maxCardWidth: 96, width: 844 };
+      const down = handOfThree.hand.map((c) => ({ ...c, facedown: true, action: undefined }));
+      const { container, rerender } = render(<HandFan hand={down} {...props} />);
+      const cards = () => [...container.querySelectorAll("[data-view=card]")];
+      const before = cards();
+      expect(container.querySelectorAll("[data-view=card-back]")).toHaveLength(3);
+      // The faces are built under the backs once the first draw is done: corner pips and the middle one.
+      expect(before.map((c) => c.querySelectorAll("svg").length)).toEqual([3, 3, 3]);
+      // Face down, nothing of the face is read out, nor marked for the tests that read the screen.
+      expect(before.map((c) => [c.getAttribute("aria-hidden"), c.getAttribute("data-card")])).toEqual([
+        ["true", null],
+        ["true", null],
+        ["true", null],
+      ]);
+      const flown = flights.length;
+      expect(flown).toBe(3);
+      rerender(<HandFan hand={handOfThree.hand} {...props} />);
+      const after = cards();
+      expect(after).toHaveLength(3);
+      expect(after.every((c, i) => c === before[i])).toBe(true);
+      expect(container.querySelectorAll("[data-view=card-back]")).toHaveLength(0);
+      expect(after.map((c) => c.getAttribute("data-card"))).toEqual(["10S", "8D", "7C"]);
+      expect(slots(container).map((b) => b.getAttribute("aria-label"))).toEqual([
+        "dix de pique",
+        "huit de carreau",
+        "sept de trèfle",
+      ]);
+      // Each card's slot flew in once more, and a later draw of the same hand starts nothing.
+      expect(flights.slice(flown)).toEqual(flights.slice(0, flown));
+      rerender(<HandFan hand={handOfThree.hand} {...props} picking />);
+      expect(flights).toHaveLength(2 * flown);
+    } finally {
+      animate.mockRestore();
+    }
+  });
+
+  it("takes the height of its largest cards before it is measured, so the mat above keeps its size", () => {
+    // No width given and none laid out (happy-dom): the fan is unmeasured.
+    const { container } = render(<HandFan hand={[]} picking={false} onPlay={vi.fn()} maxCardWidth={60} />);
+    const fan = container.querySelector<HTMLElement>("[data-view=hand]");
+    expect(fan?.style.height).toBe(`${fanLayout(8, 844, 60).height}px`);
+  });
+
   it("keeps each card's element when the hand shrinks, so it moves to its new place", () => {
     const props = { picking: true, onPlay: vi.fn(), maxCardWidth: 96, width: 844 };
     const { container, rerender } = render(<HandFan hand={handOfThree.hand} {...props} />);

@@ -29,6 +29,9 @@ export interface FanLayout {
 
 const WIDTH_DIVISOR = 6.16 * Math.sin(0.21) + 5.06;
 
+/** The fan's whole height for cards of the given width. */
+const fanHeight = (cardWidth: number) => 1.4 * cardWidth + 22;
+
 /** Where n cards lie in a fan across the available width, none wider than maxWidth. */
 export function fanLayout(n: number, available: number, maxWidth: number): FanLayout {
   const w = Math.max(0, Math.min(maxWidth, (available - 24) / WIDTH_DIVISOR));
@@ -37,7 +40,7 @@ export function fanLayout(n: number, available: number, maxWidth: number): FanLa
   const step = w * (1 - (wide ? 0.42 : 0.35));
   const turn = wide ? 0.06 : 0.075;
   const x0 = (available - (w + (n - 1) * step)) / 2;
-  const height = h + 22;
+  const height = fanHeight(w);
   const cards: FanCard[] = [];
   for (let i = 0; i < n; i++)
     cards.push({ left: x0 + i * step, top: height - 14 - h, angle: (i - (n - 1) / 2) * turn });
@@ -91,7 +94,9 @@ export function flyInKeyframes(): Keyframe[] {
 const FLY_IN = flyInKeyframes();
 
 function Slot({ choice, width, dimmed, onPlay }: SlotProps) {
-  const ref = useEntrance<HTMLDivElement>("fly-in", () => FLY_IN, FLY_IN_MS);
+  // A card flies in when it is dealt face down and again when it turns face up; the same elements
+  // serve both, so the hand turning over builds nothing.
+  const ref = useEntrance<HTMLDivElement>("fly-in", () => FLY_IN, FLY_IN_MS, "none", choice.facedown);
   const { action, announce } = choice;
   return (
     <div ref={ref} style={{ position: "relative" }}>
@@ -103,7 +108,8 @@ function Slot({ choice, width, dimmed, onPlay }: SlotProps) {
         onClick={action === undefined ? undefined : () => onPlay(action)}
         style={{ display: "block", borderRadius: width * 0.09 }}
       >
-        <PlayingCard card={choice.card} width={width} dimmed={dimmed} faceDown={choice.facedown} />
+        {/* A hand appears eight cards at once: their faces follow a frame or two later, while they fade in. */}
+        <PlayingCard card={choice.card} width={width} dimmed={dimmed} faceDown={choice.facedown} marksLater />
       </button>
       {announce !== undefined && (
         <button
@@ -144,6 +150,9 @@ export function HandFan({ hand, onPlay, picking, maxCardWidth, width }: HandFanP
   const [ref, size] = useSize<HTMLDivElement>(width === undefined ? undefined : { width, height: 0 });
   const layout = fanLayout(hand.length, size.width, maxCardWidth);
   const h = layout.cardHeight;
+  // Not yet measured, the fan takes the height it has at the largest card width, as it will on
+  // most screens: the mat above it then has its size from the first layout, not from a second.
+  const height = size.width > 0 ? layout.height : fanHeight(maxCardWidth);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a fieldset would bring a form's semantics to a hand of cards
     <div
@@ -154,7 +163,7 @@ export function HandFan({ hand, onPlay, picking, maxCardWidth, width }: HandFanP
       style={{
         position: "relative",
         width: width ?? "100%",
-        height: layout.height,
+        height,
         // The turned cards reach past the fan's box, so its paint is not contained.
         contain: "size layout style",
       }}
@@ -177,7 +186,6 @@ export function HandFan({ hand, onPlay, picking, maxCardWidth, width }: HandFanP
             }}
           >
             <Slot
-              key={"deal:" + choice.card + ":" + choice.facedown}
               choice={choice}
               width={layout.cardWidth}
               dimmed={picking && choice.action === undefined}

@@ -238,7 +238,7 @@ export interface MatProps {
 }
 
 export function Mat({ seats, trump, gatherTo, width, height }: MatProps) {
-  const [ref, size] = useSize<HTMLDivElement>(
+  const [ref, size, measured] = useSize<HTMLDivElement>(
     width === undefined || height === undefined ? undefined : { width, height },
   );
   const layout = matLayout(size.width, size.height);
@@ -279,39 +279,45 @@ export function Mat({ seats, trump, gatherTo, width, height }: MatProps) {
       }}
     >
       <Felt />
-      {trump !== undefined && (
-        <div
-          data-view="trump"
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: "50%",
-            transform: `translate(-50%, -50%) rotate(-0.16rad)`,
-          }}
-        >
-          <Pip suit={trump} size={layout.trumpSize} color={withAlpha(palette.cream, 0.1)} />
-        </div>
-      )}
-      {laid}
-      {north !== undefined && (
-        <div style={{ position: "absolute", top: 0, ...alongEdge(layout.northAlign) }}>
-          <ShownTag seat={north} compact={layout.compact} />
-        </div>
-      )}
-      {south !== undefined && (
-        <div style={{ position: "absolute", bottom: 0, ...alongEdge(layout.southAlign) }}>
-          <ShownTag seat={south} compact={layout.compact} />
-        </div>
-      )}
-      {west !== undefined && (
-        <div style={{ position: "absolute", left: 0, top: layout.sideTop }}>
-          <ShownTag seat={west} compact={layout.compact} />
-        </div>
-      )}
-      {east !== undefined && (
-        <div style={{ position: "absolute", right: 0, top: layout.sideTop }}>
-          <ShownTag seat={east} compact={layout.compact} />
-        </div>
+      {/* Until its size is read, right after its first layout and before it is drawn, the mat holds
+      only its felt: the tags and cards are laid out once, at their size, not first at none. */}
+      {measured && (
+        <>
+          {trump !== undefined && (
+            <div
+              data-view="trump"
+              style={{
+                position: "absolute",
+                left: "50%",
+                top: "50%",
+                transform: `translate(-50%, -50%) rotate(-0.16rad)`,
+              }}
+            >
+              <Pip suit={trump} size={layout.trumpSize} color={withAlpha(palette.cream, 0.1)} />
+            </div>
+          )}
+          {laid}
+          {north !== undefined && (
+            <div style={{ position: "absolute", top: 0, ...alongEdge(layout.northAlign) }}>
+              <ShownTag seat={north} compact={layout.compact} />
+            </div>
+          )}
+          {south !== undefined && (
+            <div style={{ position: "absolute", bottom: 0, ...alongEdge(layout.southAlign) }}>
+              <ShownTag seat={south} compact={layout.compact} />
+            </div>
+          )}
+          {west !== undefined && (
+            <div style={{ position: "absolute", left: 0, top: layout.sideTop }}>
+              <ShownTag seat={west} compact={layout.compact} />
+            </div>
+          )}
+          {east !== undefined && (
+            <div style={{ position: "absolute", right: 0, top: layout.sideTop }}>
+              <ShownTag seat={east} compact={layout.compact} />
+            </div>
+          )}
+        </>
       )}
     </div>
   );

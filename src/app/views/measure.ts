@@ -7,10 +7,13 @@ export interface Size {
   readonly height: number;
 }
 
-/** The element's content size; a given size wins, so a parent (or a test) can fix it. */
-export function useSize<T extends HTMLElement>(given?: Partial<Size>): [RefObject<T | null>, Size] {
+/**
+ * The element's content size; a given size wins, so a parent (or a test) can fix it. The third value
+ * says whether the size is known yet: given, or read once the element was first laid out.
+ */
+export function useSize<T extends HTMLElement>(given?: Partial<Size>): [RefObject<T | null>, Size, boolean] {
   const ref = useRef<T | null>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const [size, setSize] = useState<Size | undefined>(undefined);
   const fixed = given?.width !== undefined && given?.height !== undefined;
   useLayoutEffect(() => {
     const el = ref.current;
@@ -18,7 +21,9 @@ export function useSize<T extends HTMLElement>(given?: Partial<Size>): [RefObjec
     const read = () => {
       const r = el.getBoundingClientRect();
       setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+        s !== undefined && s.width === r.width && s.height === r.height
+          ? s
+          : { width: r.width, height: r.height },
       );
     };
     read();
@@ -27,5 +32,9 @@ export function useSize<T extends HTMLElement>(given?: Partial<Size>): [RefObjec
     observer.observe(el);
     return () => observer.disconnect();
   }, [fixed]);
-  return [ref, { width: given?.width ?? size.width, height: given?.height ?? size.height }];
+  return [
+    ref,
+    { width: given?.width ?? size?.width ?? 0, height: given?.height ?? size?.height ?? 0 },
+    fixed || size !== undefined,
+  ];
 }

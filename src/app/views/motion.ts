@@ -84,20 +84,22 @@ export function play(
 }
 
 /**
- * Plays once when the element mounts: the caller's key decides when an animation restarts, not
- * later changes of its inputs.
+ * Plays once when the element mounts, and again when `turn` changes: the caller's key or turn
+ * decides when an animation restarts, not later changes of its inputs.
  */
 export function useEntrance<T extends Element>(
   id: string,
   frames: () => Keyframe[] | undefined,
   duration: number,
   fill: FillMode = "none",
+  turn?: string | number | boolean,
 ) {
   const ref = useRef<T | null>(null);
   const first = useRef(frames);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new turn is what restarts the motion
   useLayoutEffect(() => {
     const f = first.current();
     if (f !== undefined) play(ref.current, f, duration, fill, id);
-  }, [id, duration, fill]);
+  }, [id, duration, fill, turn]);
   return ref;
 }
