@@ -9,6 +9,8 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isMainThread } from "node:worker_threads";
 import {
+  BASELINE_CALLS,
+  type CallTuning,
   ismctsPolicy,
   type Policy,
   playMatch,
@@ -18,6 +20,7 @@ import {
   strongSearchV1,
 } from "../src/bot/index.js";
 import { bySeat, type GameState, melkanorV1, presets, type RuleSet, type Team } from "../src/engine/index.js";
+import { callLines, type DealCall, dealCallOf } from "./arena-calls.js";
 import { defaultWorkers, runArenaOnWorkers } from "./arena-workers.js";
 import { line, summarize } from "./bench/stats.js";
 
@@ -29,12 +32,14 @@ import { line, summarize } from "./bench/stats.js";
  * true deal instead of sampled ones: a measure of what hidden cards cost it, never offered to
  * players. Any searching level takes switches for trials: "+infer" reads the auction, "-infer"
  * does not, "+calls" weighs bids, passes and coinches on
- * sampled deals played out, "+solveK" solves exactly from K cards in hand.
+ * sampled deals played out, "+solveK" solves exactly from K cards in hand, and the calls' shifts
+ * in points: "+bidN" on every bidding ceiling, "+openN" the opening's gap below its ceiling (30),
+ * "+supportN" on the support for the partner, "+coincheN" on the worth a coinche needs (60).
  */
 export type Level = string;
 
 const LEVEL =
-  /^(easy|normal|strong|strong-v1|cheat|robust)(?::([1-9][0-9]*))?((?:[+-](?:infer|calls|solve[1-8]))*)$/;
+  /^(easy|normal|strong|strong-v1|cheat|robust)(?::([1-9][0-9]*))?((?:[+-](?:infer|calls|solve[1-8])|\+(?:bid|support|coinche)-?[0-9]{1,3}|\+open[0-9]{1,3})*)$/;
 
 export function isLevel(x: string): boolean {
   const m = LEVEL.exec(x);
@@ -44,12 +49,22 @@ export function isLevel(x: string): boolean {
 
 function _switched(base: SearchOptions, switches: string): SearchOptions {
   let o = base;
-  for (const [, sign, name, k] of switches.matchAll(/([+-])(infer|calls|solve)([1-8]?)/g)) {
+  for (const [, sign, name, k = ""] of switches.matchAll(
+    /([+-])(infer|calls|solve|bid|open|support|coinche)(-?[0-9]*)/g,
+  )) {
     if (name === "infer") o = { ...o, readAuction: sign === "+" };
     else if (name === "calls") o = { ...o, searchCalls: sign === "+" };
-    else o = { ...o, solveAt: Number(k) };
+    else if (name === "solve") o = { ...o, solveAt: Number(k) };
+    else o = { ...o, calls: _tuned(o.calls ?? BASELINE_CALLS, name, Number(k)) };
   }
   return o;
+}
+
+function _tuned(t: CallTuning, name: string | undefined, n: number): CallTuning {
+  if (name === "bid") return { ...t, raise: n };
+  if (name === "open") return { ...t, openGap: n };
+  if (name === "support") return { ...t, support: n };
+  return { ...t, coinche: n };
 }
 
 /** The level's policy; a cheating one reads the true state from `truth` at each decision. */
@@ -98,6 +113,8 @@ export interface PairResult {
   readonly secs: readonly number[];
   readonly latencyA: readonly number[];
   readonly latencyB: readonly number[];
+  /** Every settled deal's contract, both seatings. */
+  readonly calls: readonly DealCall[];
 }
 
 function _ruleset(id: string | undefined): RuleSet {
@@ -118,6 +135,7 @@ export function playPair(o: ArenaOptions, pair: number): PairResult {
   const secs: number[] = [];
   const latencyA: number[] = [];
   const latencyB: number[] = [];
+  const calls: DealCall[] = [];
   for (let seating = 0; seating < 2; seating++) {
     const teamA: Team = seating === 0 ? 0 : 1;
     const policies = bySeat((s) => (s % 2 === teamA ? pa : pb));
@@ -132,12 +150,18 @@ export function playPair(o: ArenaOptions, pair: number): PairResult {
       },
       clock: () => performance.now(),
       onDecision: (d) => (d.seat % 2 === teamA ? latencyA : latencyB).push(d.ms),
+      onEvents: (events) => {
+        for (const e of events) {
+          const c = dealCallOf(e, teamA);
+          if (c !== undefined) calls.push(c);
+        }
+      },
     });
     for (const d of rec.deals) diffs[seating]?.push((d[teamA] ?? 0) - (d[1 - teamA] ?? 0));
     winners.push(rec.winner === undefined ? undefined : rec.winner === teamA ? 0 : 1);
     secs.push((performance.now() - t0) / 1000);
   }
-  return { pair, diffs, winners, secs, latencyA, latencyB };
+  return { pair, diffs, winners, secs, latencyA, latencyB, calls };
 }
 
 /** Fewer matches than this give no margin on the match win rate. */
@@ -155,7 +179,10 @@ export const ARENA_USAGE = [
   "                taking its most visited card (default strong); a searching level takes",
   "                switches for trials: +infer / -infer (read the auction), +calls (weigh",
   "                bids and coinches on sampled deals), +solveK (solve",
-  "                exactly from K cards in hand), e.g. strong-v1:300+infer+solve5",
+  "                exactly from K cards in hand), +bidN (N points on every bidding ceiling),",
+  "                +openN (open N below the ceiling, 30 by default), +supportN (N points on",
+  "                the support for the partner), +coincheN (N points on the worth a coinche",
+  "                needs, 60 by default; N may be negative), e.g. strong-v1:300+infer+solve5",
   "  --b LEVEL     the second level (default normal)",
   "  --deals N     play pairs of matches until N paired deals are counted (default 200)",
   "  --seed TEXT   seeds the decks and the players (default arena)",
@@ -179,6 +206,7 @@ export class ArenaTally {
   private matches = 0;
   private winsA = 0;
   private readonly latency: Map<Level, number[]>;
+  private readonly calls: DealCall[] = [];
 
   constructor(
     private readonly o: ArenaOptions,
@@ -211,6 +239,7 @@ export class ArenaTally {
     for (let k = 0; k < paired; k++) these.push(((first[k] ?? 0) + (second[k] ?? 0)) / 2);
     this.pairDiffs.push(...these);
     this.pairs.push(these);
+    this.calls.push(...r.calls);
     this.latency.get(this.o.a)?.push(...r.latencyA);
     if (this.o.b !== this.o.a) this.latency.get(this.o.b)?.push(...r.latencyB);
     const soFar = meanAndCi(this.pairDiffs);
@@ -238,6 +267,7 @@ export class ArenaTally {
       `A's match win rate                 ${(100 * rate).toFixed(1)}% (${this.winsA} of ${this.matches}; ${spread})`,
     );
     for (const [level, ms] of this.latency) log(line(`decision latency, ${level}`, summarize(ms)));
+    for (const text of callLines(this.calls)) log(text);
     return {
       pairedDeals: this.pairDiffs.length,
       meanDiff: mean,

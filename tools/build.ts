@@ -1,6 +1,6 @@
 // npm run build:worker: the Node workers, each as one JavaScript file in dist/ (the offline table's,
-// the server's reviews and the arena's), since Node cannot start a .ts file as a worker and nothing of the
-// build tools may load at run time.
+// the server's reviews and store, and the arena's), since Node cannot start a .ts file as a worker
+// and nothing of the build tools may load at run time.
 
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -12,6 +12,7 @@ const root = resolve(import.meta.dirname, "..");
 export const WORKERS = [
   ["src/app/offline/node/worker-main.ts", "dist/offline-worker.mjs"],
   ["src/server/review-worker.ts", "dist/review-worker.mjs"],
+  ["src/server/store-worker.ts", "dist/store-worker.mjs"],
   ["tools/arena-worker.ts", "dist/arena-worker.mjs"],
 ] as const;
 
@@ -31,6 +32,8 @@ async function buildOne(source: string, out: string): Promise<void> {
     banner: {
       js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
     },
+    // A native addon: loaded from node_modules at run time, never bundled.
+    external: ["better-sqlite3"],
     logLevel: "warning",
   });
 }

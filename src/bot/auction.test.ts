@@ -14,7 +14,7 @@ import {
   toSeat,
 } from "../engine/index.js";
 import { cardList } from "../engine/test-kit.js";
-import { naturalBid } from "./auction.js";
+import { BASELINE_CALLS, type CallTuning, naturalBid } from "./auction.js";
 
 const rs = melkanorV1;
 
@@ -42,12 +42,17 @@ function auction(calls: readonly string[]): GameState {
   return s;
 }
 
-function bidFor(hand: readonly Card[], calls: readonly string[], me: Seat): string | undefined {
+function bidFor(
+  hand: readonly Card[],
+  calls: readonly string[],
+  me: Seat,
+  tuning: CallTuning = BASELINE_CALLS,
+): string | undefined {
   const s = auction(calls);
   const a = s.deal?.auction;
   const bids = legalActions(s, me, rs).filter((x) => x.type === "BID");
   expect(bids.length).toBeGreaterThan(0);
-  const bid = naturalBid(hand, bids, a?.bids ?? [], a?.winning, me, rs);
+  const bid = naturalBid(hand, bids, a?.bids ?? [], a?.winning, me, rs, tuning);
   return bid === undefined ? undefined : String(bid.value) + bid.suit;
 }
 
@@ -116,6 +121,48 @@ describe("naturalBid", () => {
     },
   ])("$name", ({ hand, calls, me, expected }) => {
     expect(bidFor(cardList(hand), calls, toSeat(me))).toBe(expected);
+  });
+
+  // The same hands as above, judged by a bidder told to reach higher or open nearer its ceiling.
+  it.each([
+    {
+      name: "a raised ceiling opens higher",
+      hand: OPENER,
+      calls: [],
+      shift: { raise: 10 },
+      expected: "100H",
+    },
+    {
+      name: "a smaller gap opens nearer the ceiling",
+      hand: OPENER,
+      calls: [],
+      shift: { openGap: 10 },
+      expected: "110H",
+    },
+    {
+      name: "more support goes further in the partner's suit",
+      hand: HEART_SUPPORT,
+      calls: ["90H", "pass"],
+      shift: { support: 10 },
+      expected: "130H",
+    },
+    {
+      name: "a raised ceiling also raises after the partner's jump",
+      hand: OPENER,
+      calls: ["90H", "pass", "130H", "pass"],
+      shift: { raise: 20 },
+      expected: "160H",
+    },
+    {
+      name: "a lowered ceiling passes where the baseline opens",
+      hand: OPENER,
+      calls: [],
+      shift: { raise: -50 },
+      expected: undefined,
+    },
+  ])("$name", ({ hand, calls, shift, expected }) => {
+    const me = toSeat(calls.length);
+    expect(bidFor(cardList(hand), calls, me, { ...BASELINE_CALLS, ...shift })).toBe(expected);
   });
 
   // Every bid of the ladder, to show that the refusal comes from the bidder and not the rules.

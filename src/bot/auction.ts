@@ -21,6 +21,23 @@ export interface BidRecord {
   readonly suit: Suit;
 }
 
+/**
+ * Shifts of the natural bid's judgement, in points; all zero but the opening's gap of 30 for the
+ * baseline. A player that plays its cards better than the baseline can afford higher contracts.
+ */
+export interface CallTuning {
+  /** Added to every ceiling: the own suit's and the raise over the partner's jump. */
+  readonly raise: number;
+  /** How far below its ceiling an opening bid goes in. */
+  readonly openGap: number;
+  /** Added to what the hand adds to the partner's suit. */
+  readonly support: number;
+  /** Added to the worth a coinche needs: below zero doubles more often. */
+  readonly coinche: number;
+}
+
+export const BASELINE_CALLS: CallTuning = Object.freeze({ raise: 0, openGap: 30, support: 0, coinche: 0 });
+
 interface _Option {
   readonly suit: Suit;
   readonly cap: number;
@@ -66,6 +83,7 @@ export function naturalBid(
   winning: BidRecord | undefined,
   me: Seat,
   ruleset: RuleSet,
+  tuning: CallTuning = BASELINE_CALLS,
 ): Action | undefined {
   const partner = (me + 2) % 4;
   const mine = (suit: Suit) => history.filter((b) => b.seat === me && b.suit === suit);
@@ -74,7 +92,7 @@ export function naturalBid(
     return first !== undefined && first.seat === me;
   };
   const ceilingFrom = (suit: Suit, worth: number): number => {
-    let c = bidCeiling(worth);
+    let c = bidCeiling(worth) + tuning.raise;
     const myFirst = history.findIndex((b) => b.seat === me && b.suit === suit);
     const raise =
       myFirst < 0 ? -1 : history.findIndex((b, i) => i > myFirst && b.seat === partner && b.suit === suit);
@@ -103,7 +121,7 @@ export function naturalBid(
         const c = ceiling(suit);
         if (c >= winning.value + 10) return upTo(bids, suit, c);
       } else if (mine(suit).length === 0) {
-        const support = supportFor(hand, suit, ruleset);
+        const support = supportFor(hand, suit, ruleset) + tuning.support;
         if (support >= 10) return upTo(bids, suit, winning.value + support);
       }
     }
@@ -126,15 +144,16 @@ export function naturalBid(
   ) {
     options.push({
       suit: partnerLast.suit,
-      cap: supportFor(hand, partnerLast.suit, ruleset) + partnerLast.value,
+      cap: supportFor(hand, partnerLast.suit, ruleset) + tuning.support + partnerLast.value,
     });
   }
   stableSort(options, (a, b) => b.cap - a.cap);
   for (const { suit, cap } of options) {
     const l = cheapest(bids, suit);
     if (l === undefined || cap < l.value) continue;
-    // An opening bid goes in 30 below the cap.
-    if (mine(suit).length === 0 && suit === best) return upTo(bids, suit, Math.max(l.value, cap - 30));
+    // An opening bid goes in below the cap, leaving room for the partner's raise.
+    if (mine(suit).length === 0 && suit === best)
+      return upTo(bids, suit, Math.max(l.value, cap - tuning.openGap));
     return l.action;
   }
   return undefined;

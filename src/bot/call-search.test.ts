@@ -41,8 +41,9 @@ describe("searchCall", () => {
     // Passing leaves the last call, where the baseline doubles: either way the contract is doubled.
     expect(["COINCHE", "PASS"]).toContain(call?.type);
     const value = (type: string) => seen.find((w) => w.action.type === type)?.value ?? Number.NaN;
-    expect(value("COINCHE")).toBeGreaterThan(value("BID") + 0.1);
-    expect(value("COINCHE")).toBeGreaterThan(0.3);
+    // In points per deal: the doubled 140 fails, the overcall in spades fails worse.
+    expect(value("COINCHE")).toBeGreaterThan(value("BID") + 300);
+    expect(value("COINCHE")).toBeGreaterThan(300);
   });
 
   it("passes rather than bid high on a hand with nothing", () => {
@@ -51,12 +52,16 @@ describe("searchCall", () => {
     expect(call?.type).toBe("PASS");
   });
 
-  it("keeps the baseline's call when it is the better one, and is the same for the same seed", () => {
+  it("bids a step or two above the baseline when its hand takes far more, alike for the same seed", () => {
+    // Five top clubs and three aces: the capot is near, 100 leaves points on the table.
     const g = Game.dealt(HANDS).act({ type: "PASS", seat: 0 }).act({ type: "PASS", seat: 1 });
     const bid = new Action({ type: "BID", seat: 2, value: 100, suit: "C" });
     const a = weigh(g, 2, bid, "keep");
     const b = weigh(g, 2, bid, "keep");
-    expect(a.call?.key()).toBe(bid.key());
+    expect(a.call?.type).toBe("BID");
+    expect(a.call?.suit).toBe("C");
+    expect(Number(a.call?.value)).toBeGreaterThan(100);
+    expect(a.seen.map((w) => w.action.type)).toEqual(["BID", "PASS", "BID", "BID"]);
     expect(b.seen).toEqual(a.seen);
   });
 });

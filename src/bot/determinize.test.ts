@@ -11,7 +11,15 @@ import {
   suitOf,
 } from "../engine/index.js";
 import { type Constraints, trackConstraints } from "./constraints.js";
-import { type AuctionReading, determinize, handWorths, readAuction, sampleHidden } from "./determinize.js";
+import {
+  type AuctionReading,
+  type Determinization,
+  determinize,
+  determinizeMany,
+  handWorths,
+  readAuction,
+  sampleHidden,
+} from "./determinize.js";
 import { handStrength } from "./evaluate.js";
 import { emptyMemory, type Memory, observe } from "./memory.js";
 import { baselineAction } from "./policy.js";
@@ -281,16 +289,20 @@ describe("determinize reading the auction", () => {
   };
   const reading = (memory: Memory, c: Constraints): AuctionReading | undefined =>
     readAuction(memory, melkanorV1, Rng.from("reading"), c, snapshot);
+  type Sampler = (memory: Memory, c: Constraints, rng: Rng) => (Determinization | undefined)[];
+  const oneByOne =
+    (readAuction: boolean): Sampler =>
+    (memory, c, rng) => {
+      const read = readAuction ? reading(memory, c) : undefined;
+      return Array.from({ length: 100 }, () => determinize(memory, melkanorV1, rng, c, snapshot, read));
+    };
   /** Hidden cards sampled into the seat that truly holds them, summed over 100 deals. */
-  const rightlyPlaced = (readAuction: boolean): number => {
+  const rightlyPlaced = (name: string, sample: Sampler): number => {
     const g = bidByBaseline();
     const memory = g.memory(0);
     const c = trackConstraints(memory);
-    const rng = Rng.from(`read-${readAuction}`);
-    const read = readAuction ? reading(memory, c) : undefined;
     let n = 0;
-    for (let i = 0; i < 100; i++) {
-      const det = determinize(memory, melkanorV1, rng, c, snapshot, read);
+    for (const det of sample(memory, c, Rng.from(`read-${name}`))) {
       for (const s of [1, 2, 3] as const) {
         for (const card of det?.deal?.hands[s] ?? []) if (g.state.deal?.hands[s].includes(card)) n += 1;
       }
@@ -298,13 +310,19 @@ describe("determinize reading the auction", () => {
     return n;
   };
 
-  it("samples deals nearer the true one than chance does", () => {
-    const plain = rightlyPlaced(false);
-    const read = rightlyPlaced(true);
+  it("samples deals nearer the true one than chance does, nearer still from a large pool", () => {
+    const plain = rightlyPlaced("false", oneByOne(false));
+    const read = rightlyPlaced("true", oneByOne(true));
+    const pooled = rightlyPlaced("pool", (memory, c, rng) => {
+      const many = determinizeMany(memory, melkanorV1, rng, c, snapshot, reading(memory, c), 100, 600);
+      expect(many).toHaveLength(100);
+      return many;
+    });
     // By chance a hidden card lands in its true seat one time in three: 800 of 2400.
     expect(plain).toBeGreaterThan(700);
     expect(plain).toBeLessThan(900);
     expect(read).toBeGreaterThan(plain * 1.1);
+    expect(pooled).toBeGreaterThan(read * 1.05);
   });
 
   it("still replays the true history, and does it alike for the same seed", () => {

@@ -409,6 +409,76 @@ function _replayed(
   return start === undefined ? undefined : _replay(memory, ruleset, start);
 }
 
+/**
+ * `count` sampled deals drawn with replacement from one pool of `pool` hands weighed by the
+ * auction's likelihood: a far sharper reading than one draw of a few. Fewer when the pool or the
+ * replays fail; plain samples without a reading.
+ */
+export function determinizeMany(
+  memory: Memory,
+  ruleset: RuleSet,
+  rng: Rng,
+  constraints: Constraints,
+  snapshot: MatchSnapshot,
+  reading: AuctionReading | undefined,
+  count: number,
+  pool: number,
+  heard?: HeardCall,
+): Determinization[] {
+  const out: Determinization[] = [];
+  if (reading === undefined || reading.calls.length === 0) {
+    for (let i = 0; i < count; i++) {
+      const d = determinize(memory, ruleset, rng, constraints, snapshot);
+      if (d !== undefined) out.push(d);
+    }
+    return out;
+  }
+  const hands: BySeat<Card[]>[] = [];
+  const cumulative: number[] = [];
+  let total = 0;
+  for (let i = 0; i < pool; i++) {
+    const hidden = sampleHidden(constraints, memory.seat, rng);
+    const dealt = hidden === undefined ? undefined : _dealtHands(memory, hidden);
+    if (dealt === undefined) continue;
+    total += reading.likelihood(dealt);
+    hands.push(dealt);
+    cumulative.push(total);
+  }
+  if (hands.length === 0 || !(total > 0)) return out;
+  for (let tries = 0; out.length < count && tries < count * MANY_TRIES; tries++) {
+    const x = rng.next() * total;
+    let lo = 0;
+    let hi = cumulative.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((cumulative[mid] ?? 0) > x) hi = mid;
+      else lo = mid + 1;
+    }
+    const drawn = hands[lo];
+    const start = drawn === undefined ? undefined : _startOf(memory, drawn, snapshot);
+    let strays = 0;
+    const watch =
+      heard === undefined
+        ? undefined
+        : (at: GameState, action: Action) => {
+            const seat = action.seat;
+            if (seat === undefined || seat === memory.seat || !CALLS.has(action.type)) return;
+            if (!heard(at, seat, action)) strays += 1;
+          };
+    const state = start === undefined ? undefined : _replay(memory, ruleset, start, watch);
+    // The last tries take what comes, so that a seat bidding its own way still yields deals.
+    const last = tries >= count * (MANY_TRIES - 1);
+    if (state !== undefined && (last || strays === 0 || rng.next() < STRAY ** strays)) out.push(state);
+  }
+  return out;
+}
+
+/** Whether the seat, holding the cards of this state, would have made this call. */
+export type HeardCall = (at: GameState, seat: Seat, action: Action) => boolean;
+
+/** Draws per deal wanted before the checked calls are no longer asked to fit. */
+const MANY_TRIES = 8;
+
 /** Whole dealt hands: the seat's own, and the others' played cards with their sampled ones. */
 function _dealtHands(memory: Memory, hidden: BySeat<Card[]>): BySeat<Card[]> | undefined {
   const hands = bySeat((s) =>

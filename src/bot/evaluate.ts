@@ -128,9 +128,14 @@ export function supportFor(hand: readonly Card[], suit: Suit, ruleset: RuleSet):
   return 10 * Math.floor(x / 10);
 }
 
-/** Worth doubling: the hand, valued with the opponents' trump, makes 60 or more. */
-export function coincheWorth(hand: readonly Card[], winning: WinningBid, ruleset: RuleSet): boolean {
+/** Worth doubling: the hand, valued with the opponents' trump, makes 60 (or `need`) or more. */
+export function coincheWorth(
+  hand: readonly Card[],
+  winning: WinningBid,
+  ruleset: RuleSet,
+  need = 60,
+): boolean {
   if (typeof winning.value !== "number") return false;
   const melds = meldsOf(hand, winning.suit, ruleset);
-  return 0.25 * melds.points + melds.belote + handStrength(hand, winning.suit) >= 60;
+  return 0.25 * melds.points + melds.belote + handStrength(hand, winning.suit) >= need;
 }

@@ -1,6 +1,6 @@
 // The computer players' public surface.
 
-export { type BidRecord, naturalBid } from "./auction.js";
+export { BASELINE_CALLS, type BidRecord, type CallTuning, naturalBid } from "./auction.js";
 export { Bot, createBots } from "./bot.js";
 export {
   attacks,

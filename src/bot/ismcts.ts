@@ -22,7 +22,7 @@ import { type Constraints, trackConstraints } from "./constraints.js";
 import { type AuctionReading, DealSampler, readAuction } from "./determinize.js";
 import { jsLog } from "./js-math.js";
 import { type Memory, unseenCards } from "./memory.js";
-import { baselineAction, type Policy } from "./policy.js";
+import { baselineAction, type Policy, type PolicyInput } from "./policy.js";
 import type { Rng } from "./rng.js";
 import { SampledDeal } from "./sampled-deal.js";
 import { MatchSnapshot, type SearchOptions } from "./search-options.js";
@@ -116,14 +116,15 @@ class _Node {
 
 /** The strong level: search for card play, the baseline for everything else. */
 export function ismctsPolicy(options: SearchOptions, trace?: SearchTrace): Policy {
+  const baseline = (input: PolicyInput) => baselineAction(input, options.calls);
   return (input) => {
     const { view, memory, ruleset, rng } = input;
     if (options.searchCalls === true && view.phase === "AUCTION") {
-      const call = baselineAction(input);
+      const call = baseline(input);
       if (call === undefined || !CALLS.has(call.type)) return call;
       return searchCall(memory, view, ruleset, rng, options, MatchSnapshot.of(view), call) ?? call;
     }
-    if (view.turn !== view.seat) return baselineAction(input);
+    if (view.turn !== view.seat) return baseline(input);
     const claim = view.legalActions.find((a) => a.type === "CLAIM");
     if (claim !== undefined) return claim;
     const narrowed = narrowActions(view.legalActions, ruleset, view.auction?.winning?.value);
@@ -133,7 +134,7 @@ export function ismctsPolicy(options: SearchOptions, trace?: SearchTrace): Polic
     } else if (narrowed.length === 1) {
       return narrowed[0];
     }
-    return baselineAction(input);
+    return baseline(input);
   };
 }
 

@@ -9,7 +9,7 @@ import {
   type Seat,
   type SeatView,
 } from "../engine/index.js";
-import { naturalBid, upTo } from "./auction.js";
+import { BASELINE_CALLS, type CallTuning, naturalBid, upTo } from "./auction.js";
 import { attacks, chooseCard } from "./card-choice.js";
 import { bidCeiling, coincheWorth, handStrength, rankSuits, takesEverythingAlone } from "./evaluate.js";
 import { type Memory, unseenCards } from "./memory.js";
@@ -57,7 +57,8 @@ export function chooseBid(
   return upTo(bids, best.suit, cap);
 }
 
-export function baselineAction(input: PolicyInput): Action | undefined {
+/** The baseline's action; `tuning` shifts its calls (the strong level's trials), never its cards. */
+export function baselineAction(input: PolicyInput, tuning: CallTuning = BASELINE_CALLS): Action | undefined {
   const { view, memory, ruleset, rng } = input;
   const legal = view.legalActions;
   const winning = view.auction?.winning;
@@ -92,9 +93,15 @@ export function baselineAction(input: PolicyInput): Action | undefined {
   const generale = _generaleFor(hand, bids);
   if (generale !== undefined) return generale;
   const coinche = byType(narrowed, "COINCHE")[0];
-  if (coinche !== undefined && winning !== undefined && coincheWorth(hand, winning, ruleset)) return coinche;
+  if (
+    coinche !== undefined &&
+    winning !== undefined &&
+    coincheWorth(hand, winning, ruleset, 60 + tuning.coinche)
+  )
+    return coinche;
   if (bids.length > 0) {
-    const bid = naturalBid(hand, byType(legal, "BID"), view.auction?.bids ?? [], winning, view.seat, ruleset);
+    const history = view.auction?.bids ?? [];
+    const bid = naturalBid(hand, byType(legal, "BID"), history, winning, view.seat, ruleset, tuning);
     if (bid !== undefined) return bid;
   }
   if (

@@ -1,6 +1,7 @@
 // The strong level's search settings, and the match figures it copies from the view.
 
 import type { ByTeam, GameState, SeatView } from "../engine/index.js";
+import type { CallTuning } from "./auction.js";
 import type { Difficulty } from "./difficulty.js";
 
 export interface SearchOptions {
@@ -27,8 +28,10 @@ export interface SearchOptions {
   readonly readAuction?: boolean;
   /** Bids, passes and coinches weighed on sampled deals played out, not taken from the baseline. */
   readonly searchCalls?: boolean;
-  /** Sampled deals per weighed call (32 unless set). */
+  /** Sampled deals per weighed call (48 unless set). */
   readonly callSamples?: number;
+  /** Shifts of the baseline's bids, passes and coinches (the baseline's own when left out). */
+  readonly calls?: CallTuning;
   /** Cards in hand from which the sampled deals are solved exactly instead of searched (4 unless set). */
   readonly solveAt?: number;
 }

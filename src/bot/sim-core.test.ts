@@ -142,6 +142,38 @@ describe("simulation core against the engine", () => {
     expect([...seen].sort()).toEqual(["belote", "capot", "coinche", "declarations", "dedans", "forfeit"]);
   });
 
+  // The call search's correction of its quick play-out: points move, none are made or lost, and
+  // more points never leave the attackers worse off.
+  it("settles a finished deal again with card points moved to the attackers", () => {
+    const d = new SimDeal();
+    let changed = 0;
+    for (let n = 0; n < 40; n++) {
+      // Contracts of 80 to 120, where a few card points decide.
+      const start = Game.shuffled(`shift-${n}`).contract(
+        toSeat(n % 4),
+        80 + 10 * (n % 5),
+        pick(mulberry32(`s${n}`), SUITS),
+      ).state;
+      expect(loadSim(start, rs, d)).toBe(true);
+      while (!d.over()) d.playCard(heuristicCard(d));
+      const att = d.contractSeat & 1;
+      const margin = () => (d.delta[att] ?? 0) - (d.delta[1 - att] ?? 0);
+      const before = [d.delta[0], d.delta[1], d.cardPoints[0], d.cardPoints[1]];
+      d.resettleShifted(0);
+      expect([d.delta[0], d.delta[1], d.cardPoints[0], d.cardPoints[1]]).toEqual(before);
+      let last = margin();
+      for (const shift of [10, 30, 200]) {
+        const total = (d.cardPoints[0] ?? 0) + (d.cardPoints[1] ?? 0);
+        d.resettleShifted(shift);
+        expect((d.cardPoints[0] ?? 0) + (d.cardPoints[1] ?? 0)).toBe(total);
+        expect(margin()).toBeGreaterThanOrEqual(last);
+        if (margin() > last) changed += 1;
+        last = margin();
+      }
+    }
+    expect(changed).toBeGreaterThan(10);
+  });
+
   it("refuses to load a state with no card play under way", () => {
     const g = Game.shuffled("no-play");
     expect(loadSim(g.state, rs, new SimDeal())).toBe(false);

@@ -423,6 +423,21 @@ export class SimDeal {
     }
   }
 
+  /**
+   * Settles the finished deal again with up to `points` card points moved from the defenders to
+   * the attackers (fewer when they lack them): a correction for a play-out known to let the
+   * attackers take too little.
+   */
+  resettleShifted(points: number): void {
+    if (!this.over()) return;
+    const att = this.contractSeat & 1;
+    const def = 1 - att;
+    const move = Math.max(-(this.taken[att] ?? 0), Math.min(points, this.taken[def] ?? 0));
+    this.taken[att] = (this.taken[att] ?? 0) + move;
+    this.taken[def] = (this.taken[def] ?? 0) - move;
+    this._settle();
+  }
+
   copyFrom(o: SimDeal): void {
     this.rules = o.rules;
     this.words.set(o.words);

@@ -141,6 +141,17 @@ export class CoreSimulation implements Simulation {
     return this.work.over() ? this.work.reward(team, REWARD_SCALE) : 0;
   }
 
+  /**
+   * The team's score change less the other's once the deal is over, in points; 0 before. With
+   * `attackBias`, the deal settled as if the attackers had taken that many card points more.
+   */
+  scoreMargin(team: Team, attackBias = 0): number {
+    if (!this.work.over()) return 0;
+    if (attackBias !== 0) this.work.resettleShifted(attackBias);
+    const d = this.work.delta;
+    return (d[team] ?? 0) - (d[1 - team] ?? 0);
+  }
+
   endgame(_trump: Suit, team: Team, dixDeDer: number): () => void {
     const solver = new CoreEndgame(team, dixDeDer);
     return () => {

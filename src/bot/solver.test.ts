@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deck32, mulberry32, SEATS, SUITS, teamOf, toSeat } from "../engine/index.js";
+import { at } from "../engine/test-kit.js";
 import { endgameValue } from "./endgame.js";
 import { allCards, cardsOfMask, SimDeal } from "./sim-core.js";
 import { DealSolver } from "./solver.js";
@@ -257,6 +258,38 @@ describe("exact deal solver", () => {
       const card = solver.bestCard(d, team);
       expect(d.legalMask(d.seatToPlay()) & (1 << card)).not.toBe(0);
       expect(valueAfter(d, team, card)).toBe(value);
+    }
+  });
+
+  // Every point of a whole deal goes to one team or the other: the two teams' values must add
+  // up to all of them. Whole deals fill the table far beyond the small positions of the tests
+  // above, so entries are replaced and met again across eight tricks.
+  it("gives the two teams of a whole deal every point between them", () => {
+    const rand = mulberry32("whole-deals");
+    const solver = new DealSolver();
+    for (let n = 0; n < 6; n++) {
+      const d = position(rand, 8, 0);
+      const total = solver.solve(d, 0) + solver.solve(d, 1);
+      expect(total).toBe(152 + d.rules.dixDeDer);
+    }
+  });
+
+  // The table outlives a solve: a solver asked about the same cards again, for the other team,
+  // however many solves came between, must never take an answer an earlier solve left.
+  it("answers a deal met again after many other solves as a fresh solver does", () => {
+    const rand = mulberry32("reused");
+    const again = position(rand, 4, 0);
+    const fresh = [new DealSolver().solve(again, 0), new DealSolver().solve(again, 1)];
+    const solver = new DealSolver();
+    // 63 solves apart and 130 apart: as far as a solve's stamp goes, and further.
+    for (let n = 0; n < 200; n++) {
+      if (n === 0 || n === 63 || n === 130 || n === 199) {
+        const team = n & 1;
+        expect(solver.solve(again, team)).toBe(at(fresh, team));
+      } else {
+        const d = position(rand, 2, n % 4);
+        expect(solver.solve(d, n & 1)).toBe(minimax(d, n & 1));
+      }
     }
   });
 

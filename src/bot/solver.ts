@@ -6,10 +6,21 @@
 
 import { ABOVE, allCards, bitCount, OVER, PTS, type SimDeal, STR, SUIT, takeCard } from "./sim-core.js";
 
-const TABLE_BITS = 20;
-const TABLE_SIZE = 1 << TABLE_BITS;
-const ENTRY = 8;
-const NO_BOUND = 1 << 14;
+/** Words of an entry, and entries of a bucket: a bucket is one 64-byte cache line. */
+const ENTRY = 4;
+const BUCKET = 4 * ENTRY;
+/**
+ * Buckets of positions with more cards left than SMALL_CARDS, and of the others (2 MB each).
+ * The small positions are met most often, and a whole deal stores only some tens of thousands
+ * of the larger ones: apart, neither crowds the other out, and the table stays near the cache.
+ */
+const BIG_BUCKETS = 1 << 15;
+const SMALL_BUCKETS = 1 << 15;
+const SMALL_CARDS = 16;
+/** Bounds take nine bits of an entry; an upper bound of NO_BOUND says none. */
+const NO_BOUND = 511;
+/** Solves between two clearings of the table: the tag keeps six bits of the solve number. */
+const GENERATIONS = 63;
 const NO_MOVE = -1;
 const HISTORY_MAX = 1 << 24;
 
@@ -148,14 +159,15 @@ export class DealSolver {
   private left = 0;
   /** Cards of the trick under way. */
   private trickMask = 0;
-  /** The hands of each stored position, renamed (four words a position). */
   /**
-   * Stored positions, ENTRY words each, two to a bucket that fits a cache line: the renamed
-   * hands, a tag (solve number * 4 + leader: entries of earlier solves are free), the lower and
-   * upper bounds, and the best card with the cards left. The first entry of a bucket keeps the
-   * position with more cards left, the second takes whatever comes.
+   * Stored positions, four words each, four to a bucket of one cache line. The renamed hands
+   * h0..h3 are kept as h0 | h1, h0 | h2 and every card left, which give them back since the hands
+   * are disjoint. The last word holds the tag (solve number * 4 + leader, so that entries of
+   * earlier solves are free) in its top eight bits, then the lower and upper bounds, nine bits
+   * each, and the best card plus one in six. A new position takes a free entry, else the one
+   * with the fewest cards left.
    */
-  private readonly table = new Int32Array(TABLE_SIZE * ENTRY);
+  private readonly table = new Int32Array((SMALL_BUCKETS + BIG_BUCKETS) * BUCKET);
   private generation = 0;
   /** The renamed hands of the position being searched. */
   private readonly key = new Int32Array(4);
@@ -171,6 +183,10 @@ export class DealSolver {
    */
   solve(d: SimDeal, team: number): number {
     this._load(d, team);
+    if (this.generation === GENERATIONS) {
+      this.table.fill(0);
+      this.generation = 0;
+    }
     this.generation += 1;
     this.nodes = 0;
     this.history.fill(0);
@@ -426,6 +442,9 @@ export class DealSolver {
     let k1 = 0;
     let k2 = 0;
     let k3 = 0;
+    let w0 = 0;
+    let w1 = 0;
+    let w2 = 0;
     if (trickLen === 0) {
       // Trumps above all of the other side's win their tricks whatever is played.
       const sh = this.trump * 8;
@@ -446,34 +465,29 @@ export class DealSolver {
       k1 = key[1] ?? 0;
       k2 = key[2] ?? 0;
       k3 = key[3] ?? 0;
-      bucket = this._bucket(k0, k1, k2, k3, this.leader);
+      bucket = this._bucket(k0, k1, k2, k3, this.leader, all);
       tag = this.generation * 4 + this.leader;
+      w0 = k0 | k1;
+      w1 = k0 | k2;
+      w2 = w0 | k2 | k3;
       const tab = this.table;
-      let at = bucket;
-      if (
-        !(
-          (tab[at + 4] ?? 0) === tag &&
-          (tab[at] ?? 0) === k0 &&
-          (tab[at + 1] ?? 0) === k1 &&
-          (tab[at + 2] ?? 0) === k2 &&
-          (tab[at + 3] ?? 0) === k3
+      for (let e = bucket; e < bucket + BUCKET; e += ENTRY) {
+        const info = tab[e + 3] ?? 0;
+        if (
+          info >>> 24 !== tag ||
+          (tab[e] ?? 0) !== w0 ||
+          (tab[e + 1] ?? 0) !== w1 ||
+          (tab[e + 2] ?? 0) !== w2
         )
-      )
-        at += ENTRY;
-      if (
-        (tab[at + 4] ?? 0) === tag &&
-        (tab[at] ?? 0) === k0 &&
-        (tab[at + 1] ?? 0) === k1 &&
-        (tab[at + 2] ?? 0) === k2 &&
-        (tab[at + 3] ?? 0) === k3
-      ) {
-        const lo = tab[at + 5] ?? 0;
-        const hi = tab[at + 6] ?? 0;
+          continue;
+        const lo = (info >>> 15) & 511;
+        const hi = (info >>> 6) & 511;
         if (lo === hi || lo >= beta) return lo;
         if (hi <= alpha) return hi;
         if (lo > alpha) alpha = lo;
         if (hi < beta) beta = hi;
-        hint = ((tab[at + 7] ?? 0) & 255) - 1;
+        hint = (info & 63) - 1;
+        break;
       }
     }
     const s = (this.leader + trickLen) & 3;
@@ -543,45 +557,44 @@ export class DealSolver {
     // The subtree may have moved the entry: find it again, or make room.
     const tab = this.table;
     let at = bucket;
+    let fewest = 64;
+    let lo = 0;
+    let hi = NO_BOUND;
     let found = false;
-    for (let e = bucket; e < bucket + 2 * ENTRY; e += ENTRY) {
+    for (let e = bucket; e < bucket + BUCKET; e += ENTRY) {
+      const info = tab[e + 3] ?? 0;
       if (
-        (tab[e + 4] ?? 0) === tag &&
-        (tab[e] ?? 0) === k0 &&
-        (tab[e + 1] ?? 0) === k1 &&
-        (tab[e + 2] ?? 0) === k2 &&
-        (tab[e + 3] ?? 0) === k3
+        info >>> 24 === tag &&
+        (tab[e] ?? 0) === w0 &&
+        (tab[e + 1] ?? 0) === w1 &&
+        (tab[e + 2] ?? 0) === w2
       ) {
         at = e;
+        lo = (info >>> 15) & 511;
+        hi = (info >>> 6) & 511;
         found = true;
         break;
       }
+      const cards = info >>> 26 === this.generation ? bitCount(tab[e + 2] ?? 0) : -1;
+      if (cards < fewest) {
+        at = e;
+        fewest = cards;
+      }
     }
     if (!found) {
-      const cards = bitCount(h0 | h1 | h2 | h3);
-      const first = tab[bucket + 4] ?? 0;
-      if (first >> 2 !== this.generation || (tab[bucket + 7] ?? 0) >> 8 <= cards) {
-        // Deeper or stale: the first entry moves to the second place.
-        if (first >> 2 === this.generation) tab.copyWithin(bucket + ENTRY, bucket, bucket + ENTRY);
-      } else at = bucket + ENTRY;
-      tab[at] = k0;
-      tab[at + 1] = k1;
-      tab[at + 2] = k2;
-      tab[at + 3] = k3;
-      tab[at + 4] = tag;
-      tab[at + 5] = 0;
-      tab[at + 6] = NO_BOUND;
-      tab[at + 7] = cards << 8;
+      tab[at] = w0;
+      tab[at + 1] = w1;
+      tab[at + 2] = w2;
     }
     if (best <= alphaIn) {
-      if (best < (tab[at + 6] ?? 0)) tab[at + 6] = best;
+      if (best < hi) hi = best;
     } else if (best >= betaIn) {
-      if (best > (tab[at + 5] ?? 0)) tab[at + 5] = best;
+      if (best > lo) lo = best;
     } else {
-      tab[at + 5] = best;
-      tab[at + 6] = best;
+      lo = best;
+      hi = best;
     }
-    tab[at + 7] = ((tab[at + 7] ?? 0) & ~255) | (bestCard + 1);
+    tab[at + 3] = (tag << 24) | (lo << 15) | (hi << 6) | (bestCard + 1);
     return best;
   }
 
@@ -671,12 +684,13 @@ export class DealSolver {
   }
 
   /** The first word of the position's bucket. */
-  private _bucket(k0: number, k1: number, k2: number, k3: number, leader: number): number {
+  private _bucket(k0: number, k1: number, k2: number, k3: number, leader: number, all: number): number {
     let h = Math.imul(k0 ^ leader, 0x9e3779b1);
     h = Math.imul(h ^ (h >>> 15) ^ k1, 0x85ebca6b);
     h = Math.imul(h ^ (h >>> 13) ^ k2, 0xc2b2ae35);
     h = Math.imul(h ^ (h >>> 16) ^ k3, 0x27d4eb2f);
     h ^= h >>> 15;
-    return (h & (TABLE_SIZE / 2 - 1)) * 2 * ENTRY;
+    if (bitCount(all) <= SMALL_CARDS) return (h & (SMALL_BUCKETS - 1)) * BUCKET;
+    return (SMALL_BUCKETS + (h & (BIG_BUCKETS - 1))) * BUCKET;
   }
 }

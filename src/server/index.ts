@@ -9,5 +9,6 @@ export { type RunningServer, type ServerOptions, startServer, tableClock } from 
 export { type Env, readSettings, type Settings } from "./settings.js";
 export { SqliteStore } from "./sqlite-store.js";
 export * from "./store.js";
+export { ThreadStore } from "./store-thread.js";
 export { hashToken } from "./tokens.js";
 export { clientTooOld, compareVersions, versionOf } from "./version.js";

@@ -70,7 +70,7 @@ export interface LobbyOptions {
   readonly peers?: Peers;
   /**
    * Runs `next` once the loop has served what came in meanwhile (setImmediate by default); tests
-   * run the queue themselves.
+   * run the queue themselves. Commits are let go by it too, at once by default (see `commitSoon`).
    */
   readonly defer?: (next: () => void) => void;
   /** Tables moved on between two turns to the sockets (TABLES_PER_SLICE by default). */
@@ -138,6 +138,7 @@ export class Lobby {
   private inSlice = false;
   private stopped = false;
   private readonly defer: (next: () => void) => void;
+  private readonly deferCommit: (next: () => void) => void;
   private readonly perSlice: number;
   /** Tables being rebuilt from their logs, by id. */
   private readonly adopting = new Map<string, Promise<boolean>>();
@@ -147,6 +148,7 @@ export class Lobby {
   constructor(options: LobbyOptions) {
     this.o = options;
     this.defer = options.defer ?? setImmediate;
+    this.deferCommit = options.defer ?? queueMicrotask;
     this.perSlice = Math.max(1, options.tablesPerSlice ?? TABLES_PER_SLICE);
   }
 
@@ -698,16 +700,20 @@ export class Lobby {
       });
       void this.gate(() => released.then(() => this.write()));
     }
-    // A computer's move waits for its round's commit; anything else is committed once the
-    // messages already read are handled, so that they share that flush.
+    // A computer's move waits for its round's commit; anything else is committed at once, or with
+    // the next flush when one is on its way.
     if (!this.inSlice) this.commitSoon();
   }
 
-  /** Lets the queued write go at the end of this turn of the loop. */
+  /**
+   * Lets the queued write go once the current message is handled. It starts only after the write
+   * before it is done, so whatever is recorded while one commit is on its way to disk shares the
+   * next: waiting for the rest of the loop's messages as well would only hold this one's frames.
+   */
   private commitSoon(): void {
     if (this.releaseQueued || !this.writeQueued) return;
     this.releaseQueued = true;
-    this.defer(() => {
+    this.deferCommit(() => {
       this.releaseQueued = false;
       const release = this.releaseWrite;
       this.releaseWrite = undefined;

@@ -17,7 +17,7 @@ side.listen((message) => {
       if (isRuleError(e)) throw new Error(e.code + " " + e.message);
       return e;
     });
-    side.post({ id, review: buildReview(events, new RuleSet(message.ruleset as JsonObject), true) });
+    side.post({ id, value: buildReview(events, new RuleSet(message.ruleset as JsonObject), true) });
   } catch (error) {
     side.post({ id, error: String(error) });
   }

@@ -15,8 +15,8 @@ import { PgStore } from "./pg-store.js";
 import { WorkerReviewer } from "./reviewer.js";
 import type { Settings } from "./settings.js";
 import { MAX_FRAME_BYTES, registerSocket } from "./socket.js";
-import { SqliteStore } from "./sqlite-store.js";
 import type { Store } from "./store.js";
+import { ThreadStore } from "./store-thread.js";
 import { clientTooOld } from "./version.js";
 
 /** Request bodies are a token at most. */
@@ -27,7 +27,10 @@ const CLIENT_HEADER = "x-varloniere-client";
 
 export interface ServerOptions {
   readonly settings: Settings;
-  /** When left out: PostgreSQL when the settings name a database, else SQLite in the data folder. */
+  /**
+   * When left out: PostgreSQL when the settings name a database, else SQLite in the data folder, on a
+   * thread of its own.
+   */
   readonly store?: Store;
   readonly reviewer?: Reviewer;
   /** One line for the operator. */
@@ -86,7 +89,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.store ??
     (settings.databaseUrl !== undefined
       ? await PgStore.open(settings.databaseUrl)
-      : new SqliteStore(settings.dataDir));
+      : new ThreadStore(settings.dataDir));
   const reviewer = options.reviewer ?? new WorkerReviewer();
   // Several nodes: tables leased to nodes through Redis.
   const cluster =

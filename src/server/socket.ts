@@ -90,6 +90,13 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): () => 
 
   app.get("/play/", { websocket: true }, (socket, request) => {
     const address = request.ip;
+    // The upgraded socket under the WebSocket: frames sent in one turn of the loop leave in one write.
+    const raw = request.raw.socket;
+    let corked = false;
+    const uncork = () => {
+      corked = false;
+      raw.uncork();
+    };
     const budget = new MessageBudget(limits.messageBurst, limits.messagesPerSecond, now());
     let ended = false;
     // Nothing more is read from a client that broke a limit; what it was already answered goes out.
@@ -108,6 +115,11 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): () => 
           ended = true;
           socket.terminate();
           return;
+        }
+        if (!corked) {
+          corked = true;
+          raw.cork();
+          process.nextTick(uncork);
         }
         socket.send(text);
       },

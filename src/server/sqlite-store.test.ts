@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { afterEach, expect, it } from "vitest";
 import { SqliteStore } from "./sqlite-store.js";
 import { storeSuite } from "./store-suite.js";
+import { ThreadStore } from "./store-thread.js";
 import { tempDir } from "./test-kit.js";
 
 const dirs: { remove: () => void }[] = [];
@@ -17,24 +18,30 @@ function folder(): string {
   return dir.path;
 }
 
-storeSuite("SQLite store", async () => {
-  const path = folder();
-  return {
-    store: new SqliteStore(path),
-    reopen: async () => new SqliteStore(path),
-    matchPlayerRows: async () => {
-      const db = new Database(join(path, "varloniere.sqlite"), { readonly: true });
-      try {
-        return db.prepare("SELECT code, name FROM match_players ORDER BY table_id, seat").all() as {
-          code: string | null;
-          name: string;
-        }[];
-      } finally {
-        db.close();
-      }
-    },
-  };
-});
+// The same store on this thread and on a thread of its own, as the server runs it.
+for (const [name, open] of [
+  ["SQLite store", (path: string) => new SqliteStore(path)],
+  ["SQLite store on its own thread", (path: string) => new ThreadStore(path)],
+] as const) {
+  storeSuite(name, async () => {
+    const path = folder();
+    return {
+      store: open(path),
+      reopen: async () => open(path),
+      matchPlayerRows: async () => {
+        const db = new Database(join(path, "varloniere.sqlite"), { readonly: true });
+        try {
+          return db.prepare("SELECT code, name FROM match_players ORDER BY table_id, seat").all() as {
+            code: string | null;
+            name: string;
+          }[];
+        } finally {
+          db.close();
+        }
+      },
+    };
+  });
+}
 
 it("keeps its data in a write-ahead log beside the database", async () => {
   const path = folder();

@@ -96,6 +96,13 @@ export async function testServer(dataDir: string, env: Env = {}) {
   return { server, lines, socket: server.url.replace(/^http/, "ws") + "/play/" };
 }
 
+/**
+ * Node flags the server runs under, as the npm scripts that start it give them: a young generation
+ * large enough for the garbage of a busy second of tables (the default one is collected so often
+ * that a sixth of the server's CPU went on it at 200 tables).
+ */
+export const SERVER_NODE_FLAGS = ["--max-semi-space-size=64"] as const;
+
 /** The server as a child process, as `npm run server` starts it; its output is kept. */
 export class ServerProcess {
   output = "";
@@ -106,7 +113,7 @@ export class ServerProcess {
   /** `nodeArgs` go to node itself, such as a profiler's flags. */
   static async start(env: Env, nodeArgs: readonly string[] = []): Promise<ServerProcess> {
     const main = new URL("./main.ts", import.meta.url).pathname;
-    const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", main], {
+    const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...nodeArgs, "--import", "tsx", main], {
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -53,8 +53,15 @@ export function seatsFrame(seats: JsonObject[]): JsonObject {
 }
 
 export function eventsFrame(events: readonly TableEvent[]): JsonObject {
-  // Each event's text is made once, for the store and every seat shown it.
-  const frame = { type: "EVENTS", events: events.map((e) => e.toJSON()) };
+  // Each event's text is made once, for the store and every seat shown it; the objects only when asked.
+  let json: JsonObject[] | undefined;
+  const frame = {
+    type: "EVENTS",
+    get events(): JsonObject[] {
+      json ??= events.map((e) => e.toJSON());
+      return json;
+    },
+  };
   return encodesAs(frame, () => `{"type":"EVENTS","events":[${events.map((e) => e.toText()).join(",")}]}`);
 }
 

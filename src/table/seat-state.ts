@@ -44,7 +44,14 @@ export function botSeat(seat: Seat): SeatState {
   });
 }
 
-/** A changed copy; seat records are never changed in place, so copies can be handed out. */
+/**
+ * A changed copy; seat records are never changed in place, so copies can be handed out. A change
+ * that changes nothing gives the record itself, so that an unchanged seat keeps its identity.
+ */
 export function withSeat(s: SeatState, change: Partial<Omit<SeatState, "seat">>): SeatState {
-  return Object.freeze({ ...s, ...change });
+  let same = true;
+  for (const key of Object.keys(change) as (keyof typeof change)[]) {
+    if (change[key] !== s[key]) same = false;
+  }
+  return same ? s : Object.freeze({ ...s, ...change });
 }

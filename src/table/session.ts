@@ -15,6 +15,7 @@ import {
 } from "./frames.js";
 import { type ClientMessage, parseClientMessage } from "./protocol.js";
 import type { Registry } from "./registry.js";
+import type { SeatState } from "./seat-state.js";
 import type { Table } from "./table.js";
 import type { TableEvent } from "./table-event.js";
 
@@ -63,6 +64,8 @@ export class Session {
   private _since = -1;
   private _viewOwed = false;
   private _lastSeats = "";
+  /** The seat records `_lastSeats` was made from: the same records give the same text. */
+  private _seatsFrom: readonly SeatState[] = [];
   private _lastRematch: string | undefined = undefined;
   private _about: string | undefined = undefined;
 
@@ -180,6 +183,7 @@ export class Session {
         this._since = Math.max(table.dealFrom() - 1, message.since);
         this._push(table.since(this._since, seat), true, now);
         this._lastSeats = "";
+        this._seatsFrom = [];
         this._pushSeats();
         return;
     }
@@ -240,7 +244,11 @@ export class Session {
   private _pushSeats(): void {
     const table = this._table;
     if (table === undefined) return;
-    const seats = seatsFor(table.seats);
+    const records = table.seats;
+    const from = this._seatsFrom;
+    if (records.length === from.length && records.every((r, i) => r === from[i])) return;
+    this._seatsFrom = records;
+    const seats = seatsFor(records);
     const text = JSON.stringify(seats);
     if (text === this._lastSeats) return;
     this._lastSeats = text;

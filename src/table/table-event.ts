@@ -49,9 +49,18 @@ export class TableEvent {
     return this._json;
   }
 
-  /** `toJSON` as text, made once. */
+  /**
+   * `toJSON` as text, made once. The table keys come last and no event has keys of those names, so
+   * they are put after the event's own text rather than into a copy of its object.
+   */
   toText(): string {
-    this._text ??= JSON.stringify(this.toJSON());
+    if (this._text === undefined) {
+      const own = this.event.toJSON();
+      const text = JSON.stringify(
+        this.shownPayload === undefined ? own : { ...own, payload: this.shownPayload },
+      );
+      this._text = `${text.slice(0, -1)},"tableId":${JSON.stringify(this.tableId)},"gameId":${JSON.stringify(this.gameId)},"ts":${JSON.stringify(this.ts)}}`;
+    }
     return this._text;
   }
 

@@ -16,6 +16,7 @@ import { line, pick, summarize } from "./stats.js";
 
 const rs = melkanorV1;
 const PROGRESS_EVERY = 5;
+const CALLS = new Set(["BID", "PASS", "COINCHE", "SURCOINCHE"]);
 
 function benchLevel(level: Difficulty): void {
   let made = 0;
@@ -31,6 +32,8 @@ function benchLevel(level: Difficulty): void {
       : policyFor(level);
   const all: number[] = [];
   const cards: number[] = [];
+  // Bids, passes and coinches.
+  const calls: number[] = [];
   if (level === "strong") console.log(`${level}: playing one whole match of four ${level} bots…`);
   const t0 = performance.now();
   const rec = playMatch({
@@ -42,6 +45,7 @@ function benchLevel(level: Difficulty): void {
     onDecision: ({ ms, action }) => {
       all.push(ms);
       if (action?.type === "PLAY_CARD") cards.push(ms);
+      else if (action !== undefined && CALLS.has(action.type)) calls.push(ms);
     },
     // The strong match takes a while: a line every few deals shows it is going.
     onDeal: (k) => {
@@ -56,6 +60,7 @@ function benchLevel(level: Difficulty): void {
   );
   console.log(line(`  decision latency, ${level}`, summarize(all)));
   console.log(line(`  card plays, ${level}`, summarize(cards)));
+  console.log(line(`  calls, ${level}`, summarize(calls)));
   if (level === "strong") {
     const rate = made === 0 ? Number.NaN : (100 * (made - failed)) / made;
     console.log(

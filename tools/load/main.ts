@@ -88,7 +88,9 @@ interface Result {
   readonly crowds: number;
   /** The server's event-loop delay, one line per stats period of the run. */
   readonly loop: readonly LoopStats[];
-  readonly local: { cpu: number; writes: number; rss: number; peakRss: number; baseRss: number } | undefined;
+  readonly local:
+    | { cpu: number; mainCpu: number; writes: number; rss: number; peakRss: number; baseRss: number }
+    | undefined;
   readonly events: number | undefined;
 }
 
@@ -161,6 +163,8 @@ async function measure(o: LoadOptions, target: Target, out: (line: string) => vo
   const { addresses, pids } = target;
   const rssOf = (pid: number) => statusBytes(proc(pid, "status"), "VmRSS");
   const cpuOf = (pid: number) => cpuTicks(proc(pid, "stat"));
+  // The thread that runs the tables; the others are the store's, the reviews' and the runtime's.
+  const mainCpuOf = (pid: number) => cpuTicks(proc(pid, "task/" + pid + "/stat"));
   const writesOf = (pid: number) => ioField(proc(pid, "io"), "write_bytes");
   const baseRss = summed(pids, rssOf);
   const crowds = Crowds.start(o.crowds > 0 ? o.crowds : crowdsFor(o.tables));
@@ -181,6 +185,7 @@ async function measure(o: LoadOptions, target: Target, out: (line: string) => vo
     // Measured from here: every table open and playing.
     crowds.reset();
     const cpu0 = summed(pids, cpuOf);
+    const mainCpu0 = summed(pids, mainCpuOf);
     const io0 = summed(pids, writesOf);
     const stats0 = target.stats().length;
     const started = performance.now();
@@ -201,6 +206,7 @@ async function measure(o: LoadOptions, target: Target, out: (line: string) => vo
         ? undefined
         : {
             cpu: (summed(pids, cpuOf) - cpu0) / TICKS_PER_SECOND,
+            mainCpu: (summed(pids, mainCpuOf) - mainCpu0) / TICKS_PER_SECOND,
             writes: summed(pids, writesOf) - io0,
             rss: summed(pids, rssOf),
             peakRss,
@@ -257,6 +263,11 @@ function report(o: LoadOptions, r: Result, out: (line: string) => void): void {
   const of = r.servers > 1 ? " (the nodes', summed)" : "";
   out(
     `server CPU${of}  ${((local.cpu / seconds) * 100).toFixed(1)} % of one core, ${((local.cpu / seconds / o.tables) * 1000).toFixed(2)} ms/s per table`,
+  );
+  // Per action of the humans: robust to a shared machine, where the latency is not.
+  const perAction = (cpu: number) => (actions === 0 ? "?" : ((cpu / actions) * 1000).toFixed(2) + " ms");
+  out(
+    `server CPU per action    ${perAction(local.cpu)} in all, ${perAction(local.mainCpu)} on the tables' thread (${((local.mainCpu / seconds) * 100).toFixed(1)} % of one core)`,
   );
   out(
     `server memory (RSS)${of}  ${mib(local.rss)} at the end, peak sampled ${mib(local.peakRss)}, before the tables ${mib(local.baseRss)}, ${((local.rss - local.baseRss) / o.tables / 1024).toFixed(0)} KiB per table`,
