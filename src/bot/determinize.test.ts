@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { bySeat, type Card, deck32, melkanorV1, SEATS, SUITS, suitOf } from "../engine/index.js";
+import {
+  type BySeat,
+  bySeat,
+  type Card,
+  deck32,
+  melkanorV1,
+  SEATS,
+  type Seat,
+  SUITS,
+  suitOf,
+} from "../engine/index.js";
 import { type Constraints, trackConstraints } from "./constraints.js";
 import {
   type AuctionReading,
@@ -96,7 +106,68 @@ describe("sampleHidden", () => {
   ])("gives nothing for $name", ({ c: impossible }) => {
     expect(sampleHidden(impossible, 0, Rng.from("x"))).toBeUndefined();
   });
+
+  it("deals and draws as the plain rule says, over many positions and forced cards", () => {
+    let dealt = 0;
+    for (let n = 0; n < 40; n++) {
+      const g = Game.shuffled(`plain-${n}`, (n % 4) as Seat).contract(
+        (n % 4) as Seat,
+        80,
+        SUITS[n % 4] ?? "S",
+      );
+      g.playFirst((n * 7) % 29);
+      for (const seat of SEATS) {
+        const tracked = trackConstraints(g.memory(seat));
+        // Some seats told to hold cards, one of them maybe more than fit.
+        const mustHold = bySeat((s) => {
+          const extra = tracked.unseen.filter(
+            (c, i) => (i + n + s) % 9 === 0 && !tracked.cannotHold[s].has(c),
+          );
+          return new Set([...tracked.mustHold[s], ...(s === seat ? [] : extra)]);
+        });
+        for (const c of [tracked, { ...tracked, mustHold }]) {
+          const a = Rng.from(`draw-${n}-${seat}`);
+          const b = Rng.from(`draw-${n}-${seat}`);
+          const got = sampleHidden(c, seat, a);
+          expect(got).toEqual(plainSample(c, seat, b));
+          expect(a.next()).toBe(b.next());
+          if (got !== undefined) dealt++;
+        }
+      }
+    }
+    expect(dealt).toBeGreaterThan(200);
+  });
 });
+
+/** Sampling as the rule reads, card texts and lists all the way: the oracle of the fast one. */
+function plainSample(c: Constraints, seat: Seat, rng: Rng): BySeat<Card[]> | undefined {
+  const need = SEATS.map((s) => (s === seat ? 0 : c.handSizes[s]));
+  const hands: BySeat<Card[]> = [[], [], [], []];
+  const placed = new Set<Card>();
+  for (const s of SEATS) {
+    for (const card of c.mustHold[s]) {
+      if ((need[s] ?? 0) <= 0) return undefined;
+      hands[s].push(card);
+      placed.add(card);
+      need[s] = (need[s] ?? 0) - 1;
+    }
+  }
+  const pool = rng.shuffled(c.unseen.filter((card) => !placed.has(card)));
+  while (pool.length > 0) {
+    const options = pool.map((card) => SEATS.filter((s) => (need[s] ?? 0) > 0 && !c.cannotHold[s].has(card)));
+    let pick = 0;
+    for (let i = 1; i < pool.length; i++)
+      if ((options[i]?.length ?? 0) < (options[pick]?.length ?? 0)) pick = i;
+    const open = options[pick] ?? [];
+    if (open.length === 0) return undefined;
+    const [card] = pool.splice(pick, 1);
+    const to = open[rng.nextInt(open.length)];
+    if (card === undefined || to === undefined) return undefined;
+    hands[to].push(card);
+    need[to] = (need[to] ?? 0) - 1;
+  }
+  return need.every((x) => x === 0) ? hands : undefined;
+}
 
 describe("determinize", () => {
   it("replays the seat's history onto sampled hands, the seat's own hand kept", () => {

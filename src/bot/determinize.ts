@@ -31,6 +31,7 @@ import type { Constraints } from "./constraints.js";
 import { bidCeiling } from "./evaluate.js";
 import type { Memory } from "./memory.js";
 import type { Rng } from "./rng.js";
+import { CardPlayReplay, SampledDeal, UNSURE } from "./sampled-deal.js";
 import type { MatchSnapshot } from "./search-options.js";
 
 /** A complete state, all four hands known, that replays what the bot has seen. */
@@ -216,41 +217,47 @@ export function readAuction(
  * constrained card of the pool each time. Undefined when the constraints cannot be met this way.
  */
 export function sampleHidden(constraints: Constraints, seat: Seat, rng: Rng): BySeat<Card[]> | undefined {
-  const need: BySeat<number> = bySeat((s) => (s === seat ? 0 : constraints.handSizes[s]));
-  const hands: BySeat<Card[]> = [[], [], [], []];
-  const placed = new Set<Card>();
-  for (const s of SEATS) {
-    for (const c of constraints.mustHold[s]) {
-      if (need[s] <= 0) return undefined;
-      hands[s].push(c);
-      placed.add(c);
-      need[s] -= 1;
-    }
+  const table = _tableOf(constraints, seat);
+  if (table === undefined) return undefined;
+  const { pool, may } = table;
+  const hands: BySeat<Card[]> = [
+    table.forced[0].slice(),
+    table.forced[1].slice(),
+    table.forced[2].slice(),
+    table.forced[3].slice(),
+  ];
+  const need = table.need.slice();
+  // The pool shuffled as Rng.shuffled shuffles it, kept as positions in the unshuffled pool.
+  const order = pool.length <= _order.length ? _order : new Int8Array(pool.length);
+  let n = pool.length;
+  for (let i = 0; i < n; i++) order[i] = i;
+  for (let i = n - 1; i >= 1; i--) {
+    const j = Math.floor(rng.next() * (i + 1));
+    const a = order[i] ?? 0;
+    order[i] = order[j] ?? 0;
+    order[j] = a;
   }
-  const pool = rng.shuffled(constraints.unseen.filter((c) => !placed.has(c)));
-  // Per pool card, the seats that may hold it, as bits; a card's open seats are those with room.
-  const masks = _seatMasks(constraints);
-  const mayHold = pool.map((card) => masks.get(card) ?? 0);
-  while (pool.length > 0) {
+  while (n > 0) {
     let room = 0;
-    for (const s of SEATS) if (need[s] > 0) room |= 1 << s;
+    for (let s = 0; s < 4; s++) if ((need[s] ?? 0) > 0) room |= 1 << s;
     let pick = -1;
     let fewest = 5;
-    for (let i = 0; i < pool.length; i++) {
-      const open = _seatCount((mayHold[i] ?? 0) & room);
+    for (let i = 0; i < n; i++) {
+      const open = SEAT_COUNT[(may[order[i] ?? 0] ?? 0) & room] ?? 0;
       if (open < fewest) {
         pick = i;
         fewest = open;
       }
     }
     if (pick < 0 || fewest === 0) return undefined;
-    const open = (mayHold[pick] ?? 0) & room;
-    const [card] = pool.splice(pick, 1);
-    mayHold.splice(pick, 1);
+    const at = order[pick] ?? 0;
+    const open = (may[at] ?? 0) & room;
+    for (let i = pick + 1; i < n; i++) order[i - 1] = order[i] ?? 0;
+    n -= 1;
     // The k-th open seat in seat order, as the list of open seats would give it.
     let k = rng.nextInt(fewest);
-    let to: Seat | undefined;
-    for (const s of SEATS) {
+    let to = -1;
+    for (let s = 0; s < 4; s++) {
       if ((open & (1 << s)) === 0) continue;
       if (k === 0) {
         to = s;
@@ -258,32 +265,59 @@ export function sampleHidden(constraints: Constraints, seat: Seat, rng: Rng): By
       }
       k -= 1;
     }
-    if (card === undefined || to === undefined) return undefined;
-    atSeat(hands, to).push(card);
-    need[to] = atSeat(need, to) - 1;
+    const card = pool[at];
+    if (card === undefined || to < 0) return undefined;
+    hands[to as Seat].push(card);
+    need[to] = (need[to] ?? 0) - 1;
   }
-  return need.every((n) => n === 0) ? hands : undefined;
+  return need.every((x) => x === 0) ? hands : undefined;
 }
 
-const seatMasks = new WeakMap<Constraints, Map<Card, number>>();
+/** What sampling reads of a set of constraints for one seat: the same for every sample. */
+interface _SampleTable {
+  /** The forced cards, placed; and what each seat still needs after them. */
+  readonly forced: Readonly<BySeat<readonly Card[]>>;
+  readonly need: readonly number[];
+  /** The unseen cards not placed, in order, and the seats (as bits) that may hold each. */
+  readonly pool: readonly Card[];
+  readonly may: Int8Array;
+}
 
-/** Per unseen card, the seats that may hold it, as bits: made once per set of constraints. */
-function _seatMasks(constraints: Constraints): Map<Card, number> {
-  let masks = seatMasks.get(constraints);
-  if (masks === undefined) {
-    masks = new Map();
-    for (const card of constraints.unseen) {
-      let m = 0;
-      for (const s of SEATS) if (!constraints.cannotHold[s].has(card)) m |= 1 << s;
-      masks.set(card, m);
+const tables = new WeakMap<Constraints, { readonly seat: Seat; readonly table: _SampleTable | undefined }>();
+const _order = new Int8Array(32);
+const SEAT_COUNT = Array.from(
+  { length: 16 },
+  (_, m) => (m & 1) + ((m >> 1) & 1) + ((m >> 2) & 1) + ((m >> 3) & 1),
+);
+
+/** Made once per set of constraints; undefined when the forced cards alone overfill a hand. */
+function _tableOf(constraints: Constraints, seat: Seat): _SampleTable | undefined {
+  const known = tables.get(constraints);
+  if (known !== undefined && known.seat === seat) return known.table;
+  const need = SEATS.map((s) => (s === seat ? 0 : constraints.handSizes[s]));
+  const forced: BySeat<Card[]> = [[], [], [], []];
+  const placed = new Set<Card>();
+  for (const s of SEATS) {
+    for (const c of constraints.mustHold[s]) {
+      if ((need[s] ?? 0) <= 0) {
+        tables.set(constraints, { seat, table: undefined });
+        return undefined;
+      }
+      forced[s].push(c);
+      placed.add(c);
+      need[s] = (need[s] ?? 0) - 1;
     }
-    seatMasks.set(constraints, masks);
   }
-  return masks;
-}
-
-function _seatCount(mask: number): number {
-  return (mask & 1) + ((mask >> 1) & 1) + ((mask >> 2) & 1) + ((mask >> 3) & 1);
+  const pool = constraints.unseen.filter((c) => !placed.has(c));
+  const may = new Int8Array(pool.length);
+  for (const [i, card] of pool.entries()) {
+    let m = 0;
+    for (const s of SEATS) if (!constraints.cannotHold[s].has(card)) m |= 1 << s;
+    may[i] = m;
+  }
+  const table = { forced, need, pool, may };
+  tables.set(constraints, { seat, table });
+  return table;
 }
 
 /**
@@ -298,19 +332,81 @@ export function determinize(
   snapshot: MatchSnapshot,
   reading?: AuctionReading,
 ): Determinization | undefined {
+  return _sample(memory, constraints, rng, reading, (hands) => _replayed(memory, ruleset, hands, snapshot));
+}
+
+/**
+ * Determinization for the search: the same draws and the same samples kept as `determinize`,
+ * each rebuilt in the core from one reading of the card play per decision; the engine's state of
+ * a sample, when asked for, is the one `determinize` would have returned.
+ */
+export class DealSampler {
+  private replay: CardPlayReplay | undefined;
+  private settled = false;
+
+  constructor(
+    private readonly memory: Memory,
+    private readonly ruleset: RuleSet,
+    private readonly constraints: Constraints,
+    private readonly snapshot: MatchSnapshot,
+    private readonly reading?: AuctionReading,
+  ) {}
+
+  next(rng: Rng): SampledDeal | undefined {
+    return _sample(this.memory, this.constraints, rng, this.reading, (hands) => this._finish(hands));
+  }
+
+  private _finish(hands: BySeat<Card[]>): SampledDeal | undefined {
+    const { memory, ruleset, snapshot } = this;
+    if (this.replay !== undefined) {
+      const core = this.replay.rebuild(hands);
+      if (core === undefined) return undefined;
+      if (core !== UNSURE)
+        return SampledDeal.rebuilt(core, () => _replayed(memory, ruleset, hands, snapshot));
+    }
+    const state = _replayed(memory, ruleset, hands, snapshot);
+    if (state === undefined) return undefined;
+    // The first sample the engine accepts shows what every sample shares.
+    if (!this.settled) {
+      this.settled = true;
+      this.replay = CardPlayReplay.of(memory, ruleset, hands, state);
+    }
+    return SampledDeal.of(state, ruleset);
+  }
+}
+
+/** Up to 24 samples of the hidden cards (one first by the auction, when read), the first `finish` keeps. */
+function _sample<T>(
+  memory: Memory,
+  constraints: Constraints,
+  rng: Rng,
+  reading: AuctionReading | undefined,
+  finish: (hands: BySeat<Card[]>) => T | undefined,
+): T | undefined {
   if (reading !== undefined && reading.calls.length > 0) {
     const drawn = _drawnByAuction(memory, constraints, rng, reading);
-    const start = drawn === undefined ? undefined : _startOf(memory, drawn, snapshot);
-    const state = start === undefined ? undefined : _replay(memory, ruleset, start);
-    if (state !== undefined) return state;
+    const kept = drawn === undefined ? undefined : finish(drawn);
+    if (kept !== undefined) return kept;
   }
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const start = _sampledStart(memory, constraints, rng, snapshot);
-    if (start === undefined) continue;
-    const state = _replay(memory, ruleset, start);
-    if (state !== undefined) return state;
+    if (memory.dealer === undefined || memory.pattern === undefined) continue;
+    const hidden = sampleHidden(constraints, memory.seat, rng);
+    const hands = hidden === undefined ? undefined : _dealtHands(memory, hidden);
+    const kept = hands === undefined ? undefined : finish(hands);
+    if (kept !== undefined) return kept;
   }
   return undefined;
+}
+
+/** The deal dealt these hands, replayed through the engine to the present. */
+function _replayed(
+  memory: Memory,
+  ruleset: RuleSet,
+  hands: BySeat<Card[]>,
+  snapshot: MatchSnapshot,
+): GameState | undefined {
+  const start = _startOf(memory, hands, snapshot);
+  return start === undefined ? undefined : _replay(memory, ruleset, start);
 }
 
 /**

@@ -5,6 +5,12 @@ import { ABOVE, allCards, PTS, type SimDeal, STR, SUIT } from "./sim-core.js";
 
 const NONE: readonly number[] = [];
 
+/** ORDER_KEY[t * 32 + c]: card c's strength, trumps above every plain card, with suit t trump. */
+const ORDER_KEY = new Uint8Array(128);
+for (let t = 0; t < 4; t++) {
+  for (let c = 0; c < 32; c++) ORDER_KEY[t * 32 + c] = (STR[t * 32 + c] ?? 0) + (c >> 3 === t ? 8 : 0);
+}
+
 interface _Memo {
   readonly value: number;
   readonly line: readonly number[];
@@ -40,8 +46,8 @@ export class CoreEndgame {
         if (c >= 0 && ((d.hands[s] ?? 0) & (1 << c)) !== 0) cards.push(c);
       }
       // Stable: equal keys (cards of two plain suits) keep the hand's order.
-      const key = (c: number) => (STR[t * 32 + c] ?? 0) + (c >> 3 === t ? 8 : 0);
-      if (cards.length > 1) cards.sort((a, b) => key(b) - key(a));
+      const base = t * 32;
+      if (cards.length > 1) cards.sort((a, b) => (ORDER_KEY[base + b] ?? 0) - (ORDER_KEY[base + a] ?? 0));
       for (let k = 0; k < 8; k++) this.sorted[s * 8 + k] = k < cards.length ? (cards[k] ?? 0) : -1;
     }
     this.trickLen = d.trickLen;

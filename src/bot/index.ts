@@ -15,7 +15,7 @@ export {
   masterTest,
 } from "./card-choice.js";
 export { type Constraints, trackConstraints } from "./constraints.js";
-export { type Determinization, determinize, sampleHidden } from "./determinize.js";
+export { DealSampler, type Determinization, determinize, sampleHidden } from "./determinize.js";
 export { DIFFICULTIES, type Difficulty, isDifficulty } from "./difficulty.js";
 export * from "./endgame.js";
 export {
@@ -64,6 +64,7 @@ export {
 } from "./play-match.js";
 export { baselineAction, byType, chooseBid, type Policy, type PolicyInput } from "./policy.js";
 export { Rng } from "./rng.js";
+export { SampledDeal } from "./sampled-deal.js";
 export {
   MatchSnapshot,
   type SearchOptions,

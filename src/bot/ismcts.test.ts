@@ -16,7 +16,7 @@ import {
 import { Bot } from "./bot.js";
 import { attacks, chooseCard } from "./card-choice.js";
 import { trackConstraints } from "./constraints.js";
-import { type Determinization, determinize, readAuction } from "./determinize.js";
+import { determinize, readAuction } from "./determinize.js";
 import { endgameSolver } from "./endgame.js";
 import {
   conventionRoots,
@@ -30,6 +30,7 @@ import { jsLog } from "./js-math.js";
 import { emptyMemory, observe } from "./memory.js";
 import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";
+import type { SampledDeal } from "./sampled-deal.js";
 import { Game } from "./search-fixture.js";
 import { MatchSnapshot, type SearchOptions, strongSearch } from "./search-options.js";
 import type { SimPosition } from "./simulation.js";
@@ -203,7 +204,7 @@ describe("tree search", () => {
     const g = twoRoots();
     const { view, memory, plays } = at(g);
     expect(cardsOf(plays)).toEqual(["8C", "KC"]);
-    const seen: { i: number; d: number; det: Determinization | undefined; root: Action }[] = [];
+    const seen: { i: number; d: number; det: SampledDeal | undefined; root: Action }[] = [];
     let made = 0;
     let ranked: readonly RankedAction[] = [];
     const trace: SearchTrace = {

@@ -19,11 +19,12 @@ import {
 } from "../engine/index.js";
 import { searchCall } from "./call-search.js";
 import { type Constraints, trackConstraints } from "./constraints.js";
-import { type AuctionReading, type Determinization, determinize, readAuction } from "./determinize.js";
+import { type AuctionReading, DealSampler, readAuction } from "./determinize.js";
 import { jsLog } from "./js-math.js";
 import { type Memory, unseenCards } from "./memory.js";
 import { baselineAction, type Policy, type PolicyInput } from "./policy.js";
 import type { Rng } from "./rng.js";
+import { SampledDeal } from "./sampled-deal.js";
 import { MatchSnapshot, type SearchOptions } from "./search-options.js";
 import {
   CoreSimulation,
@@ -66,12 +67,7 @@ export interface SolvedRoot {
  */
 export interface SearchTrace {
   /** A tree iteration: the determinization it used (undefined when that one failed) and its root. */
-  readonly iteration?: (
-    i: number,
-    d: number,
-    determinization: Determinization | undefined,
-    root: Action,
-  ) => void;
+  readonly iteration?: (i: number, d: number, determinization: SampledDeal | undefined, root: Action) => void;
   /** One of the bot's own choices below a root, with each action's figures just before the choice. */
   readonly choice?: (
     position: SimPosition,
@@ -80,7 +76,7 @@ export interface SearchTrace {
     chosen: Action,
   ) => void;
   /** A determinization asked for, by either path; undefined when it failed. */
-  readonly determinized?: (determinization: Determinization | undefined) => void;
+  readonly determinized?: (determinization: SampledDeal | undefined) => void;
   /** The endgame path's outcome: the roots by mean reward and the samples counted. */
   readonly solved?: (ranked: readonly SolvedRoot[], counted: number) => void;
   /** The tree path's outcome. */
@@ -178,9 +174,10 @@ function _treeSearch(
   const team = teamOf(me);
   // The root node's keys are the roots' positions; below it, the cards the bot plays.
   const top = new _Node();
-  const dets: (Determinization | undefined)[] = [];
+  const dets: (SampledDeal | undefined)[] = [];
   const constraints = trackConstraints(memory);
   const reading = _reading(memory, ruleset, rng, constraints, snapshot, options);
+  const next = _sampler(memory, ruleset, constraints, snapshot, reading, options);
   const sim = _simulation(options, ruleset);
   const acts = new Int8Array(8);
   const untried = new Int8Array(8);
@@ -190,7 +187,7 @@ function _treeSearch(
     // Each determinization serves one iteration per root, so every root meets the same deals.
     const d = Math.floor(i / roots.length);
     if (d === dets.length) {
-      const det = options.trueDeal?.() ?? determinize(memory, ruleset, rng, constraints, snapshot, reading);
+      const det = next(rng);
       trace?.determinized?.(det);
       dets.push(det);
     }
@@ -330,14 +327,15 @@ function _solveRoots(
       : (budget?.below ?? SOLVE_SAMPLES_BELOW);
   const constraints = trackConstraints(memory);
   const reading = _reading(memory, ruleset, rng, constraints, snapshot, options);
+  const next = _sampler(memory, ruleset, constraints, snapshot, reading, options);
   const team = teamOf(view.seat);
   const sim = _simulation(options, ruleset);
   const sums = roots.map(() => 0);
   let counted = 0;
   for (let n = 0; n < samples; n++) {
-    const det = options.trueDeal?.() ?? determinize(memory, ruleset, rng, constraints, snapshot, reading);
+    const det = next(rng);
     trace?.determinized?.(det);
-    const trump = det?.deal?.play?.trump;
+    const trump = det?.trump();
     if (det === undefined || trump === undefined) continue;
     const perfect = sim.endgame(trump, team, ruleset.dixDeDer);
     const rewards: number[] = [];
@@ -377,6 +375,27 @@ function _reading(
 ): AuctionReading | undefined {
   if (options.readAuction !== true || options.trueDeal !== undefined) return undefined;
   return readAuction(memory, ruleset, rng, constraints, snapshot);
+}
+
+/** The search's source of sampled deals: the true deal when given one, else the sampler's. */
+function _sampler(
+  memory: Memory,
+  ruleset: RuleSet,
+  constraints: Constraints,
+  snapshot: MatchSnapshot,
+  reading: AuctionReading | undefined,
+  options: SearchOptions,
+): (rng: Rng) => SampledDeal | undefined {
+  const sampler = new DealSampler(memory, ruleset, constraints, snapshot, reading);
+  const trueDeal = options.trueDeal;
+  if (trueDeal === undefined) return (rng) => sampler.next(rng);
+  let last: SampledDeal | undefined;
+  return (rng) => {
+    const truth = trueDeal();
+    if (truth === undefined) return sampler.next(rng);
+    if (last === undefined || last.state !== truth) last = SampledDeal.of(truth, ruleset);
+    return last;
+  };
 }
 
 function _simulation(options: SearchOptions, ruleset: RuleSet): Simulation {

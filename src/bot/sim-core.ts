@@ -5,6 +5,7 @@
 import {
   type Card,
   cardIndex,
+  type DeclEntry,
   deck32,
   declPoints,
   type GameState,
@@ -142,6 +143,17 @@ export interface SimRules {
   readonly dedansBase: number;
 }
 
+// Shared by every new deal until it is loaded: the figures are read, never written.
+const DEFAULT_RULES: SimRules = Object.freeze({
+  dixDeDer: 10,
+  belotePoints: 20,
+  requireCardMajority: 82,
+  capotValue: 250,
+  generalePointsDone: 500,
+  generaleContractValue: 500,
+  dedansBase: 160,
+});
+
 const NO_CALL = 0;
 const BELOTE = 1;
 const REBELOTE = 2;
@@ -151,15 +163,7 @@ const REBELOTE = 2;
  * their inner loops; only `play` and `copyFrom` change them.
  */
 export class SimDeal {
-  rules: SimRules = {
-    dixDeDer: 10,
-    belotePoints: 20,
-    requireCardMajority: 82,
-    capotValue: 250,
-    generalePointsDone: 500,
-    generaleContractValue: 500,
-    dedansBase: 160,
-  };
+  rules: SimRules = DEFAULT_RULES;
   // The small arrays share one buffer, so that a copy is two block moves and some fields.
   private readonly words = new Int32Array(16);
   private readonly bytes = new Int8Array(40).fill(-1);
@@ -278,6 +282,39 @@ export class SimDeal {
     if (announce && !this.opensCall(s, c)) return false;
     this._put(s, c, announce);
     return true;
+  }
+
+  /**
+   * The seat says belote (or rebelote) after the card that opened the call, as the engine's
+   * announcement rules allow it; false when they refuse it.
+   */
+  sayBelote(s: number, rebelote: boolean, partnerMay: boolean): boolean {
+    const holder = this.beloteHolder;
+    if (rebelote) {
+      if (this.belotePending !== REBELOTE || holder < 0) return false;
+      if (s !== holder && (!partnerMay || (s & 1) !== (holder & 1))) return false;
+      this.beloteRebelote = true;
+    } else {
+      if (this.belotePending !== BELOTE || s !== holder) return false;
+      this.beloteAnnounced = true;
+    }
+    this.belotePending = NO_CALL;
+    this.belotePendingTrick = 0;
+    return true;
+  }
+
+  /** Hand order again as the engine keeps it: the cards still held, in their dealt order. */
+  compactOrder(): void {
+    const order = this.order;
+    for (let s = 0; s < 4; s++) {
+      const mask = this.hands[s] ?? 0;
+      let n = s * 8;
+      for (let k = s * 8; k < s * 8 + 8; k++) {
+        const c = order[k] ?? -1;
+        if (c >= 0 && (mask & (1 << c)) !== 0) order[n++] = c;
+      }
+      while (n < s * 8 + 8) order[n++] = -1;
+    }
   }
 
   /** Plays the card, announcing the belote whenever it opens a call, as the bots always do. */
@@ -619,22 +656,31 @@ export function loadSim(state: GameState, ruleset: RuleSet, into: SimDeal): bool
   d.beloteForfeited = b.forfeited;
   d.beloteAutoCredited = b.autoCredited;
   d.revealPending = phase !== "TRICKS_2_8";
-  d.creditAtReveal = false;
-  if (d.revealPending && b.holder !== undefined && ruleset.autoCreditIfShownInDecl && !b.autoCredited) {
-    let king = false;
-    let queen = false;
-    for (const e of decls) {
-      if (e.seat !== b.holder || e.voided) continue;
-      for (const c of e.cards) {
-        if (c === "K" + play.trump) king = true;
-        if (c === "Q" + play.trump) queen = true;
-      }
-    }
-    d.creditAtReveal = king && queen;
-  }
+  d.creditAtReveal =
+    d.revealPending && !b.autoCredited && creditsAtReveal(decls, b.holder, play.trump, ruleset);
   d.delta.fill(0);
   d.cardPoints.fill(0);
   return true;
+}
+
+/** The holder's surviving declarations show both belote cards, so their showing credits the belote. */
+export function creditsAtReveal(
+  decls: readonly DeclEntry[],
+  holder: number | undefined,
+  trump: Suit,
+  ruleset: RuleSet,
+): boolean {
+  if (holder === undefined || holder < 0 || !ruleset.autoCreditIfShownInDecl) return false;
+  let king = false;
+  let queen = false;
+  for (const e of decls) {
+    if (e.seat !== holder || e.voided) continue;
+    for (const c of e.cards) {
+      if (c === "K" + trump) king = true;
+      if (c === "Q" + trump) queen = true;
+    }
+  }
+  return king && queen;
 }
 
 /** The cards of a mask, in deck order. */

@@ -99,9 +99,9 @@ describe("the search given the true deal", () => {
       { iterations: 40, trueDeal: () => g.state },
       snapshot,
       {
-        iteration: (_i, _d, det) => seenDeals.add(det),
+        iteration: (_i, _d, det) => seenDeals.add(det?.state),
         determinized: (det) => {
-          if (det !== g.state) sampled++;
+          if (det?.state !== g.state) sampled++;
         },
       },
     );

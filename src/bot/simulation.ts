@@ -21,9 +21,9 @@ import {
   turnSeat,
 } from "../engine/index.js";
 import { attacks, chooseCard } from "./card-choice.js";
-import type { Determinization } from "./determinize.js";
 import { type EndgameSolver, endgameSolver } from "./endgame.js";
 import { CoreEndgame } from "./endgame-core.js";
+import { SampledDeal } from "./sampled-deal.js";
 import { heuristicCard } from "./sim-choice.js";
 import { loadSim, SimDeal } from "./sim-core.js";
 
@@ -40,12 +40,15 @@ export interface SimPosition {
   readonly contractSeat: Seat;
 }
 
+/** What a simulation starts from: a sampled deal, or a complete state in card play. */
+export type SimStart = SampledDeal | GameState;
+
 /** One simulated play-out at a time; cards are deck indices. */
 export interface Simulation {
   /** Loads the sampled deal and plays the root; false when the root is refused. */
-  start(det: Determinization, root: Action): boolean;
+  start(det: SimStart, root: Action): boolean;
   /** Loads the sampled deal as it stands; false when it has no card play under way. */
-  begin(det: Determinization): boolean;
+  begin(det: SimStart): boolean;
   over(): boolean;
   /** The seat to play, -1 when none. */
   turn(): number;
@@ -68,33 +71,37 @@ export interface Simulation {
 export class CoreSimulation implements Simulation {
   private readonly template = new SimDeal();
   private readonly work = new SimDeal();
-  private loadedFrom: Determinization | undefined;
+  private loadedFrom: GameState | undefined;
   private loaded = false;
 
   constructor(private readonly ruleset: RuleSet) {}
 
-  begin(det: Determinization): boolean {
+  /** The deal in the core, or undefined when it has no card play under way. */
+  private _core(det: SimStart): SimDeal | undefined {
+    if (det instanceof SampledDeal) return det.core;
     if (det !== this.loadedFrom) {
       this.loadedFrom = det;
       this.loaded = loadSim(det, this.ruleset, this.template);
     }
-    if (this.loaded) this.work.copyFrom(this.template);
-    return this.loaded;
+    return this.loaded ? this.template : undefined;
   }
 
-  start(det: Determinization, root: Action): boolean {
-    if (det !== this.loadedFrom) {
-      this.loadedFrom = det;
-      this.loaded = loadSim(det, this.ruleset, this.template);
-    }
+  begin(det: SimStart): boolean {
+    const core = this._core(det);
+    if (core !== undefined) this.work.copyFrom(core);
+    return core !== undefined;
+  }
+
+  start(det: SimStart, root: Action): boolean {
     const w = this.work;
     if (root.type !== "PLAY_CARD") {
       // A root that is no card (a declaration) goes through the engine once, then the core plays on.
-      const next = engineStep(det, root, this.ruleset);
+      const next = engineStep(det instanceof SampledDeal ? det.state : det, root, this.ruleset);
       return next !== undefined && loadSim(next, this.ruleset, w);
     }
-    if (!this.loaded || root.card === undefined) return false;
-    w.copyFrom(this.template);
+    const core = this._core(det);
+    if (core === undefined || root.card === undefined) return false;
+    w.copyFrom(core);
     const c = cardIndex(root.card);
     if (c < 0 || root.seat !== w.seatToPlay() || (w.legalMask(w.seatToPlay()) & (1 << c)) === 0) return false;
     return w.play(c, root.announce === true);
@@ -182,13 +189,13 @@ export class EngineSimulation implements Simulation {
 
   constructor(private readonly ruleset: RuleSet) {}
 
-  start(det: Determinization, root: Action): boolean {
-    this.state = engineStep(det, root, this.ruleset);
+  start(det: SimStart, root: Action): boolean {
+    this.state = engineStep(det instanceof SampledDeal ? det.state : det, root, this.ruleset);
     return this.state !== undefined;
   }
 
-  begin(det: Determinization): boolean {
-    this.state = det;
+  begin(det: SimStart): boolean {
+    this.state = det instanceof SampledDeal ? det.state : det;
     return true;
   }
 
