@@ -385,43 +385,29 @@ describe("catching up", () => {
     expect(state.reel.dealing).toEqual({ arrived: 0, faceUp: false });
   });
 
-  it("opens a deal's gate onto a table dealing none, so the held hand never shows before its deal", () => {
+  it.each([
+    // The view comes in the same turn as the deal's events: the gate holds it.
+    { name: "held at the gate", holdAt: 0, dealt: ["0: 8 held, 0 down"] },
+    // The view's frame comes a moment after the deal's events, once the gate has opened.
+    {
+      name: "coming after the gate opened",
+      holdAt: 100,
+      dealt: ["0: 0 held, 0 down", "100: 8 held, 0 down"],
+    },
+  ])("deals the hand's packets face down, never showing it before its deal: $name", ({ holdAt, dealt }) => {
     const { clock, state, reel, timeline } = setup(
       (s) => `${s.view?.hand.length ?? 0} held, ${showDealing(s)}`,
     );
     state.view = view(5, { phase: "SETTLEMENT" });
     reel.absorb([ev(5, "DEAL_START", 0, { dealer: 0, pattern: [3, 3, 2] })], undefined, false);
+    if (holdAt > 0) clock.advance(holdAt);
     expect(
       reel.hold(view(9, { phase: "AUCTION", hand: ["7S", "8S", "9S", "10S", "JS", "QS", "KS", "AS"] })),
     ).toBe(true);
     clock.runAll();
     expect(timeline).toEqual([
       "0: 0 held, -",
-      "0: 8 held, 0 down",
-      "480: 8 held, 3 down",
-      "960: 8 held, 6 down",
-      "1440: 8 held, 8 down",
-      "2260: 8 held, 8 up",
-      "2780: 8 held, -",
-      "2780: 8 held, - (idle)",
-    ]);
-  });
-
-  it("deals the hand's packets face down when its view comes just after the gate opened", () => {
-    const { clock, state, reel, timeline } = setup(
-      (s) => `${s.view?.hand.length ?? 0} held, ${showDealing(s)}`,
-    );
-    state.view = view(5, { phase: "SETTLEMENT" });
-    reel.absorb([ev(5, "DEAL_START", 0, { dealer: 0, pattern: [3, 3, 2] })], undefined, false);
-    clock.advance(100);
-    expect(
-      reel.hold(view(9, { phase: "AUCTION", hand: ["7S", "8S", "9S", "10S", "JS", "QS", "KS", "AS"] })),
-    ).toBe(true);
-    clock.runAll();
-    expect(timeline).toEqual([
-      "0: 0 held, -",
-      "0: 0 held, 0 down",
-      "100: 8 held, 0 down",
+      ...dealt,
       "480: 8 held, 3 down",
       "960: 8 held, 6 down",
       "1440: 8 held, 8 down",
