@@ -4,9 +4,7 @@
 
 import {
   Action,
-  apply,
   type GameState,
-  isRuleError,
   type RuleSet,
   SEATS,
   type Seat,
@@ -22,7 +20,7 @@ import { emptyMemory, type Memory } from "./memory.js";
 import { baselineAction } from "./policy.js";
 import type { Rng } from "./rng.js";
 import type { MatchSnapshot, SearchOptions } from "./search-options.js";
-import { CoreSimulation, rollout } from "./simulation.js";
+import { CoreSimulation, engineStep, rollout } from "./simulation.js";
 
 const CALL_SAMPLES = 48;
 /** Hands weighed by the auction per decision, of which the sampled deals are drawn. */
@@ -141,13 +139,14 @@ function _playedOut(
   team: Team,
   tuning: (seat: Seat) => CallTuning | undefined,
 ): number | undefined {
-  let state = _step(det, call, ruleset);
+  let state = engineStep(det, call, ruleset);
   for (let i = 0; i < MAX_CALLS && state !== undefined && state.phase === "AUCTION"; i++) {
     const auction = state.deal?.auction;
     if (auction === undefined) return undefined;
     if (!auction.lastCallArmed) {
       const turn = auction.turn;
-      state = _step(state, _baselineCall(state, turn, ruleset, rng, models, tuning(turn)), ruleset);
+      const a = _baselineCall(state, turn, ruleset, rng, models, tuning(turn));
+      state = a === undefined ? undefined : engineStep(state, a, ruleset);
       continue;
     }
     // The last call: whoever may still double has its say, then the table closes.
@@ -155,10 +154,10 @@ function _playedOut(
       if (state === undefined || state.phase !== "AUCTION") break;
       if (viewFor(state, seat, ruleset).legalActions.length === 0) continue;
       const a = _baselineCall(state, seat, ruleset, rng, models, tuning(seat));
-      if (a !== undefined) state = _step(state, a, ruleset);
+      if (a !== undefined) state = engineStep(state, a, ruleset);
     }
     if (state !== undefined && state.phase === "AUCTION")
-      state = _step(state, new Action({ type: "AUCTION_CLOSE" }), ruleset);
+      state = engineStep(state, new Action({ type: "AUCTION_CLOSE" }), ruleset);
   }
   if (state === undefined) return undefined;
   // Everybody passed: the deal is dealt again, and nobody scores.
@@ -179,10 +178,4 @@ function _baselineCall(
   const memory = models[seat];
   if (memory === undefined) return undefined;
   return baselineAction({ view: viewFor(state, seat, ruleset), memory, ruleset, rng }, tuning);
-}
-
-function _step(state: GameState, action: Action | undefined, ruleset: RuleSet): GameState | undefined {
-  if (action === undefined) return undefined;
-  const r = apply(state, action, ruleset);
-  return isRuleError(r) ? undefined : r.state;
 }

@@ -433,18 +433,14 @@ export function determinizeMany(
     }
     return out;
   }
-  const hands: BySeat<Card[]>[] = [];
-  const cumulative: number[] = [];
-  let total = 0;
-  for (let i = 0; i < pool; i++) {
-    const hidden = sampleHidden(constraints, memory.seat, rng);
-    const dealt = hidden === undefined ? undefined : _dealtHands(memory, hidden);
-    if (dealt === undefined) continue;
-    total += reading.likelihood(dealt);
-    hands.push(dealt);
-    cumulative.push(total);
-  }
+  const { hands, weights, total } = _weighedHands(memory, constraints, rng, reading, pool);
   if (hands.length === 0 || !(total > 0)) return out;
+  const cumulative: number[] = [];
+  let sum = 0;
+  for (const w of weights) {
+    sum += w;
+    cumulative.push(sum);
+  }
   for (let tries = 0; out.length < count && tries < count * MANY_TRIES; tries++) {
     const x = rng.next() * total;
     let lo = 0;
@@ -487,6 +483,29 @@ function _dealtHands(memory: Memory, hidden: BySeat<Card[]>): BySeat<Card[]> | u
   return hands.some((h) => h.length !== 8) ? undefined : hands;
 }
 
+/** `n` sampled dealt hands, each with its likelihood under the auction, in the order drawn. */
+function _weighedHands(
+  memory: Memory,
+  constraints: Constraints,
+  rng: Rng,
+  reading: AuctionReading,
+  n: number,
+): { hands: BySeat<Card[]>[]; weights: number[]; total: number } {
+  const hands: BySeat<Card[]>[] = [];
+  const weights: number[] = [];
+  let total = 0;
+  for (let i = 0; i < n; i++) {
+    const hidden = sampleHidden(constraints, memory.seat, rng);
+    const dealt = hidden === undefined ? undefined : _dealtHands(memory, hidden);
+    if (dealt === undefined) continue;
+    const w = reading.likelihood(dealt);
+    hands.push(dealt);
+    weights.push(w);
+    total += w;
+  }
+  return { hands, weights, total };
+}
+
 /** Sampling-importance-resampling: candidates weighed by the auction, one drawn by weight. */
 function _drawnByAuction(
   memory: Memory,
@@ -494,18 +513,7 @@ function _drawnByAuction(
   rng: Rng,
   reading: AuctionReading,
 ): BySeat<Card[]> | undefined {
-  const candidates: BySeat<Card[]>[] = [];
-  const weights: number[] = [];
-  let total = 0;
-  for (let i = 0; i < CANDIDATES; i++) {
-    const hidden = sampleHidden(constraints, memory.seat, rng);
-    const hands = hidden === undefined ? undefined : _dealtHands(memory, hidden);
-    if (hands === undefined) continue;
-    const w = reading.likelihood(hands);
-    candidates.push(hands);
-    weights.push(w);
-    total += w;
-  }
+  const { hands: candidates, weights, total } = _weighedHands(memory, constraints, rng, reading, CANDIDATES);
   if (candidates.length === 0) return undefined;
   let x = rng.next() * total;
   for (let i = 0; i < candidates.length; i++) {
