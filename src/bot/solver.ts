@@ -203,7 +203,20 @@ export class DealSolver {
     let hi = high;
     while (lo < hi) {
       const beta = (lo + hi + 1) >> 1;
-      const g = this._search(beta - 1, beta, ply);
+      const g = this._search(
+        beta - 1,
+        beta,
+        ply,
+        this.leader,
+        this.trickLen,
+        this.led,
+        this.winSeat,
+        this.winStr,
+        this.winTrump ? 1 : 0,
+        this.trickPoints,
+        this.trickMask,
+        this.left,
+      );
       if (g >= beta) lo = g;
       else hi = g;
     }
@@ -225,8 +238,17 @@ export class DealSolver {
     const target = this.solve(d, team);
     this._load(d, team);
     const ply = 0;
-    const n = this._genMoves(ply);
     const s = (this.leader + this.trickLen) & 3;
+    const n = this._genMoves(
+      ply,
+      s,
+      this.trickLen,
+      this.led,
+      this.winSeat,
+      this.winStr,
+      this.winTrump ? 1 : 0,
+      this.trickMask,
+    );
     const maximising = (s & 1) === team;
     let best = NO_MOVE;
     let bestValue = maximising ? -1 : 1 << 14;
@@ -278,32 +300,31 @@ export class DealSolver {
     this.left = left;
   }
 
-  /**
-   * The legal cards of seat s holding h: follow, trump and overtrump, partner master, undertrump.
-   * The same rule as the core's legalMask, kept inline here: a shared function measured slower
-   * in the solver's inner loop.
-   */
-  private _legal(s: number, h: number): number {
-    if (this.trickLen === 0) return h;
-    const t = this.trump;
-    const trumps = h & (SUIT[t] ?? 0);
-    const over = trumps & (OVER[t * 9 + this.topTrump + 1] ?? 0);
-    if (this.led !== t) {
-      const follow = h & (SUIT[this.led] ?? 0);
-      if (follow !== 0) return follow;
-      if (this.winSeat === ((s + 2) & 3)) return (h & ~trumps) | (over !== 0 ? over : trumps);
-    }
-    if (trumps !== 0) return over !== 0 ? over : trumps;
-    return h;
-  }
-
   /** Legal cards of the seat to play, one per run of equivalent cards, in search order. */
-  private _genMoves(ply: number): number {
-    const s = (this.leader + this.trickLen) & 3;
+  private _genMoves(
+    ply: number,
+    s: number,
+    trickLen: number,
+    led: number,
+    winSeat: number,
+    winStr: number,
+    winTrump: number,
+    trickMask: number,
+  ): number {
     const t = this.trump;
     const hands = this.hands;
     const h = hands[s] ?? 0;
-    let legal = this._legal(s, h);
+    // Follow, trump and overtrump, partner master, undertrump: the core's legalMask, kept inline
+    // (a shared function measured slower here). The winning trump is the trick's highest.
+    let legal = h;
+    if (trickLen > 0) {
+      const trumps = h & (SUIT[t] ?? 0);
+      const over = trumps & (OVER[t * 9 + (winTrump !== 0 ? winStr : -1) + 1] ?? 0);
+      const follow = led !== t ? h & (SUIT[led] ?? 0) : 0;
+      if (follow !== 0) legal = follow;
+      else if (led !== t && winSeat === ((s + 2) & 3)) legal = (h & ~trumps) | (over !== 0 ? over : trumps);
+      else if (trumps !== 0) legal = over !== 0 ? over : trumps;
+    }
     const base = ply * 8;
     const moves = this.moves;
     if ((legal & (legal - 1)) === 0) {
@@ -313,7 +334,7 @@ export class DealSolver {
     const others = allCards(hands) & ~h;
     // Only the small cards of no points can be alike: keep the strongest of each run of them
     // that no card of another hand or of the trick separates.
-    const between = others | this.trickMask;
+    const between = others | trickMask;
     for (let suit = 0; suit < 4; suit++) {
       const sh = suit * 8;
       const kind = suit === t ? 1 : 0;
@@ -326,7 +347,7 @@ export class DealSolver {
     const scores = this.scores;
     let n = 0;
     const tp = t * 32;
-    if (this.trickLen === 0) {
+    if (trickLen === 0) {
       for (let m = legal; m !== 0; m &= m - 1) {
         const c = 31 - Math.clz32(m & -m);
         const str = STR[tp + c] ?? 0;
@@ -337,17 +358,14 @@ export class DealSolver {
         n++;
       }
     } else {
-      const partnerAhead = (this.winSeat & 1) === (s & 1);
-      const winTrump = this.winTrump;
-      const winStr = this.winStr;
-      const led = this.led;
-      const last = this.trickLen === 3;
+      const partnerAhead = (winSeat & 1) === (s & 1);
+      const last = trickLen === 3;
       // The partner's card holds when no seat after can beat it.
       let holds = last;
       if (partnerAhead && !last) {
         const next = hands[(s + 1) & 3] ?? 0;
         const nextTrumps = next & (SUIT[t] ?? 0);
-        if (winTrump) holds = (nextTrumps & (OVER[t * 9 + winStr + 1] ?? 0)) === 0;
+        if (winTrump !== 0) holds = (nextTrumps & (OVER[t * 9 + winStr + 1] ?? 0)) === 0;
         else {
           const follow = next & (SUIT[led] ?? 0);
           if (follow === 0) holds = nextTrumps === 0;
@@ -363,7 +381,9 @@ export class DealSolver {
         const str = STR[tp + c] ?? 0;
         const pts = PTS[tp + c] ?? 0;
         const isTrump = c >> 3 === t;
-        const wins = isTrump ? !winTrump || str > winStr : !winTrump && c >> 3 === led && str > winStr;
+        const wins = isTrump
+          ? winTrump === 0 || str > winStr
+          : winTrump === 0 && c >> 3 === led && str > winStr;
         let sc: number;
         // Points go to a partner whose card holds; one that may be beaten is covered cheaply.
         if (partnerAhead && holds) sc = wins ? pts - 40 : pts;
@@ -390,7 +410,7 @@ export class DealSolver {
     return n;
   }
 
-  /** Plays c for seat s; returns the team's gain when the card closes a trick. */
+  /** Plays c for seat s at the root, in the fields; returns the team's gain when the card closes a trick. */
   private _make(c: number, s: number): number {
     const t = this.trump;
     this.hands[s] = (this.hands[s] ?? 0) & ~(1 << c);
@@ -414,8 +434,24 @@ export class DealSolver {
     return gain;
   }
 
-  /** Fail-soft alpha-beta: the team's points from here, exact inside (alpha, beta). */
-  private _search(alphaIn: number, betaIn: number, ply: number): number {
+  /**
+   * Fail-soft alpha-beta: the team's points from here, exact inside (alpha, beta). The trick
+   * under way comes in the arguments, so that nothing is put back after a card but the hand.
+   */
+  private _search(
+    alphaIn: number,
+    betaIn: number,
+    ply: number,
+    leader: number,
+    trickLen: number,
+    led: number,
+    winSeat: number,
+    winStr: number,
+    winTrump: number,
+    trickPoints: number,
+    trickMask: number,
+    left: number,
+  ): number {
     this.nodes++;
     let alpha = alphaIn;
     let beta = betaIn;
@@ -425,48 +461,44 @@ export class DealSolver {
     const h2 = hands[2] ?? 0;
     const h3 = hands[3] ?? 0;
     const all = h0 | h1 | h2 | h3;
-    const trickLen = this.trickLen;
     if (trickLen === 0 && all === 0) return 0;
     // The last trick plays itself.
     if ((h0 & (h0 - 1)) === 0 && (h1 & (h1 - 1)) === 0 && (h2 & (h2 - 1)) === 0 && (h3 & (h3 - 1)) === 0) {
-      return this._lastTrick();
+      return this._lastTrick(leader, trickLen, led, winSeat, winStr, winTrump, trickPoints);
     }
+    const team = this.team;
     // The team takes no more than the points still to win.
-    const most = this.left + this.trickPoints;
+    const most = left + trickPoints;
     if (most <= alpha) return most;
     // Positions are stored at trick boundaries, where the hands and the leader say everything.
     let bucket = -1;
     let tag = 0;
     let hint = NO_MOVE;
-    let k0 = 0;
-    let k1 = 0;
-    let k2 = 0;
-    let k3 = 0;
     let w0 = 0;
     let w1 = 0;
     let w2 = 0;
     if (trickLen === 0) {
       // Trumps above all of the other side's win their tricks whatever is played.
       const sh = this.trump * 8;
-      const ours = (this.team === 0 ? h0 | h2 : h1 | h3) >>> sh;
-      const theirs = (this.team === 0 ? h1 | h3 : h0 | h2) >>> sh;
+      const ours = (team === 0 ? h0 | h2 : h1 | h3) >>> sh;
+      const theirs = (team === 0 ? h1 | h3 : h0 | h2) >>> sh;
       const sure = SURE[((ours & 255) << 8) | (theirs & 255)] ?? 0;
       if (sure >= beta) return sure;
       const cap = most - (SURE[((theirs & 255) << 8) | (ours & 255)] ?? 0);
       if (cap <= alpha) return cap;
       // The leader's winners, led one after the other.
-      const quick = this._quick(all);
-      if ((this.leader & 1) === this.team) {
+      const quick = this._quick(all, leader, left);
+      if ((leader & 1) === team) {
         if (quick >= beta) return quick;
       } else if (most - quick <= alpha) return most - quick;
       const key = this.key;
       this._rename(all);
-      k0 = key[0] ?? 0;
-      k1 = key[1] ?? 0;
-      k2 = key[2] ?? 0;
-      k3 = key[3] ?? 0;
-      bucket = this._bucket(k0, k1, k2, k3, this.leader, all);
-      tag = this.generation * 4 + this.leader;
+      const k0 = key[0] ?? 0;
+      const k1 = key[1] ?? 0;
+      const k2 = key[2] ?? 0;
+      const k3 = key[3] ?? 0;
+      bucket = this._bucket(k0, k1, k2, k3, leader, all);
+      tag = this.generation * 4 + leader;
       w0 = k0 | k1;
       w1 = k0 | k2;
       w2 = w0 | k2 | k3;
@@ -490,9 +522,9 @@ export class DealSolver {
         break;
       }
     }
-    const s = (this.leader + trickLen) & 3;
-    const maximising = (s & 1) === this.team;
-    const n = this._genMoves(ply);
+    const s = (leader + trickLen) & 3;
+    const maximising = (s & 1) === team;
+    const n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask);
     const base = ply * 8;
     const moves = this.moves;
     if (hint !== NO_MOVE) {
@@ -503,34 +535,86 @@ export class DealSolver {
         break;
       }
     }
-    // What a card changes, to be put back after it.
-    const leader = this.leader;
-    const led = this.led;
-    const winSeat = this.winSeat;
-    const winStr = this.winStr;
-    const winTrump = this.winTrump;
-    const topTrump = this.topTrump;
-    const trickPoints = this.trickPoints;
-    const trickMask = this.trickMask;
-    const left = this.left;
+    const t = this.trump;
+    const tp = t * 32;
     const hand = hands[s] ?? 0;
+    const rest = all & ~hand;
     let best = maximising ? -1 : 1 << 14;
     let bestCard = NO_MOVE;
     for (let i = 0; i < n; i++) {
       const c = moves[base + i] ?? 0;
-      const gain = this._make(c, s);
-      const v = gain + this._search(alpha - gain, beta - gain, ply + 1);
-      hands[s] = hand;
-      this.leader = leader;
-      this.trickLen = trickLen;
-      this.led = led;
-      this.winSeat = winSeat;
-      this.winStr = winStr;
-      this.winTrump = winTrump;
-      this.topTrump = topTrump;
-      this.trickPoints = trickPoints;
-      this.trickMask = trickMask;
-      this.left = left;
+      const bit = 1 << c;
+      hands[s] = hand & ~bit;
+      const str = STR[tp + c] ?? 0;
+      const pts = PTS[tp + c] ?? 0;
+      const suit = c >> 3;
+      let v: number;
+      if (trickLen === 0) {
+        v = this._search(
+          alpha,
+          beta,
+          ply + 1,
+          leader,
+          1,
+          suit,
+          s,
+          str,
+          suit === t ? 1 : 0,
+          pts,
+          bit,
+          left - pts,
+        );
+      } else {
+        let ws = winSeat;
+        let wstr = winStr;
+        let wt = winTrump;
+        if (suit === t) {
+          if (wt === 0 || str > wstr) {
+            ws = s;
+            wstr = str;
+            wt = 1;
+          }
+        } else if (wt === 0 && suit === led && str > wstr) {
+          ws = s;
+          wstr = str;
+        }
+        if (trickLen < 3) {
+          v = this._search(
+            alpha,
+            beta,
+            ply + 1,
+            leader,
+            trickLen + 1,
+            led,
+            ws,
+            wstr,
+            wt,
+            trickPoints + pts,
+            trickMask | bit,
+            left - pts,
+          );
+        } else {
+          const last = (rest | (hand & ~bit)) === 0;
+          const won = trickPoints + pts;
+          const gain = (ws & 1) === team ? (last ? won + this.dixDeDer : won) : 0;
+          v =
+            gain +
+            this._search(
+              alpha - gain,
+              beta - gain,
+              ply + 1,
+              ws,
+              0,
+              led,
+              ws,
+              wstr,
+              wt,
+              0,
+              0,
+              last ? 0 : left - pts,
+            );
+        }
+      }
       if (maximising) {
         if (v > best) {
           best = v;
@@ -553,6 +637,7 @@ export class DealSolver {
         break;
       }
     }
+    hands[s] = hand;
     if (bucket < 0) return best;
     // The subtree may have moved the entry: find it again, or make room.
     const tab = this.table;
@@ -604,10 +689,9 @@ export class DealSolver {
    * then the leader's masters of each plain suit win one after the other. When that is every card
    * of the leader's, the side takes every trick. Zero when the trumps are not the leader's.
    */
-  private _quick(all: number): number {
+  private _quick(all: number, leader: number, left: number): number {
     const t = this.trump;
     const hands = this.hands;
-    const leader = this.leader;
     const mine = hands[leader] ?? 0;
     const others = all & ~mine;
     const sh = t * 8;
@@ -623,19 +707,27 @@ export class DealSolver {
       points += x & 127;
       if ((x & 128) === 0) every = false;
     }
-    return every ? this.left : points;
+    return every ? left : points;
   }
 
   /** The forced end: every hand holds one card at most and the trick under way completes. */
-  private _lastTrick(): number {
+  private _lastTrick(
+    leader: number,
+    trickLen: number,
+    ledIn: number,
+    winSeatIn: number,
+    winStrIn: number,
+    winTrumpIn: number,
+    trickPoints: number,
+  ): number {
     const t = this.trump;
-    let winSeat = this.winSeat;
-    let winStr = this.winStr;
-    let winTrump = this.winTrump;
-    let led = this.led;
-    let points = this.trickPoints;
-    for (let k = this.trickLen; k < 4; k++) {
-      const s = (this.leader + k) & 3;
+    let winSeat = winSeatIn;
+    let winStr = winStrIn;
+    let winTrump = winTrumpIn !== 0;
+    let led = ledIn;
+    let points = trickPoints;
+    for (let k = trickLen; k < 4; k++) {
+      const s = (leader + k) & 3;
       const h = this.hands[s] ?? 0;
       const c = 31 - Math.clz32(h & -h);
       const str = STR[t * 32 + c] ?? 0;
