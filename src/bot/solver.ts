@@ -135,6 +135,38 @@ for (let kind = 0; kind < 2; kind++) {
 }
 
 /**
+ * Move scores by trump and card (t * 32 + c), for ordering. A lead: a master by its points,
+ * another card the cheaper the better, and the stronger before the weaker. A card into a trick
+ * that wins it: the cheapest winner, a plain one before a trump (WIN_LAST adds the points, the
+ * trick being won); one that loses: the fewest points, a trump last.
+ */
+const LEAD_MASTER = new Int16Array(128);
+const LEAD_LOW = new Int16Array(128);
+const WIN = new Int16Array(128);
+const WIN_LAST = new Int16Array(128);
+const LOSE = new Int16Array(128);
+/** BEATS[(t * 4 + suit) * 8 + str]: the cards of the suit stronger than strength str. */
+const BEATS = new Int32Array(128);
+/** Scores go down to -40: keys add this before the card's bits. */
+const KEY_OFFSET = 64;
+for (let t = 0; t < 4; t++) {
+  for (let c = 0; c < 32; c++) {
+    const str = STR[t * 32 + c] ?? 0;
+    const pts = PTS[t * 32 + c] ?? 0;
+    const isTrump = c >> 3 === t;
+    LEAD_MASTER[t * 32 + c] = 200 + pts + str * 2;
+    LEAD_LOW[t * 32 + c] = -pts + str * 2;
+    WIN[t * 32 + c] = 100 - str - (isTrump ? 8 : 0);
+    WIN_LAST[t * 32 + c] = 100 - str - (isTrump ? 8 : 0) + pts;
+    LOSE[t * 32 + c] = -pts - (isTrump ? 20 : 0);
+    for (let below = 0; below < 8; below++) {
+      if (str > below)
+        BEATS[(t * 4 + (c >> 3)) * 8 + below] = (BEATS[(t * 4 + (c >> 3)) * 8 + below] ?? 0) | (1 << c);
+    }
+  }
+}
+
+/**
  * A solver with its own transposition table, emptied at each solve. Positions are stored at
  * trick boundaries, where the cards left and the leader say everything: each card stays with
  * the seat it was dealt to.
@@ -173,7 +205,7 @@ export class DealSolver {
   private readonly key = new Int32Array(4);
   // Move lists by depth: up to 8 moves at each of 32 plies.
   private readonly moves = new Int8Array(33 * 8);
-  private readonly scores = new Int32Array(33 * 8);
+  private readonly keys = new Int32Array(33 * 8);
   /** Cuts made by each seat's leads in this solve, for ordering. */
   private readonly history = new Int32Array(128);
 
@@ -344,69 +376,60 @@ export class DealSolver {
       const kept = KEEP[(kind * 8 + small) * 8 + ((between >>> sh) & group)] ?? 0;
       legal = (legal & ~(group << sh)) | (kept << sh);
     }
-    const scores = this.scores;
+    // Each move goes in as its score above the card, so that one sort of plain numbers orders
+    // them; equal scores keep the lower card first.
+    const keys = this.keys;
     let n = 0;
     const tp = t * 32;
     if (trickLen === 0) {
+      const history = this.history;
       for (let m = legal; m !== 0; m &= m - 1) {
         const c = 31 - Math.clz32(m & -m);
-        const str = STR[tp + c] ?? 0;
-        const pts = PTS[tp + c] ?? 0;
         const master = (others & (ABOVE[tp + c] ?? 0)) === 0;
-        moves[base + n] = c;
-        scores[base + n] = (master ? 200 + pts : -pts) + str * 2 + (this.history[s * 32 + c] ?? 0);
+        const sc =
+          (master ? (LEAD_MASTER[tp + c] ?? 0) : (LEAD_LOW[tp + c] ?? 0)) + (history[s * 32 + c] ?? 0);
+        keys[base + n] = ((sc + KEY_OFFSET) << 5) | (31 - c);
         n++;
       }
     } else {
       const partnerAhead = (winSeat & 1) === (s & 1);
       const last = trickLen === 3;
+      // What beats the trick's card: a higher trump, or any trump or a higher card led.
+      const beats =
+        winTrump !== 0
+          ? (OVER[t * 9 + winStr + 1] ?? 0)
+          : (SUIT[t] ?? 0) | (BEATS[(t * 4 + led) * 8 + winStr] ?? 0);
       // The partner's card holds when no seat after can beat it.
       let holds = last;
       if (partnerAhead && !last) {
         const next = hands[(s + 1) & 3] ?? 0;
-        const nextTrumps = next & (SUIT[t] ?? 0);
-        if (winTrump !== 0) holds = (nextTrumps & (OVER[t * 9 + winStr + 1] ?? 0)) === 0;
-        else {
-          const follow = next & (SUIT[led] ?? 0);
-          if (follow === 0) holds = nextTrumps === 0;
-          else {
-            holds = true;
-            for (let f = follow; f !== 0; f &= f - 1)
-              if ((STR[tp + (31 - Math.clz32(f & -f))] ?? 0) > winStr) holds = false;
-          }
-        }
+        const follow = winTrump !== 0 ? 0 : next & (SUIT[led] ?? 0);
+        holds = (follow !== 0 ? follow & beats : next & beats) === 0;
       }
+      const winners = legal & beats;
       for (let m = legal; m !== 0; m &= m - 1) {
         const c = 31 - Math.clz32(m & -m);
-        const str = STR[tp + c] ?? 0;
-        const pts = PTS[tp + c] ?? 0;
-        const isTrump = c >> 3 === t;
-        const wins = isTrump
-          ? winTrump === 0 || str > winStr
-          : winTrump === 0 && c >> 3 === led && str > winStr;
+        const wins = (winners >>> c) & 1;
         let sc: number;
         // Points go to a partner whose card holds; one that may be beaten is covered cheaply.
-        if (partnerAhead && holds) sc = wins ? pts - 40 : pts;
-        else if (wins) sc = 100 - str - (isTrump ? 8 : 0) + (last ? pts : 0);
-        else sc = -pts - (isTrump ? 20 : 0);
-        moves[base + n] = c;
-        scores[base + n] = sc;
+        if (partnerAhead && holds) sc = (PTS[tp + c] ?? 0) - (wins !== 0 ? 40 : 0);
+        else if (wins !== 0) sc = last ? (WIN_LAST[tp + c] ?? 0) : (WIN[tp + c] ?? 0);
+        else sc = LOSE[tp + c] ?? 0;
+        keys[base + n] = ((sc + KEY_OFFSET) << 5) | (31 - c);
         n++;
       }
     }
-    // Insertion sort, best score first; equal scores keep their order.
+    // Insertion sort, highest key first.
     for (let i = 1; i < n; i++) {
-      const c = moves[base + i] ?? 0;
-      const sc = scores[base + i] ?? 0;
+      const k = keys[base + i] ?? 0;
       let j = i - 1;
-      while (j >= 0 && (scores[base + j] ?? 0) < sc) {
-        moves[base + j + 1] = moves[base + j] ?? 0;
-        scores[base + j + 1] = scores[base + j] ?? 0;
+      while (j >= 0 && (keys[base + j] ?? 0) < k) {
+        keys[base + j + 1] = keys[base + j] ?? 0;
         j--;
       }
-      moves[base + j + 1] = c;
-      scores[base + j + 1] = sc;
+      keys[base + j + 1] = k;
     }
+    for (let i = 0; i < n; i++) moves[base + i] = 31 - ((keys[base + i] ?? 0) & 31);
     return n;
   }
 
