@@ -201,8 +201,6 @@ export class DealSolver {
    */
   private readonly table = new Int32Array((SMALL_BUCKETS + BIG_BUCKETS) * BUCKET);
   private generation = 0;
-  /** The renamed hands of the position being searched. */
-  private readonly key = new Int32Array(4);
   // Move lists by depth: up to 8 moves at each of 32 plies.
   private readonly moves = new Int8Array(33 * 8);
   private readonly keys = new Int32Array(33 * 8);
@@ -514,17 +512,27 @@ export class DealSolver {
       if ((leader & 1) === team) {
         if (quick >= beta) return quick;
       } else if (most - quick <= alpha) return most - quick;
-      const key = this.key;
-      this._rename(all);
-      const k0 = key[0] ?? 0;
-      const k1 = key[1] ?? 0;
-      const k2 = key[2] ?? 0;
-      const k3 = key[3] ?? 0;
-      bucket = this._bucket(k0, k1, k2, k3, leader, all);
+      // The key's words, h0 | h1, h0 | h2 and every card, renamed: renaming moves each card
+      // alone, so the words may be renamed instead of the hands.
+      w0 = h0 | h1;
+      w1 = h0 | h2;
+      w2 = all;
+      const t = this.trump;
+      for (let suit = 0; suit < 4; suit++) {
+        const kind = suit === t ? 1 : 0;
+        const group = kind === 0 ? 0b111 : 0b11;
+        const shift = suit * 8;
+        const live = (all >>> shift) & group;
+        const row = (kind * 8 + live) * 8;
+        // Already the strongest of the group: nothing to rename.
+        if (live === 0 || (CANON[row + live] ?? 0) === live) continue;
+        const clear = ~(group << shift);
+        w0 = (w0 & clear) | ((CANON[row + ((w0 >>> shift) & group)] ?? 0) << shift);
+        w1 = (w1 & clear) | ((CANON[row + ((w1 >>> shift) & group)] ?? 0) << shift);
+        w2 = (w2 & clear) | ((CANON[row + live] ?? 0) << shift);
+      }
+      bucket = this._bucket(w0, w1, w2, leader, all);
       tag = this.generation * 4 + leader;
-      w0 = k0 | k1;
-      w1 = k0 | k2;
-      w2 = w0 | k2 | k3;
       const tab = this.table;
       for (let e = bucket; e < bucket + BUCKET; e += ENTRY) {
         const info = tab[e + 3] ?? 0;
@@ -775,36 +783,12 @@ export class DealSolver {
     return (winSeat & 1) === this.team ? points + this.dixDeDer : 0;
   }
 
-  /** The hands with the small cards of each suit renamed (see CANON), into `key`. */
-  private _rename(all: number): void {
-    const t = this.trump;
-    const hands = this.hands;
-    const key = this.key;
-    for (let s = 0; s < 4; s++) key[s] = hands[s] ?? 0;
-    for (let suit = 0; suit < 4; suit++) {
-      const kind = suit === t ? 1 : 0;
-      const group = kind === 0 ? 0b111 : 0b11;
-      const shift = suit * 8;
-      const live = (all >>> shift) & group;
-      // Already the strongest of the group: nothing to rename.
-      if (live === 0 || (CANON[(kind * 8 + live) * 8 + live] ?? 0) === live) continue;
-      const row = (kind * 8 + live) * 8;
-      const clear = ~(group << shift);
-      for (let s = 0; s < 4; s++) {
-        const k = key[s] ?? 0;
-        const held = (k >>> shift) & group;
-        if (held !== 0) key[s] = (k & clear) | ((CANON[row + held] ?? 0) << shift);
-      }
-    }
-  }
-
   /** The first word of the position's bucket. */
-  private _bucket(k0: number, k1: number, k2: number, k3: number, leader: number, all: number): number {
-    let h = Math.imul(k0 ^ leader, 0x9e3779b1);
-    h = Math.imul(h ^ (h >>> 15) ^ k1, 0x85ebca6b);
-    h = Math.imul(h ^ (h >>> 13) ^ k2, 0xc2b2ae35);
-    h = Math.imul(h ^ (h >>> 16) ^ k3, 0x27d4eb2f);
-    h ^= h >>> 15;
+  private _bucket(w0: number, w1: number, w2: number, leader: number, all: number): number {
+    let h = Math.imul(w0 ^ leader, 0x9e3779b1);
+    h = Math.imul(h ^ (h >>> 15) ^ w1, 0x85ebca6b);
+    h = Math.imul(h ^ (h >>> 13) ^ w2, 0xc2b2ae35);
+    h ^= h >>> 16;
     if (bitCount(all) <= SMALL_CARDS) return (h & (SMALL_BUCKETS - 1)) * BUCKET;
     return (SMALL_BUCKETS + (h & (BIG_BUCKETS - 1))) * BUCKET;
   }
