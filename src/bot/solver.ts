@@ -278,6 +278,9 @@ export class DealSolver {
       this.winStr,
       this.winTrump ? 1 : 0,
       this.trickMask,
+      this.trickLen === 0
+        ? (this.hands[s] ?? 0)
+        : this._legal(s, this.hands[s] ?? 0, this.led, this.winSeat, this.winStr, this.winTrump ? 1 : 0),
     );
     const maximising = (s & 1) === team;
     let best = NO_MOVE;
@@ -330,6 +333,31 @@ export class DealSolver {
     this.left = left;
   }
 
+  /**
+   * The legal cards of seat s holding h into a trick under way: follow, trump and overtrump,
+   * partner master, undertrump. The core's legalMask on the arguments; the winning trump is
+   * the trick's highest.
+   */
+  private _legal(
+    s: number,
+    h: number,
+    led: number,
+    winSeat: number,
+    winStr: number,
+    winTrump: number,
+  ): number {
+    const t = this.trump;
+    const trumps = h & (SUIT[t] ?? 0);
+    const over = trumps & (OVER[t * 9 + (winTrump !== 0 ? winStr : -1) + 1] ?? 0);
+    if (led !== t) {
+      const follow = h & (SUIT[led] ?? 0);
+      if (follow !== 0) return follow;
+      if (winSeat === ((s + 2) & 3)) return (h & ~trumps) | (over !== 0 ? over : trumps);
+    }
+    if (trumps !== 0) return over !== 0 ? over : trumps;
+    return h;
+  }
+
   /** Legal cards of the seat to play, one per run of equivalent cards, in search order. */
   private _genMoves(
     ply: number,
@@ -340,21 +368,12 @@ export class DealSolver {
     winStr: number,
     winTrump: number,
     trickMask: number,
+    legalIn: number,
   ): number {
     const t = this.trump;
     const hands = this.hands;
     const h = hands[s] ?? 0;
-    // Follow, trump and overtrump, partner master, undertrump: the core's legalMask, kept inline
-    // (a shared function measured slower here). The winning trump is the trick's highest.
-    let legal = h;
-    if (trickLen > 0) {
-      const trumps = h & (SUIT[t] ?? 0);
-      const over = trumps & (OVER[t * 9 + (winTrump !== 0 ? winStr : -1) + 1] ?? 0);
-      const follow = led !== t ? h & (SUIT[led] ?? 0) : 0;
-      if (follow !== 0) legal = follow;
-      else if (led !== t && winSeat === ((s + 2) & 3)) legal = (h & ~trumps) | (over !== 0 ? over : trumps);
-      else if (trumps !== 0) legal = over !== 0 ? over : trumps;
-    }
+    let legal = legalIn;
     const base = ply * 8;
     const moves = this.moves;
     if ((legal & (legal - 1)) === 0) {
@@ -555,7 +574,9 @@ export class DealSolver {
     }
     const s = (leader + trickLen) & 3;
     const maximising = (s & 1) === team;
-    const n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask);
+    const hand = hands[s] ?? 0;
+    const legal = trickLen === 0 ? hand : this._legal(s, hand, led, winSeat, winStr, winTrump);
+    const n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
     const base = ply * 8;
     const moves = this.moves;
     if (hint !== NO_MOVE) {
@@ -566,86 +587,27 @@ export class DealSolver {
         break;
       }
     }
-    const t = this.trump;
-    const tp = t * 32;
-    const hand = hands[s] ?? 0;
-    const rest = all & ~hand;
     let best = maximising ? -1 : 1 << 14;
     let bestCard = NO_MOVE;
     for (let i = 0; i < n; i++) {
       const c = moves[base + i] ?? 0;
-      const bit = 1 << c;
-      hands[s] = hand & ~bit;
-      const str = STR[tp + c] ?? 0;
-      const pts = PTS[tp + c] ?? 0;
-      const suit = c >> 3;
-      let v: number;
-      if (trickLen === 0) {
-        v = this._search(
-          alpha,
-          beta,
-          ply + 1,
-          leader,
-          1,
-          suit,
-          s,
-          str,
-          suit === t ? 1 : 0,
-          pts,
-          bit,
-          left - pts,
-        );
-      } else {
-        let ws = winSeat;
-        let wstr = winStr;
-        let wt = winTrump;
-        if (suit === t) {
-          if (wt === 0 || str > wstr) {
-            ws = s;
-            wstr = str;
-            wt = 1;
-          }
-        } else if (wt === 0 && suit === led && str > wstr) {
-          ws = s;
-          wstr = str;
-        }
-        if (trickLen < 3) {
-          v = this._search(
-            alpha,
-            beta,
-            ply + 1,
-            leader,
-            trickLen + 1,
-            led,
-            ws,
-            wstr,
-            wt,
-            trickPoints + pts,
-            trickMask | bit,
-            left - pts,
-          );
-        } else {
-          const last = (rest | (hand & ~bit)) === 0;
-          const won = trickPoints + pts;
-          const gain = (ws & 1) === team ? (last ? won + this.dixDeDer : won) : 0;
-          v =
-            gain +
-            this._search(
-              alpha - gain,
-              beta - gain,
-              ply + 1,
-              ws,
-              0,
-              led,
-              ws,
-              wstr,
-              wt,
-              0,
-              0,
-              last ? 0 : left - pts,
-            );
-        }
-      }
+      hands[s] = hand & ~(1 << c);
+      const v = this._card(
+        alpha,
+        beta,
+        ply,
+        s,
+        c,
+        leader,
+        trickLen,
+        led,
+        winSeat,
+        winStr,
+        winTrump,
+        trickPoints,
+        trickMask,
+        left,
+      );
       if (maximising) {
         if (v > best) {
           best = v;
@@ -712,6 +674,171 @@ export class DealSolver {
     }
     tab[at + 3] = (tag << 24) | (lo << 15) | (hi << 6) | (bestCard + 1);
     return best;
+  }
+
+  /**
+   * A card to play into a trick under way: the search of _search without the table, which
+   * keeps trick boundaries only, nor the bounds that hold there.
+   */
+  private _follow(
+    alphaIn: number,
+    betaIn: number,
+    ply: number,
+    leader: number,
+    trickLen: number,
+    led: number,
+    winSeat: number,
+    winStr: number,
+    winTrump: number,
+    trickPoints: number,
+    trickMask: number,
+    left: number,
+  ): number {
+    this.nodes++;
+    // The team takes no more than the points still to win.
+    const most = left + trickPoints;
+    if (most <= alphaIn) return most;
+    const hands = this.hands;
+    const s = (leader + trickLen) & 3;
+    const hand = hands[s] ?? 0;
+    const legal = this._legal(s, hand, led, winSeat, winStr, winTrump);
+    if ((legal & (legal - 1)) === 0) {
+      hands[s] = hand & ~legal;
+      const v = this._card(
+        alphaIn,
+        betaIn,
+        ply,
+        s,
+        31 - Math.clz32(legal),
+        leader,
+        trickLen,
+        led,
+        winSeat,
+        winStr,
+        winTrump,
+        trickPoints,
+        trickMask,
+        left,
+      );
+      hands[s] = hand;
+      return v;
+    }
+    const n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
+    const maximising = (s & 1) === this.team;
+    const base = ply * 8;
+    const moves = this.moves;
+    let alpha = alphaIn;
+    let beta = betaIn;
+    let best = maximising ? -1 : 1 << 14;
+    for (let i = 0; i < n; i++) {
+      const c = moves[base + i] ?? 0;
+      hands[s] = hand & ~(1 << c);
+      const v = this._card(
+        alpha,
+        beta,
+        ply,
+        s,
+        c,
+        leader,
+        trickLen,
+        led,
+        winSeat,
+        winStr,
+        winTrump,
+        trickPoints,
+        trickMask,
+        left,
+      );
+      if (maximising) {
+        if (v > best) best = v;
+        if (best > alpha) alpha = best;
+      } else {
+        if (v < best) best = v;
+        if (best < beta) beta = best;
+      }
+      if (alpha >= beta) break;
+    }
+    hands[s] = hand;
+    return best;
+  }
+
+  /**
+   * The value after seat s, its hand already without it, puts card c into the trick: the next
+   * seat's search, or the trick's gain for the team and the search from the next trick.
+   */
+  private _card(
+    alpha: number,
+    beta: number,
+    ply: number,
+    s: number,
+    c: number,
+    leader: number,
+    trickLen: number,
+    led: number,
+    winSeat: number,
+    winStr: number,
+    winTrump: number,
+    trickPoints: number,
+    trickMask: number,
+    left: number,
+  ): number {
+    const t = this.trump;
+    const str = STR[t * 32 + c] ?? 0;
+    const pts = PTS[t * 32 + c] ?? 0;
+    const suit = c >> 3;
+    if (trickLen === 0) {
+      return this._follow(
+        alpha,
+        beta,
+        ply + 1,
+        leader,
+        1,
+        suit,
+        s,
+        str,
+        suit === t ? 1 : 0,
+        pts,
+        1 << c,
+        left - pts,
+      );
+    }
+    let ws = winSeat;
+    let wstr = winStr;
+    let wt = winTrump;
+    if (suit === t) {
+      if (wt === 0 || str > wstr) {
+        ws = s;
+        wstr = str;
+        wt = 1;
+      }
+    } else if (wt === 0 && suit === led && str > wstr) {
+      ws = s;
+      wstr = str;
+    }
+    if (trickLen < 3) {
+      return this._follow(
+        alpha,
+        beta,
+        ply + 1,
+        leader,
+        trickLen + 1,
+        led,
+        ws,
+        wstr,
+        wt,
+        trickPoints + pts,
+        trickMask | (1 << c),
+        left - pts,
+      );
+    }
+    const hands = this.hands;
+    const last = ((hands[0] ?? 0) | (hands[1] ?? 0) | (hands[2] ?? 0) | (hands[3] ?? 0)) === 0;
+    const won = trickPoints + pts;
+    const gain = (ws & 1) === this.team ? (last ? won + this.dixDeDer : won) : 0;
+    return (
+      gain +
+      this._search(alpha - gain, beta - gain, ply + 1, ws, 0, led, ws, wstr, wt, 0, 0, last ? 0 : left - pts)
+    );
   }
 
   /**
