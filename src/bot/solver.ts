@@ -147,6 +147,12 @@ const WIN_LAST = new Int16Array(128);
 const LOSE = new Int16Array(128);
 /** BEATS[(t * 4 + suit) * 8 + str]: the cards of the suit stronger than strength str. */
 const BEATS = new Int32Array(128);
+/** SMALL_GROUPS[t]: the small cards of every suit, as in CANON, when suit t is trump. */
+const SMALL_GROUPS = new Int32Array(4);
+for (let t = 0; t < 4; t++) {
+  for (let suit = 0; suit < 4; suit++)
+    SMALL_GROUPS[t] = (SMALL_GROUPS[t] ?? 0) | ((suit === t ? 0b11 : 0b111) << (suit * 8));
+}
 /** Scores go down to -40: keys add this before the card's bits. */
 const KEY_OFFSET = 64;
 for (let t = 0; t < 4; t++) {
@@ -201,8 +207,7 @@ export class DealSolver {
    */
   private readonly table = new Int32Array((SMALL_BUCKETS + BIG_BUCKETS) * BUCKET);
   private generation = 0;
-  // Move lists by depth: up to 8 moves at each of 32 plies.
-  private readonly moves = new Int8Array(33 * 8);
+  /** Move lists by depth, up to 8 moves at each of 32 plies: each its score above 31 - card. */
   private readonly keys = new Int32Array(33 * 8);
   /** Cuts made by each seat's leads in this solve, for ordering. */
   private readonly history = new Int32Array(128);
@@ -286,7 +291,7 @@ export class DealSolver {
     let best = NO_MOVE;
     let bestValue = maximising ? -1 : 1 << 14;
     for (let i = 0; i < n; i++) {
-      const c = this.moves[ply * 8 + i] ?? 0;
+      const c = 31 - ((this.keys[ply * 8 + i] ?? 0) & 31);
       const v = this._valueAfter(d, team, c);
       if (maximising ? v > bestValue : v < bestValue) {
         best = c;
@@ -375,27 +380,28 @@ export class DealSolver {
     const h = hands[s] ?? 0;
     let legal = legalIn;
     const base = ply * 8;
-    const moves = this.moves;
+    const keys = this.keys;
     if ((legal & (legal - 1)) === 0) {
-      moves[base] = 31 - Math.clz32(legal);
+      keys[base] = Math.clz32(legal);
       return 1;
     }
     const others = allCards(hands) & ~h;
     // Only the small cards of no points can be alike: keep the strongest of each run of them
     // that no card of another hand or of the trick separates.
     const between = others | trickMask;
-    for (let suit = 0; suit < 4; suit++) {
-      const sh = suit * 8;
-      const kind = suit === t ? 1 : 0;
-      const group = kind === 0 ? 0b111 : 0b11;
-      const small = (legal >>> sh) & group;
-      if ((small & (small - 1)) === 0) continue;
-      const kept = KEEP[(kind * 8 + small) * 8 + ((between >>> sh) & group)] ?? 0;
-      legal = (legal & ~(group << sh)) | (kept << sh);
-    }
+    const small = legal & (SMALL_GROUPS[t] ?? 0);
+    if ((small & (small - 1)) !== 0)
+      for (let suit = 0; suit < 4; suit++) {
+        const sh = suit * 8;
+        const kind = suit === t ? 1 : 0;
+        const group = kind === 0 ? 0b111 : 0b11;
+        const small = (legal >>> sh) & group;
+        if ((small & (small - 1)) === 0) continue;
+        const kept = KEEP[(kind * 8 + small) * 8 + ((between >>> sh) & group)] ?? 0;
+        legal = (legal & ~(group << sh)) | (kept << sh);
+      }
     // Each move goes in as its score above the card, so that one sort of plain numbers orders
     // them; equal scores keep the lower card first.
-    const keys = this.keys;
     let n = 0;
     const tp = t * 32;
     if (trickLen === 0) {
@@ -446,7 +452,6 @@ export class DealSolver {
       }
       keys[base + j + 1] = k;
     }
-    for (let i = 0; i < n; i++) moves[base + i] = 31 - ((keys[base + i] ?? 0) & 31);
     return n;
   }
 
@@ -578,19 +583,20 @@ export class DealSolver {
     const legal = trickLen === 0 ? hand : this._legal(s, hand, led, winSeat, winStr, winTrump);
     const n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
     const base = ply * 8;
-    const moves = this.moves;
+    const keys = this.keys;
     if (hint !== NO_MOVE) {
       for (let i = 1; i < n; i++) {
-        if ((moves[base + i] ?? 0) !== hint) continue;
-        for (let j = i; j > 0; j--) moves[base + j] = moves[base + j - 1] ?? 0;
-        moves[base] = hint;
+        const k = keys[base + i] ?? 0;
+        if (31 - (k & 31) !== hint) continue;
+        for (let j = i; j > 0; j--) keys[base + j] = keys[base + j - 1] ?? 0;
+        keys[base] = k;
         break;
       }
     }
     let best = maximising ? -1 : 1 << 14;
     let bestCard = NO_MOVE;
     for (let i = 0; i < n; i++) {
-      const c = moves[base + i] ?? 0;
+      const c = 31 - ((keys[base + i] ?? 0) & 31);
       hands[s] = hand & ~(1 << c);
       const v = this._card(
         alpha,
@@ -726,12 +732,12 @@ export class DealSolver {
     const n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
     const maximising = (s & 1) === this.team;
     const base = ply * 8;
-    const moves = this.moves;
+    const keys = this.keys;
     let alpha = alphaIn;
     let beta = betaIn;
     let best = maximising ? -1 : 1 << 14;
     for (let i = 0; i < n; i++) {
-      const c = moves[base + i] ?? 0;
+      const c = 31 - ((keys[base + i] ?? 0) & 31);
       hands[s] = hand & ~(1 << c);
       const v = this._card(
         alpha,
