@@ -238,20 +238,23 @@ export class DealSolver {
     let hi = high;
     while (lo < hi) {
       const beta = (lo + hi + 1) >> 1;
-      const g = this._search(
-        beta - 1,
-        beta,
-        ply,
-        this.leader,
-        this.trickLen,
-        this.led,
-        this.winSeat,
-        this.winStr,
-        this.winTrump ? 1 : 0,
-        this.trickPoints,
-        this.trickMask,
-        this.left,
-      );
+      const g =
+        this.trickLen === 0
+          ? this._lead(beta - 1, beta, ply, this.leader, this.left)
+          : this._follow(
+              beta - 1,
+              beta,
+              ply,
+              this.leader,
+              this.trickLen,
+              this.led,
+              this.winSeat,
+              this.winStr,
+              this.winTrump ? 1 : 0,
+              this.trickPoints,
+              this.trickMask,
+              this.left,
+            );
       if (g >= beta) lo = g;
       else hi = g;
     }
@@ -480,23 +483,10 @@ export class DealSolver {
   }
 
   /**
-   * Fail-soft alpha-beta: the team's points from here, exact inside (alpha, beta). The trick
-   * under way comes in the arguments, so that nothing is put back after a card but the hand.
+   * Fail-soft alpha-beta from a trick boundary: the team's points from here, exact inside
+   * (alpha, beta). Only here are positions stored, where the hands and the leader say everything.
    */
-  private _search(
-    alphaIn: number,
-    betaIn: number,
-    ply: number,
-    leader: number,
-    trickLen: number,
-    led: number,
-    winSeat: number,
-    winStr: number,
-    winTrump: number,
-    trickPoints: number,
-    trickMask: number,
-    left: number,
-  ): number {
+  private _lead(alphaIn: number, betaIn: number, ply: number, leader: number, left: number): number {
     this.nodes++;
     let alpha = alphaIn;
     let beta = betaIn;
@@ -506,82 +496,68 @@ export class DealSolver {
     const h2 = hands[2] ?? 0;
     const h3 = hands[3] ?? 0;
     const all = h0 | h1 | h2 | h3;
-    if (trickLen === 0 && all === 0) return 0;
+    if (all === 0) return 0;
     // The last trick plays itself.
     if ((h0 & (h0 - 1)) === 0 && (h1 & (h1 - 1)) === 0 && (h2 & (h2 - 1)) === 0 && (h3 & (h3 - 1)) === 0) {
-      return this._lastTrick(leader, trickLen, led, winSeat, winStr, winTrump, trickPoints);
+      return this._lastTrick(leader);
     }
     const team = this.team;
     // The team takes no more than the points still to win.
-    const most = left + trickPoints;
+    const most = left;
     if (most <= alpha) return most;
-    // Positions are stored at trick boundaries, where the hands and the leader say everything.
-    let bucket = -1;
-    let tag = 0;
     let hint = NO_MOVE;
-    let w0 = 0;
-    let w1 = 0;
-    let w2 = 0;
-    if (trickLen === 0) {
-      // Trumps above all of the other side's win their tricks whatever is played.
-      const sh = this.trump * 8;
-      const ours = (team === 0 ? h0 | h2 : h1 | h3) >>> sh;
-      const theirs = (team === 0 ? h1 | h3 : h0 | h2) >>> sh;
-      const sure = SURE[((ours & 255) << 8) | (theirs & 255)] ?? 0;
-      if (sure >= beta) return sure;
-      const cap = most - (SURE[((theirs & 255) << 8) | (ours & 255)] ?? 0);
-      if (cap <= alpha) return cap;
-      // The leader's winners, led one after the other.
-      const quick = this._quick(all, leader, left);
-      if ((leader & 1) === team) {
-        if (quick >= beta) return quick;
-      } else if (most - quick <= alpha) return most - quick;
-      // The key's words, h0 | h1, h0 | h2 and every card, renamed: renaming moves each card
-      // alone, so the words may be renamed instead of the hands.
-      w0 = h0 | h1;
-      w1 = h0 | h2;
-      w2 = all;
-      const t = this.trump;
-      for (let suit = 0; suit < 4; suit++) {
-        const kind = suit === t ? 1 : 0;
-        const group = kind === 0 ? 0b111 : 0b11;
-        const shift = suit * 8;
-        const live = (all >>> shift) & group;
-        const row = (kind * 8 + live) * 8;
-        // Already the strongest of the group: nothing to rename.
-        if (live === 0 || (CANON[row + live] ?? 0) === live) continue;
-        const clear = ~(group << shift);
-        w0 = (w0 & clear) | ((CANON[row + ((w0 >>> shift) & group)] ?? 0) << shift);
-        w1 = (w1 & clear) | ((CANON[row + ((w1 >>> shift) & group)] ?? 0) << shift);
-        w2 = (w2 & clear) | ((CANON[row + live] ?? 0) << shift);
-      }
-      bucket = this._bucket(w0, w1, w2, leader, all);
-      tag = this.generation * 4 + leader;
-      const tab = this.table;
-      for (let e = bucket; e < bucket + BUCKET; e += ENTRY) {
-        const info = tab[e + 3] ?? 0;
-        if (
-          info >>> 24 !== tag ||
-          (tab[e] ?? 0) !== w0 ||
-          (tab[e + 1] ?? 0) !== w1 ||
-          (tab[e + 2] ?? 0) !== w2
-        )
-          continue;
-        const lo = (info >>> 15) & 511;
-        const hi = (info >>> 6) & 511;
-        if (lo === hi || lo >= beta) return lo;
-        if (hi <= alpha) return hi;
-        if (lo > alpha) alpha = lo;
-        if (hi < beta) beta = hi;
-        hint = (info & 63) - 1;
-        break;
-      }
+    // Trumps above all of the other side's win their tricks whatever is played.
+    const sh = this.trump * 8;
+    const ours = (team === 0 ? h0 | h2 : h1 | h3) >>> sh;
+    const theirs = (team === 0 ? h1 | h3 : h0 | h2) >>> sh;
+    const sure = SURE[((ours & 255) << 8) | (theirs & 255)] ?? 0;
+    if (sure >= beta) return sure;
+    const cap = most - (SURE[((theirs & 255) << 8) | (ours & 255)] ?? 0);
+    if (cap <= alpha) return cap;
+    // The leader's winners, led one after the other.
+    const quick = this._quick(all, leader, left);
+    if ((leader & 1) === team) {
+      if (quick >= beta) return quick;
+    } else if (most - quick <= alpha) return most - quick;
+    // The key's words, h0 | h1, h0 | h2 and every card, renamed: renaming moves each card
+    // alone, so the words may be renamed instead of the hands.
+    let w0 = h0 | h1;
+    let w1 = h0 | h2;
+    let w2 = all;
+    const t = this.trump;
+    for (let suit = 0; suit < 4; suit++) {
+      const kind = suit === t ? 1 : 0;
+      const group = kind === 0 ? 0b111 : 0b11;
+      const shift = suit * 8;
+      const live = (all >>> shift) & group;
+      const row = (kind * 8 + live) * 8;
+      // Already the strongest of the group: nothing to rename.
+      if (live === 0 || (CANON[row + live] ?? 0) === live) continue;
+      const clear = ~(group << shift);
+      w0 = (w0 & clear) | ((CANON[row + ((w0 >>> shift) & group)] ?? 0) << shift);
+      w1 = (w1 & clear) | ((CANON[row + ((w1 >>> shift) & group)] ?? 0) << shift);
+      w2 = (w2 & clear) | ((CANON[row + live] ?? 0) << shift);
     }
-    const s = (leader + trickLen) & 3;
+    const bucket = this._bucket(w0, w1, w2, leader, all);
+    const tag = this.generation * 4 + leader;
+    const tab = this.table;
+    for (let e = bucket; e < bucket + BUCKET; e += ENTRY) {
+      const info = tab[e + 3] ?? 0;
+      if (info >>> 24 !== tag || (tab[e] ?? 0) !== w0 || (tab[e + 1] ?? 0) !== w1 || (tab[e + 2] ?? 0) !== w2)
+        continue;
+      const lo = (info >>> 15) & 511;
+      const hi = (info >>> 6) & 511;
+      if (lo === hi || lo >= beta) return lo;
+      if (hi <= alpha) return hi;
+      if (lo > alpha) alpha = lo;
+      if (hi < beta) beta = hi;
+      hint = (info & 63) - 1;
+      break;
+    }
+    const s = leader;
     const maximising = (s & 1) === team;
     const hand = hands[s] ?? 0;
-    const legal = trickLen === 0 ? hand : this._legal(s, hand, led, winSeat, winStr, winTrump);
-    const n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
+    const n = this._genMoves(ply, s, 0, 0, 0, 0, 0, 0, hand);
     const base = ply * 8;
     const keys = this.keys;
     if (hint !== NO_MOVE) {
@@ -593,26 +569,27 @@ export class DealSolver {
         break;
       }
     }
+    const tp = this.trump * 32;
     let best = maximising ? -1 : 1 << 14;
     let bestCard = NO_MOVE;
     for (let i = 0; i < n; i++) {
       const c = 31 - ((keys[base + i] ?? 0) & 31);
       hands[s] = hand & ~(1 << c);
-      const v = this._card(
+      const suit = c >> 3;
+      const pts = PTS[tp + c] ?? 0;
+      const v = this._follow(
         alpha,
         beta,
-        ply,
+        ply + 1,
         s,
-        c,
-        leader,
-        trickLen,
-        led,
-        winSeat,
-        winStr,
-        winTrump,
-        trickPoints,
-        trickMask,
-        left,
+        1,
+        suit,
+        s,
+        STR[tp + c] ?? 0,
+        suit === this.trump ? 1 : 0,
+        pts,
+        1 << c,
+        left - pts,
       );
       if (maximising) {
         if (v > best) {
@@ -629,17 +606,13 @@ export class DealSolver {
       }
       if (alpha >= beta) {
         // Leads that cut, weighted to the earlier tricks, go first next time.
-        if (trickLen === 0) {
-          const h = (this.history[s * 32 + c] ?? 0) + 1 + (1 << (7 - (ply >> 2)));
-          this.history[s * 32 + c] = Math.min(h, HISTORY_MAX);
-        }
+        const h = (this.history[s * 32 + c] ?? 0) + 1 + (1 << (7 - (ply >> 2)));
+        this.history[s * 32 + c] = Math.min(h, HISTORY_MAX);
         break;
       }
     }
     hands[s] = hand;
-    if (bucket < 0) return best;
     // The subtree may have moved the entry: find it again, or make room.
-    const tab = this.table;
     let at = bucket;
     let fewest = 64;
     let lo = 0;
@@ -683,8 +656,9 @@ export class DealSolver {
   }
 
   /**
-   * A card to play into a trick under way: the search of _search without the table, which
-   * keeps trick boundaries only, nor the bounds that hold there.
+   * A card to play into a trick under way: the search of _lead without the table nor the
+   * bounds that hold at trick boundaries. The trick comes in the arguments, so that nothing is
+   * put back after a card but the hand.
    */
   private _follow(
     alphaIn: number,
@@ -708,53 +682,61 @@ export class DealSolver {
     const s = (leader + trickLen) & 3;
     const hand = hands[s] ?? 0;
     const legal = this._legal(s, hand, led, winSeat, winStr, winTrump);
-    if ((legal & (legal - 1)) === 0) {
-      hands[s] = hand & ~legal;
-      const v = this._card(
-        alphaIn,
-        betaIn,
-        ply,
-        s,
-        31 - Math.clz32(legal),
-        leader,
-        trickLen,
-        led,
-        winSeat,
-        winStr,
-        winTrump,
-        trickPoints,
-        trickMask,
-        left,
-      );
-      hands[s] = hand;
-      return v;
-    }
-    const n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
-    const maximising = (s & 1) === this.team;
     const base = ply * 8;
     const keys = this.keys;
+    const n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
+    const maximising = (s & 1) === this.team;
+    const t = this.trump;
+    const tp = t * 32;
     let alpha = alphaIn;
     let beta = betaIn;
     let best = maximising ? -1 : 1 << 14;
     for (let i = 0; i < n; i++) {
       const c = 31 - ((keys[base + i] ?? 0) & 31);
-      hands[s] = hand & ~(1 << c);
-      const v = this._card(
-        alpha,
-        beta,
-        ply,
-        s,
-        c,
-        leader,
-        trickLen,
-        led,
-        winSeat,
-        winStr,
-        winTrump,
-        trickPoints,
-        trickMask,
-        left,
-      );
+      const rest = hand & ~(1 << c);
+      hands[s] = rest;
+      const str = STR[tp + c] ?? 0;
+      const pts = PTS[tp + c] ?? 0;
+      const suit = c >> 3;
+      let ws = winSeat;
+      let wstr = winStr;
+      let wt = winTrump;
+      if (suit === t) {
+        if (wt === 0 || str > wstr) {
+          ws = s;
+          wstr = str;
+          wt = 1;
+        }
+      } else if (wt === 0 && suit === led && str > wstr) {
+        ws = s;
+        wstr = str;
+      }
+      let v: number;
+      if (trickLen < 3) {
+        v = this._follow(
+          alpha,
+          beta,
+          ply + 1,
+          leader,
+          trickLen + 1,
+          led,
+          ws,
+          wstr,
+          wt,
+          trickPoints + pts,
+          trickMask | (1 << c),
+          left - pts,
+        );
+      } else {
+        const won = trickPoints + pts;
+        if (((hands[0] ?? 0) | (hands[1] ?? 0) | (hands[2] ?? 0) | (hands[3] ?? 0)) === 0) {
+          // The deal's last trick, and its ten.
+          v = (ws & 1) === this.team ? won + this.dixDeDer : 0;
+        } else {
+          const gain = (ws & 1) === this.team ? won : 0;
+          v = gain + this._lead(alpha - gain, beta - gain, ply + 1, ws, left - pts);
+        }
+      }
       if (maximising) {
         if (v > best) best = v;
         if (best > alpha) alpha = best;
@@ -766,85 +748,6 @@ export class DealSolver {
     }
     hands[s] = hand;
     return best;
-  }
-
-  /**
-   * The value after seat s, its hand already without it, puts card c into the trick: the next
-   * seat's search, or the trick's gain for the team and the search from the next trick.
-   */
-  private _card(
-    alpha: number,
-    beta: number,
-    ply: number,
-    s: number,
-    c: number,
-    leader: number,
-    trickLen: number,
-    led: number,
-    winSeat: number,
-    winStr: number,
-    winTrump: number,
-    trickPoints: number,
-    trickMask: number,
-    left: number,
-  ): number {
-    const t = this.trump;
-    const str = STR[t * 32 + c] ?? 0;
-    const pts = PTS[t * 32 + c] ?? 0;
-    const suit = c >> 3;
-    if (trickLen === 0) {
-      return this._follow(
-        alpha,
-        beta,
-        ply + 1,
-        leader,
-        1,
-        suit,
-        s,
-        str,
-        suit === t ? 1 : 0,
-        pts,
-        1 << c,
-        left - pts,
-      );
-    }
-    let ws = winSeat;
-    let wstr = winStr;
-    let wt = winTrump;
-    if (suit === t) {
-      if (wt === 0 || str > wstr) {
-        ws = s;
-        wstr = str;
-        wt = 1;
-      }
-    } else if (wt === 0 && suit === led && str > wstr) {
-      ws = s;
-      wstr = str;
-    }
-    if (trickLen < 3) {
-      return this._follow(
-        alpha,
-        beta,
-        ply + 1,
-        leader,
-        trickLen + 1,
-        led,
-        ws,
-        wstr,
-        wt,
-        trickPoints + pts,
-        trickMask | (1 << c),
-        left - pts,
-      );
-    }
-    const hands = this.hands;
-    const last = ((hands[0] ?? 0) | (hands[1] ?? 0) | (hands[2] ?? 0) | (hands[3] ?? 0)) === 0;
-    const won = trickPoints + pts;
-    const gain = (ws & 1) === this.team ? (last ? won + this.dixDeDer : won) : 0;
-    return (
-      gain +
-      this._search(alpha - gain, beta - gain, ply + 1, ws, 0, led, ws, wstr, wt, 0, 0, last ? 0 : left - pts)
-    );
   }
 
   /**
@@ -874,43 +777,24 @@ export class DealSolver {
     return every ? left : points;
   }
 
-  /** The forced end: every hand holds one card at most and the trick under way completes. */
-  private _lastTrick(
-    leader: number,
-    trickLen: number,
-    ledIn: number,
-    winSeatIn: number,
-    winStrIn: number,
-    winTrumpIn: number,
-    trickPoints: number,
-  ): number {
+  /** The forced end: every hand holds one card, and the leader's leads the last trick. */
+  private _lastTrick(leader: number): number {
     const t = this.trump;
-    let winSeat = winSeatIn;
-    let winStr = winStrIn;
-    let winTrump = winTrumpIn !== 0;
-    let led = ledIn;
-    let points = trickPoints;
-    for (let k = trickLen; k < 4; k++) {
+    const hands = this.hands;
+    const first = hands[leader] ?? 0;
+    const led = (31 - Math.clz32(first)) >> 3;
+    let winSeat = leader;
+    let win = ((31 - Math.clz32(first)) >> 3 === t ? 16 : 8) + (STR[t * 32 + 31 - Math.clz32(first)] ?? 0);
+    let points = 0;
+    for (let k = 0; k < 4; k++) {
       const s = (leader + k) & 3;
-      const h = this.hands[s] ?? 0;
-      const c = 31 - Math.clz32(h & -h);
-      const str = STR[t * 32 + c] ?? 0;
-      const suit = c >> 3;
+      const c = 31 - Math.clz32(hands[s] ?? 0);
       points += PTS[t * 32 + c] ?? 0;
-      if (k === 0) {
-        led = suit;
+      // A trump above any card led, a card led above the others.
+      const rank = (c >> 3 === t ? 16 : c >> 3 === led ? 8 : 0) + (STR[t * 32 + c] ?? 0);
+      if (rank > win) {
+        win = rank;
         winSeat = s;
-        winStr = str;
-        winTrump = suit === t;
-      } else if (suit === t) {
-        if (!winTrump || str > winStr) {
-          winSeat = s;
-          winStr = str;
-          winTrump = true;
-        }
-      } else if (!winTrump && suit === led && str > winStr) {
-        winSeat = s;
-        winStr = str;
       }
     }
     return (winSeat & 1) === this.team ? points + this.dixDeDer : 0;
