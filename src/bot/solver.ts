@@ -684,7 +684,10 @@ export class DealSolver {
     const legal = this._legal(s, hand, led, winSeat, winStr, winTrump);
     const base = ply * 8;
     const keys = this.keys;
-    const n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
+    // A forced card, most often, needs no move list.
+    let n = 1;
+    if ((legal & (legal - 1)) === 0) keys[base] = Math.clz32(legal);
+    else n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
     const maximising = (s & 1) === this.team;
     const t = this.trump;
     const tp = t * 32;
