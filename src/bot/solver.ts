@@ -209,6 +209,9 @@ export class DealSolver {
   private generation = 0;
   /** Move lists by depth, up to 8 moves at each of 32 plies: each its score above 31 - card. */
   private readonly keys = new Int32Array(33 * 8);
+  /** The card that last cut into a trick under way after another card failed, by depth: tried first. */
+  private readonly killers = new Int8Array(33).fill(-1);
+  private killing = true;
   /** Cuts made by each seat's leads in this solve, for ordering. */
   private readonly history = new Int32Array(128);
 
@@ -225,6 +228,7 @@ export class DealSolver {
     this.generation += 1;
     this.nodes = 0;
     this.history.fill(0);
+    this.killers.fill(-1);
     let remaining = this.trickPoints + this.dixDeDer;
     const all = allCards(this.hands);
     for (let m = all; m !== 0; m &= m - 1) remaining += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))] ?? 0;
@@ -273,7 +277,12 @@ export class DealSolver {
 
   /** The best card for the seat to play: the first of the cards that reach the solved value. */
   bestCard(d: SimDeal, team: number): number {
+    // Of cards of equal value the first in the lead order is taken, and that order draws on
+    // the cuts of the solve: the solve goes without killer cards, whose cuts change with them,
+    // so that the card chosen stays the one the order has always given.
+    this.killing = false;
     const target = this.solve(d, team);
+    this.killing = true;
     this._load(d, team);
     const ply = 0;
     const s = (this.leader + this.trickLen) & 3;
@@ -687,7 +696,20 @@ export class DealSolver {
     // A forced card, most often, needs no move list.
     let n = 1;
     if ((legal & (legal - 1)) === 0) keys[base] = Math.clz32(legal);
-    else n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
+    else {
+      n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
+      // The card that cut last at this depth, when it is one of these, goes first.
+      const killer = this.killers[ply] ?? -1;
+      if (killer >= 0 && ((legal >>> killer) & 1) !== 0) {
+        for (let i = 1; i < n; i++) {
+          const k = keys[base + i] ?? 0;
+          if (31 - (k & 31) !== killer) continue;
+          for (let j = i; j > 0; j--) keys[base + j] = keys[base + j - 1] ?? 0;
+          keys[base] = k;
+          break;
+        }
+      }
+    }
     const maximising = (s & 1) === this.team;
     const t = this.trump;
     const tp = t * 32;
@@ -747,7 +769,11 @@ export class DealSolver {
         if (v < best) best = v;
         if (best < beta) beta = best;
       }
-      if (alpha >= beta) break;
+      if (alpha >= beta) {
+        // Only a cut that the order missed is worth remembering.
+        if (i > 0 && this.killing) this.killers[ply] = c;
+        break;
+      }
     }
     hands[s] = hand;
     return best;
