@@ -569,6 +569,7 @@ export class DealSolver {
     const n = this._genMoves(ply, s, 0, 0, 0, 0, 0, 0, hand);
     const base = ply * 8;
     const keys = this.keys;
+    if (hint === NO_MOVE) hint = this.killers[ply] ?? -1;
     if (hint !== NO_MOVE) {
       for (let i = 1; i < n; i++) {
         const k = keys[base + i] ?? 0;
@@ -614,6 +615,7 @@ export class DealSolver {
         if (best < beta) beta = best;
       }
       if (alpha >= beta) {
+        if (i > 0 && this.killing) this.killers[ply] = c;
         // Leads that cut, weighted to the earlier tricks, go first next time.
         const h = (this.history[s * 32 + c] ?? 0) + 1 + (1 << (7 - (ply >> 2)));
         this.history[s * 32 + c] = Math.min(h, HISTORY_MAX);
