@@ -32,6 +32,12 @@ export interface SearchOptions {
   readonly callSamples?: number;
   /** Shifts of the baseline's bids, passes and coinches (the baseline's own when left out). */
   readonly calls?: CallTuning;
+  /**
+   * Sampled deals weighed by how likely the other seats' card plays were under the baseline's
+   * card choice: each drawn by weight from `pool` candidates (8 unless set); `stray` is the
+   * weight of a card the baseline would not have played (0.3 unless set).
+   */
+  readonly readPlays?: { readonly pool?: number; readonly stray?: number };
   /** Cards in hand from which the sampled deals are solved exactly instead of searched (4 unless set). */
   readonly solveAt?: number;
 }

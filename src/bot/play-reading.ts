@@ -1,0 +1,136 @@
+// Reading the card play: how likely the other seats' past cards were, had they held a sampled
+// hand, under the baseline's card choice worked out on the core's masks. A card the baseline
+// would have played from that hand weighs 1, another card less the further it strays, never 0:
+// a player who plays otherwise stays possible.
+
+import { type BySeat, type Card, cardIndex, SUITS } from "../engine/index.js";
+import type { Memory } from "./memory.js";
+import { chooseFrom } from "./sim-choice.js";
+import { PTS, SimDeal, STR, type TrickWinner, takeCard } from "./sim-core.js";
+
+/** The weight of a card the baseline would not have played, before its distance is counted. */
+export const PLAY_STRAY = 0.3;
+/** The weight below which no stray falls. */
+const FLOOR = 0.02;
+
+/** One card of another seat, with the trick as it stood when it went down. */
+interface _Play {
+  readonly seat: number;
+  readonly card: number;
+  /** Every card played before this one, this trick's included. */
+  readonly before: number;
+  readonly trickLen: number;
+  readonly led: number;
+  readonly winSeat: number;
+  readonly winStr: number;
+  readonly winTrump: boolean;
+  readonly topTrump: number;
+  readonly trickPoints: number;
+}
+
+/** The other seats' card plays, read once per decision; the same for every sampled deal. */
+export class PlayReading {
+  private constructor(
+    readonly plays: readonly _Play[],
+    private readonly trump: number,
+    private readonly contractSeat: number,
+    /** The weight of a card one step astray. */
+    private readonly stray: number,
+  ) {}
+
+  /** The plays of every seat but the memory's own; undefined before the card play or without one. */
+  static of(memory: Memory, stray: number = PLAY_STRAY): PlayReading | undefined {
+    const trump = memory.trump;
+    const contract = memory.contract;
+    if (trump === undefined || contract === undefined) return undefined;
+    const t = SUITS.indexOf(trump);
+    const tricks = memory.current === undefined ? memory.tricks : [...memory.tricks, memory.current];
+    const plays: _Play[] = [];
+    const w: TrickWinner = { trump: t, led: 0, winSeat: 0, winStr: 0, winTrump: false, topTrump: -1 };
+    let before = 0;
+    for (const trick of tricks) {
+      let points = 0;
+      for (const [i, tc] of trick.cards.entries()) {
+        const c = cardIndex(tc.card);
+        if (tc.seat !== memory.seat) {
+          plays.push({
+            seat: tc.seat,
+            card: c,
+            before,
+            trickLen: i,
+            led: w.led,
+            winSeat: w.winSeat,
+            winStr: w.winStr,
+            winTrump: w.winTrump,
+            topTrump: i === 0 ? -1 : w.topTrump,
+            trickPoints: points,
+          });
+        }
+        takeCard(w, i === 0, tc.seat, c);
+        points += PTS[t * 32 + c] ?? 0;
+        before |= 1 << c;
+      }
+    }
+    if (plays.length === 0) return undefined;
+    return new PlayReading(plays, t, contract.seat, stray);
+  }
+
+  /** How likely the plays were, had the seats been dealt these eight-card hands (in hand order). */
+  likelihood(hands: Readonly<BySeat<readonly Card[]>>): number {
+    const d = scratch;
+    const t = this.trump;
+    d.trump = t;
+    d.contractSeat = this.contractSeat;
+    for (let s = 0; s < 4; s++) {
+      const hand = hands[s as 0 | 1 | 2 | 3];
+      let m = 0;
+      for (let k = 0; k < 8; k++) {
+        const card = hand[k];
+        const c = card === undefined ? -1 : cardIndex(card);
+        d.order[s * 8 + k] = c;
+        if (c >= 0) m |= 1 << c;
+      }
+      dealt[s] = m;
+    }
+    let p = 1;
+    for (const play of this.plays) {
+      const gone = ~play.before;
+      for (let s = 0; s < 4; s++) d.hands[s] = (dealt[s] ?? 0) & gone;
+      d.trickLen = play.trickLen;
+      d.led = play.led;
+      d.winSeat = play.winSeat;
+      d.winStr = play.winStr;
+      d.winTrump = play.winTrump;
+      d.topTrump = play.topTrump;
+      d.trickPoints = play.trickPoints;
+      const n = d.legalList(play.seat, cards);
+      let legal = false;
+      for (let k = 0; k < n; k++) if (cards[k] === play.card) legal = true;
+      // The hard constraints keep such hands out; a hand that slipped through explains nothing.
+      if (!legal) {
+        p *= FLOOR;
+        continue;
+      }
+      if (n === 1) continue;
+      const pick = chooseFrom(d, play.seat, cards, n);
+      if (pick !== play.card) p *= this._astray(pick, play.card);
+    }
+    return p;
+  }
+
+  /**
+   * The weight of playing `card` where the baseline plays `pick`: one stray, halved again per ten
+   * points between them and for a card of another suit or strength far from the baseline's.
+   */
+  private _astray(pick: number, card: number): number {
+    const t = this.trump;
+    const dp = Math.abs((PTS[t * 32 + card] ?? 0) - (PTS[t * 32 + pick] ?? 0));
+    const ds =
+      pick >> 3 !== card >> 3 ? 1 : Math.abs((STR[t * 32 + card] ?? 0) - (STR[t * 32 + pick] ?? 0)) / 4;
+    return Math.max(FLOOR, this.stray * 0.5 ** (dp / 10 + ds));
+  }
+}
+
+const scratch = new SimDeal();
+const dealt = new Int32Array(4);
+const cards = new Int8Array(8);
