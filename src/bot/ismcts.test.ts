@@ -346,14 +346,17 @@ describe("tree search", () => {
     }
   });
 
-  it("makes the same decision twice from the same seed and events", () => {
+  it.each<{ name: string; options: SearchOptions }>([
+    { name: "the strong level", options: strongSearch },
+    { name: "reading the card play", options: { ...strongSearch, readPlays: {} } },
+  ])("makes the same decision twice from the same seed and events: $name", ({ options }) => {
     const g = Game.shuffled("s1").contract(0, 80, "H").playFirst(4);
     const seat = g.turn();
     const decide = () => {
       const bot = new Bot({
         seat,
         ruleset: rs,
-        policy: ismctsPolicy(strongSearch),
+        policy: ismctsPolicy(options),
         rng: Rng.from("same-seed"),
       });
       bot.observe(g.seen(seat));

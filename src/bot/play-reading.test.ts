@@ -115,14 +115,16 @@ describe("sampling by the card play", () => {
     return count;
   }
 
-  it("gives the seat that dropped its king under the ace fewer small spades", () => {
-    const g = Game.dealt(DEAL).contract(0, 80, "H").play("AS", "KS");
-    const small = ["QS", "JS", "10S", "9S", "8S", "7S"] as Card[];
+  it("gives the seat that threw its ten under the ace fewer small spades", () => {
+    const g = Game.dealt(swapped(["KS", "10S"]))
+      .contract(0, 80, "H")
+      .play("AS", "10S");
+    const small = ["KS", "QS", "JS", "9S", "8S", "7S"] as Card[];
     const plain = holding(g, 1, small, 200, false, "k");
     const read = holding(g, 1, small, 200, true, "k");
     // Near every plain sample gives it one; the draw by weight takes a good share away.
     expect(plain).toBeGreaterThan(180);
-    expect(read).toBeLessThan(plain * 0.9);
+    expect(read).toBeLessThan(plain * 0.7);
   });
 
   it("still samples deals when every seat plays against the baseline", () => {

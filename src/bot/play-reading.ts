@@ -8,10 +8,13 @@ import type { Memory } from "./memory.js";
 import { chooseFrom } from "./sim-choice.js";
 import { PTS, SimDeal, STR, type TrickWinner, takeCard } from "./sim-core.js";
 
-/** The weight of a card the baseline would not have played, before its distance is counted. */
-export const PLAY_STRAY = 0.3;
-/** The weight below which no stray falls. */
-const FLOOR = 0.02;
+/** The weight of a card of the kind the baseline plays (high or low), not its very card. */
+export const PLAY_STRAY = 0.5;
+/** The weight of a high card for a low one or the other way round; when the trick was beyond reach. */
+const CROSS = 0.25;
+const BEATEN_CROSS = 0.03;
+/** The weight of a card the sampled hand could not have played. */
+const FLOOR = 0.01;
 
 /** One card of another seat, with the trick as it stood when it went down. */
 interface _Play {
@@ -113,22 +116,35 @@ export class PlayReading {
       }
       if (n === 1) continue;
       const pick = chooseFrom(d, play.seat, cards, n);
-      if (pick !== play.card) p *= this._astray(pick, play.card);
+      if (pick !== play.card) p *= this._astray(pick, play.card, play.trickLen > 0 && !_canWin(d, cards, n));
     }
     return p;
   }
 
   /**
-   * The weight of playing `card` where the baseline plays `pick`: one stray, halved again per ten
-   * points between them and for a card of another suit or strength far from the baseline's.
+   * The weight of playing `card` where the baseline plays `pick`. Players stray from the
+   * baseline's exact card often, from its kind of card far less: a low card where it plays low
+   * weighs `stray`; a card of ten points or more where it plays a small one (or the other way)
+   * weighs less, least when the seat could not take the trick, where hardly anyone throws points.
    */
-  private _astray(pick: number, card: number): number {
+  private _astray(pick: number, card: number, beaten: boolean): number {
     const t = this.trump;
-    const dp = Math.abs((PTS[t * 32 + card] ?? 0) - (PTS[t * 32 + pick] ?? 0));
-    const ds =
-      pick >> 3 !== card >> 3 ? 1 : Math.abs((STR[t * 32 + card] ?? 0) - (STR[t * 32 + pick] ?? 0)) / 4;
-    return Math.max(FLOOR, this.stray * 0.5 ** (dp / 10 + ds));
+    const high = (PTS[t * 32 + card] ?? 0) >= 10;
+    if (high === (PTS[t * 32 + pick] ?? 0) >= 10) return this.stray;
+    return beaten ? BEATEN_CROSS : CROSS;
   }
+}
+
+/** Some listed card of the seat would take the trick as it stands. */
+function _canWin(d: SimDeal, cards: Int8Array, n: number): boolean {
+  const t = d.trump;
+  for (let i = 0; i < n; i++) {
+    const c = cards[i] ?? 0;
+    const str = STR[t * 32 + c] ?? 0;
+    if (c >> 3 === t ? !d.winTrump || str > d.winStr : !d.winTrump && c >> 3 === d.led && str > d.winStr)
+      return true;
+  }
+  return false;
 }
 
 const scratch = new SimDeal();
