@@ -388,7 +388,7 @@ function _sampler(
   options: SearchOptions,
 ): (rng: Rng) => SampledDeal | undefined {
   const reads = options.trueDeal === undefined ? options.readPlays : undefined;
-  const plays = reads === undefined ? undefined : PlayReading.of(memory, reads.stray);
+  const plays = reads === undefined ? undefined : PlayReading.of(memory, reads);
   const sampler = new DealSampler(memory, ruleset, constraints, snapshot, reading, plays, reads?.pool);
   const trueDeal = options.trueDeal;
   if (trueDeal === undefined) return (rng) => sampler.next(rng);

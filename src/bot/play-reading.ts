@@ -8,11 +8,17 @@ import type { Memory } from "./memory.js";
 import { chooseFrom } from "./sim-choice.js";
 import { PTS, SimDeal, STR, type TrickWinner, takeCard } from "./sim-core.js";
 
-/** The weight of a card of the kind the baseline plays (high or low), not its very card. */
-export const PLAY_STRAY = 0.5;
-/** The weight of a high card for a low one or the other way round; when the trick was beyond reach. */
-const CROSS = 0.25;
-const BEATEN_CROSS = 0.03;
+/** The weights of cards the baseline would not have played (see PlayReading's `_astray`). */
+export interface PlayWeights {
+  /** A card of the kind the baseline plays (high or low), not its very card. */
+  readonly stray: number;
+  /** A high card for a low one or the other way round. */
+  readonly cross: number;
+  /** The same, when the trick was beyond the seat's reach. */
+  readonly beaten: number;
+}
+
+export const PLAY_WEIGHTS: PlayWeights = Object.freeze({ stray: 0.5, cross: 0.25, beaten: 0.03 });
 /** The weight of a card the sampled hand could not have played. */
 const FLOOR = 0.01;
 
@@ -37,12 +43,11 @@ export class PlayReading {
     readonly plays: readonly _Play[],
     private readonly trump: number,
     private readonly contractSeat: number,
-    /** The weight of a card one step astray. */
-    private readonly stray: number,
+    private readonly weights: PlayWeights,
   ) {}
 
   /** The plays of every seat but the memory's own; undefined before the card play or without one. */
-  static of(memory: Memory, stray: number = PLAY_STRAY): PlayReading | undefined {
+  static of(memory: Memory, weights: Partial<PlayWeights> = {}): PlayReading | undefined {
     const trump = memory.trump;
     const contract = memory.contract;
     if (trump === undefined || contract === undefined) return undefined;
@@ -75,7 +80,7 @@ export class PlayReading {
       }
     }
     if (plays.length === 0) return undefined;
-    return new PlayReading(plays, t, contract.seat, stray);
+    return new PlayReading(plays, t, contract.seat, { ...PLAY_WEIGHTS, ...weights });
   }
 
   /** How likely the plays were, had the seats been dealt these eight-card hands (in hand order). */
@@ -125,13 +130,15 @@ export class PlayReading {
    * The weight of playing `card` where the baseline plays `pick`. Players stray from the
    * baseline's exact card often, from its kind of card far less: a low card where it plays low
    * weighs `stray`; a card of ten points or more where it plays a small one (or the other way)
-   * weighs less, least when the seat could not take the trick, where hardly anyone throws points.
+   * weighs `cross`, and `beaten` when the seat could not take the trick, where hardly anyone
+   * throws points.
    */
   private _astray(pick: number, card: number, beaten: boolean): number {
     const t = this.trump;
     const high = (PTS[t * 32 + card] ?? 0) >= 10;
-    if (high === (PTS[t * 32 + pick] ?? 0) >= 10) return this.stray;
-    return beaten ? BEATEN_CROSS : CROSS;
+    const w = this.weights;
+    if (high === (PTS[t * 32 + pick] ?? 0) >= 10) return w.stray;
+    return beaten ? w.beaten : w.cross;
   }
 }
 
