@@ -3,7 +3,7 @@
 // would have played from that hand weighs 1, another card less the further it strays, never 0:
 // a player who plays otherwise stays possible.
 
-import { type BySeat, type Card, cardIndex, SUITS } from "../engine/index.js";
+import { type BySeat, type Card, cardIndex, deck32, SUITS } from "../engine/index.js";
 import type { Memory } from "./memory.js";
 import { chooseFrom } from "./sim-choice.js";
 import { PTS, SimDeal, STR, type TrickWinner, takeCard } from "./sim-core.js";
@@ -44,6 +44,8 @@ export class PlayReading {
     private readonly trump: number,
     private readonly contractSeat: number,
     private readonly weights: PlayWeights,
+    /** The seats whose plays are read, as bits. */
+    private readonly seats: number,
   ) {}
 
   /** The plays of every seat but the memory's own; undefined before the card play or without one. */
@@ -80,7 +82,8 @@ export class PlayReading {
       }
     }
     if (plays.length === 0) return undefined;
-    return new PlayReading(plays, t, contract.seat, { ...PLAY_WEIGHTS, ...weights });
+    const seats = plays.reduce((m, p) => m | (1 << p.seat), 0);
+    return new PlayReading(plays, t, contract.seat, { ...PLAY_WEIGHTS, ...weights }, seats);
   }
 
   /** How likely the plays were, had the seats been dealt these eight-card hands (in hand order). */
@@ -90,11 +93,12 @@ export class PlayReading {
     d.trump = t;
     d.contractSeat = this.contractSeat;
     for (let s = 0; s < 4; s++) {
+      if ((this.seats & (1 << s)) === 0) continue;
       const hand = hands[s as 0 | 1 | 2 | 3];
       let m = 0;
       for (let k = 0; k < 8; k++) {
         const card = hand[k];
-        const c = card === undefined ? -1 : cardIndex(card);
+        const c = card === undefined ? -1 : (INDEX[card] ?? -1);
         d.order[s * 8 + k] = c;
         if (c >= 0) m |= 1 << c;
       }
@@ -102,8 +106,15 @@ export class PlayReading {
     }
     let p = 1;
     for (const play of this.plays) {
-      const gone = ~play.before;
-      for (let s = 0; s < 4; s++) d.hands[s] = (dealt[s] ?? 0) & gone;
+      // The seat's own cards, and every other card still out in one hand beside it: all that
+      // its legal cards and its masters depend on.
+      const s = play.seat;
+      const out = ~play.before;
+      const own = (dealt[s] ?? 0) & out;
+      d.hands[s] = own;
+      d.hands[(s + 1) & 3] = out & ~own;
+      d.hands[(s + 2) & 3] = 0;
+      d.hands[(s + 3) & 3] = 0;
       d.trickLen = play.trickLen;
       d.led = play.led;
       d.winSeat = play.winSeat;
@@ -155,5 +166,7 @@ function _canWin(d: SimDeal, cards: Int8Array, n: number): boolean {
 }
 
 const scratch = new SimDeal();
+/** Deck indices by card, read faster than the engine's map in the loop over candidates. */
+const INDEX: Readonly<Record<string, number>> = Object.fromEntries(deck32.map((c, i) => [c, i]));
 const dealt = new Int32Array(4);
 const cards = new Int8Array(8);
