@@ -35,6 +35,8 @@ interface _Play {
   readonly winTrump: boolean;
   readonly topTrump: number;
   readonly trickPoints: number;
+  /** The play's weight by the seat's legal cards, as worked out so far in this decision. */
+  readonly known: Map<number, number>;
 }
 
 /** The other seats' card plays, read once per decision; the same for every sampled deal. */
@@ -74,6 +76,7 @@ export class PlayReading {
             winTrump: w.winTrump,
             topTrump: i === 0 ? -1 : w.topTrump,
             trickPoints: points,
+            known: new Map(),
           });
         }
         takeCard(w, i === 0, tc.seat, c);
@@ -122,19 +125,33 @@ export class PlayReading {
       d.winTrump = play.winTrump;
       d.topTrump = play.topTrump;
       d.trickPoints = play.trickPoints;
-      const n = d.legalList(play.seat, cards);
-      let legal = false;
-      for (let k = 0; k < n; k++) if (cards[k] === play.card) legal = true;
+      const legal = d.legalMask(s);
+      const bit = 1 << play.card;
       // The hard constraints keep such hands out; a hand that slipped through explains nothing.
-      if (!legal) {
+      if ((legal & bit) === 0) {
         p *= FLOOR;
         continue;
       }
-      if (n === 1) continue;
-      const pick = chooseFrom(d, play.seat, cards, n);
-      if (pick !== play.card) p *= this._astray(pick, play.card, play.trickLen > 0 && !_canWin(d, cards, n));
+      if (legal === bit) continue;
+      let w = play.known.get(legal);
+      if (w === undefined) {
+        w = this._weigh(play, d);
+        play.known.set(legal, w);
+      }
+      p *= w;
     }
     return p;
+  }
+
+  /**
+   * The play's weight from the hand and trick loaded in `d`. It depends on the legal cards alone (their
+   * masters on the cards of their suits out beside them), so it is worked out once per set of
+   * legal cards; cards tied by points and strength then take the first hand's order.
+   */
+  private _weigh(play: _Play, d: SimDeal): number {
+    const n = d.legalList(play.seat, cards);
+    const pick = chooseFrom(d, play.seat, cards, n);
+    return pick === play.card ? 1 : this._astray(pick, play.card, play.trickLen > 0 && !_canWin(d, cards, n));
   }
 
   /**
