@@ -1,7 +1,7 @@
 // Reading the card play: how likely the other seats' past cards were, had they held a sampled
 // hand, under the baseline's card choice worked out on the core's masks. A card the baseline
-// would have played from that hand weighs 1, another card less the further it strays, never 0:
-// a player who plays otherwise stays possible.
+// would have played from that hand weighs 1, another card less, the less the further it strays
+// from the baseline's kind of card, never 0: a player who plays otherwise stays possible.
 
 import { type BySeat, type Card, cardIndex, deck32, SUITS } from "../engine/index.js";
 import type { Memory } from "./memory.js";
