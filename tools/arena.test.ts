@@ -57,6 +57,7 @@ describe("arena", () => {
     { level: "strong-v1+reads", ok: true },
     { level: "strong-v1:600+reads16+stray100+beaten5", ok: true },
     { level: "strong+reads-reads", ok: true },
+    { level: "strong-v1+reads+opp", ok: true },
     // A weight of 0 would rule out a player who plays otherwise.
     { level: "strong-v1+reads+stray0", ok: false },
     { level: "strong-v1+cross101", ok: false },

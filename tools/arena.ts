@@ -35,15 +35,15 @@ import { line, summarize } from "./bench/stats.js";
  * sampled deals played out, "+solveK" solves exactly from K cards in hand, "+reads" / "+readsK"
  * weighs sampled deals by the other seats' card plays (K candidates per deal), "+strayP", "+crossP"
  * and "+beatenP" set the weights of the cards the baseline would not have played (P percent: a
- * card of its kind, a high card for a low one or back, the same under a trick beyond reach), and
- * the calls' shifts
+ * card of its kind, a high card for a low one or back, the same under a trick beyond reach), "+opp" reads the
+ * opponents' cards only, and the calls' shifts
  * in points: "+bidN" on every bidding ceiling, "+openN" the opening's gap below its ceiling (30),
  * "+supportN" on the support for the partner, "+coincheN" on the worth a coinche needs (60).
  */
 export type Level = string;
 
 const LEVEL =
-  /^(easy|normal|strong|strong-v1|cheat|robust)(?::([1-9][0-9]*))?((?:[+-](?:infer|calls|solve[1-8]|reads)|\+reads[1-9][0-9]{0,2}|\+(?:stray|cross|beaten)(?:[1-9][0-9]?|100)|\+(?:bid|support|coinche)-?[0-9]{1,3}|\+open[0-9]{1,3})*)$/;
+  /^(easy|normal|strong|strong-v1|cheat|robust)(?::([1-9][0-9]*))?((?:[+-](?:infer|calls|solve[1-8]|reads)|\+opp|\+reads[1-9][0-9]{0,2}|\+(?:stray|cross|beaten)(?:[1-9][0-9]?|100)|\+(?:bid|support|coinche)-?[0-9]{1,3}|\+open[0-9]{1,3})*)$/;
 
 export function isLevel(x: string): boolean {
   const m = LEVEL.exec(x);
@@ -54,7 +54,7 @@ export function isLevel(x: string): boolean {
 function _switched(base: SearchOptions, switches: string): SearchOptions {
   let o = base;
   for (const [, sign, name, k = ""] of switches.matchAll(
-    /([+-])(infer|calls|solve|reads|stray|cross|beaten|bid|open|support|coinche)(-?[0-9]*)/g,
+    /([+-])(infer|calls|solve|reads|opp|stray|cross|beaten|bid|open|support|coinche)(-?[0-9]*)/g,
   )) {
     if (name === "infer") o = { ...o, readAuction: sign === "+" };
     else if (name === "reads")
@@ -62,6 +62,7 @@ function _switched(base: SearchOptions, switches: string): SearchOptions {
         ...o,
         readPlays: sign === "-" ? undefined : { ...o.readPlays, ...(k === "" ? {} : { pool: Number(k) }) },
       };
+    else if (name === "opp") o = { ...o, readPlays: { ...o.readPlays, partner: false } };
     else if (name === "stray" || name === "cross" || name === "beaten")
       o = { ...o, readPlays: { ...o.readPlays, [name]: Number(k) / 100 } };
     else if (name === "calls") o = { ...o, searchCalls: sign === "+" };
@@ -193,7 +194,7 @@ export const ARENA_USAGE = [
   "                the others' card plays; +readsK: K candidates per deal, 8 by default),",
   "                +strayP, +crossP, +beatenP (the weight in % of a card the baseline would not",
   "                play: of its kind, 50; high for low or back, 25; the same under a trick beyond",
-  "                reach, 3), +solveK (solve",
+  "                reach, 3), +opp (read the opponents' cards only, not the partner's), +solveK (solve",
   "                exactly from K cards in hand), +bidN (N points on every bidding ceiling),",
   "                +openN (open N below the ceiling, 30 by default), +supportN (N points on",
   "                the support for the partner), +coincheN (N points on the worth a coinche",

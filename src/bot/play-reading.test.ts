@@ -63,6 +63,8 @@ describe("the likeness of the baseline's card play", () => {
   it("weighs 1 the plays the baseline would make, and reads none of the reader's own cards", () => {
     const reading = readingAfter("AS", "7S", "10S", "QS");
     expect(reading.plays.map((p) => p.seat)).toEqual([1, 2, 3]);
+    const memory = Game.dealt(DEAL).contract(0, 80, "H").play("AS", "7S", "10S", "QS").memory(0);
+    expect(PlayReading.of(memory, { partner: false })?.plays.map((p) => p.seat)).toEqual([1, 3]);
     // As dealt, seat 3 threw its queen where the baseline throws the nine; alone in spades, it had to.
     expect(reading.likelihood(asHands(DEAL))).toBeLessThan(1);
     expect(reading.likelihood(asHands(swapped(["JS", "KD"], ["9S", "AD"])))).toBe(1);

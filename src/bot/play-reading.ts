@@ -16,9 +16,16 @@ export interface PlayWeights {
   readonly cross: number;
   /** The same, when the trick was beyond the seat's reach. */
   readonly beaten: number;
+  /** Whether the partner's plays are read too, or only the opponents'. */
+  readonly partner: boolean;
 }
 
-export const PLAY_WEIGHTS: PlayWeights = Object.freeze({ stray: 0.5, cross: 0.25, beaten: 0.03 });
+export const PLAY_WEIGHTS: PlayWeights = Object.freeze({
+  stray: 0.5,
+  cross: 0.25,
+  beaten: 0.03,
+  partner: true,
+});
 /** The weight of a card the sampled hand could not have played. */
 const FLOOR = 0.01;
 
@@ -50,13 +57,18 @@ export class PlayReading {
     private readonly seats: number,
   ) {}
 
-  /** The plays of every seat but the memory's own; undefined before the card play or without one. */
+  /**
+   * The plays of every seat but the memory's own (and its partner's, unless `weights.partner`);
+   * undefined before the card play or without one.
+   */
   static of(memory: Memory, weights: Partial<PlayWeights> = {}): PlayReading | undefined {
     const trump = memory.trump;
     const contract = memory.contract;
     if (trump === undefined || contract === undefined) return undefined;
     const t = SUITS.indexOf(trump);
     const tricks = memory.current === undefined ? memory.tricks : [...memory.tricks, memory.current];
+    const all = { ...PLAY_WEIGHTS, ...weights };
+    const skip = all.partner ? -1 : (memory.seat + 2) & 3;
     const plays: _Play[] = [];
     const w: TrickWinner = { trump: t, led: 0, winSeat: 0, winStr: 0, winTrump: false, topTrump: -1 };
     let before = 0;
@@ -64,7 +76,7 @@ export class PlayReading {
       let points = 0;
       for (const [i, tc] of trick.cards.entries()) {
         const c = cardIndex(tc.card);
-        if (tc.seat !== memory.seat) {
+        if (tc.seat !== memory.seat && tc.seat !== skip) {
           plays.push({
             seat: tc.seat,
             card: c,
@@ -86,7 +98,7 @@ export class PlayReading {
     }
     if (plays.length === 0) return undefined;
     const seats = plays.reduce((m, p) => m | (1 << p.seat), 0);
-    return new PlayReading(plays, t, contract.seat, { ...PLAY_WEIGHTS, ...weights }, seats);
+    return new PlayReading(plays, t, contract.seat, all, seats);
   }
 
   /** How likely the plays were, had the seats been dealt these eight-card hands (in hand order). */
