@@ -7,7 +7,8 @@ describe("the load run's command line", () => {
     mode: "load",
     tables: 50,
     seconds: 45,
-    scale: 100,
+    warmup: 10,
+    scale: 1,
     thinkMs: 0,
     urls: [],
     kills: 0,
@@ -18,8 +19,8 @@ describe("the load run's command line", () => {
     ["defaults", [], base],
     [
       "every load setting",
-      ["--tables", "500", "--seconds", "60", "--scale", "20", "--think", "250"],
-      { ...base, tables: 500, seconds: 60, scale: 20, thinkMs: 250 },
+      ["--tables", "500", "--seconds", "60", "--warmup", "0", "--scale", "20", "--think", "250"],
+      { ...base, tables: 500, seconds: 60, warmup: 0, scale: 20, thinkMs: 250 },
     ],
     [
       "servers elsewhere, trailing slashes dropped",
@@ -29,9 +30,9 @@ describe("the load run's command line", () => {
     [
       "a fault run's own defaults",
       ["--kills", "20"],
-      { ...base, mode: "faults", tables: 20, seconds: 600, kills: 20 },
+      { ...base, mode: "faults", tables: 20, seconds: 600, scale: 100, kills: 20 },
     ],
-    ["a hostile run", ["--hostile"], { ...base, mode: "hostile", tables: 5 }],
+    ["a hostile run", ["--hostile"], { ...base, mode: "hostile", tables: 5, scale: 100 }],
     ["three nodes beside the single one", ["--nodes", "3"], { ...base, nodes: 3 }],
     [
       "a sweep for the largest count",
@@ -48,6 +49,7 @@ describe("the load run's command line", () => {
     ["tables past the bound", ["--tables", "5001"], "--tables"],
     ["a fraction of a second", ["--seconds", "1.5"], "--seconds"],
     ["an endless run", ["--seconds", "100000"], "--seconds"],
+    ["an endless warm-up", ["--warmup", "601"], "--warmup"],
     ["a clock slowed down", ["--scale", "0.5"], "--scale"],
     ["a word for a number", ["--tables", "many"], "--tables"],
     ["an unknown option", ["--fast"], "--fast"],

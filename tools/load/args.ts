@@ -10,6 +10,11 @@ export interface LoadOptions {
   readonly tables: number;
   /** How long the load lasts, in seconds; the run stops by itself after it. */
   readonly seconds: number;
+  /**
+   * Seconds of play between the last table's opening and the start of the measure: hundreds of
+   * tables opened in a few seconds deal their first hands together, which is not the steady load.
+   */
+  readonly warmup: number;
   /** The server's table clock runs this many times faster than the wall clock. */
   readonly scale: number;
   /** How long the scripted human thinks before each action, in milliseconds (0: at once). */
@@ -25,10 +30,10 @@ export interface LoadOptions {
 }
 
 export const USAGE: readonly string[] = [
-  "Usage: npm run load -- [--tables N] [--seconds S] [--scale X] [--think MS] [--url URL,...] [--nodes K]",
+  "Usage: npm run load -- [--tables N] [--seconds S] [--warmup W] [--scale X] [--think MS] [--url URL,...] [--nodes K]",
   "       npm run load -- --kills K [--tables N] [--seconds S]",
   "       npm run load -- --hostile [--tables N] [--url URL]",
-  "       npm run load -- --find-n [--tables N] [--seconds S] [--scale X] [--think MS]",
+  "       npm run load -- --find-n [--tables N] [--seconds S] [--warmup W] [--scale X] [--think MS]",
   "",
   "Starts the game server as a child process on a free port and a temporary data folder, opens N",
   "tables with one scripted human each over WebSockets, plays them for S seconds and prints the",
@@ -50,7 +55,8 @@ export const USAGE: readonly string[] = [
   "",
   "  --tables N    tables held at once (50 by default, 20 for --kills, 5 for --hostile; at most 5000)",
   "  --seconds S   length of the load (45 by default, at most 3600); with --kills, the bound on the run",
-  "  --scale X     table clock speed-up for the bots' pacing (100 by default)",
+  "  --warmup W    seconds played once every table is open before the figures start (10 by default)",
+  "  --scale X     table clock speed-up for the bots' pacing (1 by default: the tables' own pace; 100 for --kills and --hostile)",
   "  --think MS    the scripted human's think time before each action (0 by default)",
   "  --url URLS    comma-separated servers to load rather than one started here",
   "  --nodes K     also run K nodes over PostgreSQL and Redis (1 by default: the single node only)",
@@ -60,6 +66,7 @@ export const USAGE: readonly string[] = [
 export const LIMITS = {
   tables: [1, 5000],
   seconds: [1, 3600],
+  warmup: [0, 600],
   think: [0, 60_000],
   kills: [1, 1000],
   nodes: [1, 8],
@@ -95,6 +102,7 @@ export function readLoadArgs(
   let values: {
     tables?: string;
     seconds?: string;
+    warmup?: string;
     scale?: string;
     think?: string;
     url?: string;
@@ -111,6 +119,7 @@ export function readLoadArgs(
       options: {
         tables: { type: "string" },
         seconds: { type: "string" },
+        warmup: { type: "string" },
         scale: { type: "string" },
         think: { type: "string" },
         url: { type: "string" },
@@ -141,7 +150,11 @@ export function readLoadArgs(
   if (typeof tables === "string") return { error: tables };
   const seconds = whole(values.seconds, mode === "faults" ? 600 : mode === "find-n" ? 20 : 45, "seconds");
   if (typeof seconds === "string") return { error: seconds };
-  const scale = values.scale === undefined ? 100 : Number(values.scale);
+  const warmup = whole(values.warmup, 10, "warmup");
+  if (typeof warmup === "string") return { error: warmup };
+  // A load is measured at the tables' own pace; faults and hostile input hurry the computer players.
+  const scale =
+    values.scale === undefined ? (mode === "faults" || mode === "hostile" ? 100 : 1) : Number(values.scale);
   if (!Number.isFinite(scale) || scale < 1 || scale > 10_000)
     return { error: "--scale takes a number from 1 to 10000" };
   const thinkMs = whole(values.think, 0, "think");
@@ -162,7 +175,7 @@ export function readLoadArgs(
   if (mode === "find-n" && urls.length > 0) return { error: "--find-n starts its own server, not --url" };
   const crowds = values.crowds === undefined ? 0 : whole(values.crowds, 0, "crowds");
   if (typeof crowds === "string") return { error: crowds };
-  return { mode, tables, seconds, scale, thinkMs, urls, kills, nodes, crowds };
+  return { mode, tables, seconds, warmup, scale, thinkMs, urls, kills, nodes, crowds };
 }
 
 /** User plus system CPU time in clock ticks, from the text of /proc/PID/stat. */

@@ -182,7 +182,11 @@ async function measure(o: LoadOptions, target: Target, out: (line: string) => vo
       `opened ${o.tables} tables in ${((performance.now() - t0) / 1000).toFixed(1)} s, their humans in ${crowds.size} client processes`,
     );
 
-    // Measured from here: every table open and playing.
+    // Measured from here: every table open and playing, past the first hands they deal together.
+    if (o.warmup > 0) {
+      out(`warming up ${o.warmup} s before the figures start`);
+      await new Promise((resolve) => setTimeout(resolve, o.warmup * 1000));
+    }
     crowds.reset();
     const cpu0 = summed(pids, cpuOf);
     const mainCpu0 = summed(pids, mainCpuOf);
@@ -240,7 +244,7 @@ function report(o: LoadOptions, r: Result, out: (line: string) => void): void {
   out(r.name + ":");
   out(`tables held              ${o.tables} (clients at the end: ${r.atEnd}), matches finished ${r.matches}`);
   out(
-    `run                      ${seconds.toFixed(1)} s, table clock x${o.scale}, computer players easy, think ${thinkLabel(o.thinkMs)}, ${r.servers} server(s)`,
+    `run                      ${seconds.toFixed(1)} s measured after ${o.warmup} s of warm-up, table clock x${o.scale}, computer players easy, think ${thinkLabel(o.thinkMs)}, ${r.servers} server(s)`,
   );
   out(`actions                  ${actions} (${(actions / seconds).toFixed(1)}/s), refused ${r.refusals}`);
   out(
@@ -312,7 +316,7 @@ async function sweep(o: LoadOptions): Promise<void> {
   const out = (line: string) => process.stdout.write(line + "\n");
   const quiet = () => {};
   out(
-    `finding the largest N with p99 under ${SWEEP_BOUND_MS} ms: runs of ${o.seconds} s, table clock x${o.scale}, think ${thinkLabel(o.thinkMs)}, computer players easy`,
+    `finding the largest N with p99 under ${SWEEP_BOUND_MS} ms: runs of ${o.seconds} s after ${o.warmup} s of warm-up, table clock x${o.scale}, think ${thinkLabel(o.thinkMs)}, computer players easy`,
   );
   out("load average before: " + loadAverage() + "  (the machine is shared)");
   const tried: Tried[] = [];
