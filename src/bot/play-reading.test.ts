@@ -130,8 +130,21 @@ describe("sampling by the card play", () => {
   });
 
   it("still samples deals when every seat plays against the baseline", () => {
-    // The first legal card each time: a run of plays few hands explain.
+    // The first legal card each time: a run of plays few hands explain, the true ones included.
     const g = Game.shuffled("odd").contract(0, 80, "H").playFirst(13);
-    expect(holding(g, 1, [], 40, true, "x")).toBe(0);
+    const memory = g.memory(0);
+    const reading = PlayReading.of(memory);
+    const dealt = asHands(SEATS.map((s) => g.state.deal?.dealtHands[s]?.slice() ?? []));
+    expect(reading?.likelihood(dealt)).toBeLessThan(0.01);
+    const sampler = new DealSampler(
+      memory,
+      melkanorV1,
+      trackConstraints(memory),
+      snapshot,
+      undefined,
+      reading,
+    );
+    const rng = Rng.from("x");
+    for (let i = 0; i < 40; i++) expect(sampler.next(rng)?.core).toBeDefined();
   });
 });
