@@ -54,6 +54,15 @@ describe("arena", () => {
     { level: "strong+open-10", ok: false },
     { level: "strong+bid1000", ok: false },
     { level: "normal+bid10", ok: false },
+    { level: "strong-v1+reads", ok: true },
+    { level: "strong-v1:600+reads16+stray100+beaten5", ok: true },
+    { level: "strong+reads-reads", ok: true },
+    { level: "strong-v1+reads+opp", ok: true },
+    // A weight of 0 would rule out a player who plays otherwise.
+    { level: "strong-v1+reads+stray0", ok: false },
+    { level: "strong-v1+cross101", ok: false },
+    { level: "strong-v1+reads0", ok: false },
+    { level: "normal+reads", ok: false },
   ])("reads the level $level", ({ level, ok }) => {
     expect(isLevel(level)).toBe(ok);
   });

@@ -32,14 +32,18 @@ import { line, summarize } from "./bench/stats.js";
  * true deal instead of sampled ones: a measure of what hidden cards cost it, never offered to
  * players. Any searching level takes switches for trials: "+infer" reads the auction, "-infer"
  * does not, "+calls" weighs bids, passes and coinches on
- * sampled deals played out, "+solveK" solves exactly from K cards in hand, and the calls' shifts
+ * sampled deals played out, "+solveK" solves exactly from K cards in hand, "+reads" / "+readsK"
+ * weighs sampled deals by the other seats' card plays (K candidates per deal), "+strayP", "+crossP"
+ * and "+beatenP" set the weights of the cards the baseline would not have played (P percent: a
+ * card of its kind, a high card for a low one or back, the same under a trick beyond reach), "+opp" reads the
+ * opponents' cards only, and the calls' shifts
  * in points: "+bidN" on every bidding ceiling, "+openN" the opening's gap below its ceiling (30),
  * "+supportN" on the support for the partner, "+coincheN" on the worth a coinche needs (60).
  */
 export type Level = string;
 
 const LEVEL =
-  /^(easy|normal|strong|strong-v1|cheat|robust)(?::([1-9][0-9]*))?((?:[+-](?:infer|calls|solve[1-8])|\+(?:bid|support|coinche)-?[0-9]{1,3}|\+open[0-9]{1,3})*)$/;
+  /^(easy|normal|strong|strong-v1|cheat|robust)(?::([1-9][0-9]*))?((?:[+-](?:infer|calls|solve[1-8]|reads)|\+opp|\+reads[1-9][0-9]{0,2}|\+(?:stray|cross|beaten)(?:[1-9][0-9]?|100)|\+(?:bid|support|coinche)-?[0-9]{1,3}|\+open[0-9]{1,3})*)$/;
 
 export function isLevel(x: string): boolean {
   const m = LEVEL.exec(x);
@@ -50,9 +54,17 @@ export function isLevel(x: string): boolean {
 function _switched(base: SearchOptions, switches: string): SearchOptions {
   let o = base;
   for (const [, sign, name, k = ""] of switches.matchAll(
-    /([+-])(infer|calls|solve|bid|open|support|coinche)(-?[0-9]*)/g,
+    /([+-])(infer|calls|solve|reads|opp|stray|cross|beaten|bid|open|support|coinche)(-?[0-9]*)/g,
   )) {
     if (name === "infer") o = { ...o, readAuction: sign === "+" };
+    else if (name === "reads")
+      o = {
+        ...o,
+        readPlays: sign === "-" ? undefined : { ...o.readPlays, ...(k === "" ? {} : { pool: Number(k) }) },
+      };
+    else if (name === "opp") o = { ...o, readPlays: { ...o.readPlays, partner: false } };
+    else if (name === "stray" || name === "cross" || name === "beaten")
+      o = { ...o, readPlays: { ...o.readPlays, [name]: Number(k) / 100 } };
     else if (name === "calls") o = { ...o, searchCalls: sign === "+" };
     else if (name === "solve") o = { ...o, solveAt: Number(k) };
     else o = { ...o, calls: _tuned(o.calls ?? BASELINE_CALLS, name, Number(k)) };
@@ -178,7 +190,11 @@ export const ARENA_USAGE = [
   "                shown the true deal, for measurement only, or robust[:N], the strong search",
   "                taking its most visited card (default strong); a searching level takes",
   "                switches for trials: +infer / -infer (read the auction), +calls (weigh",
-  "                bids and coinches on sampled deals), +solveK (solve",
+  "                bids and coinches on sampled deals), +reads / -reads (weigh sampled deals by",
+  "                the others' card plays; +readsK: K candidates per deal, 8 by default),",
+  "                +strayP, +crossP, +beatenP (the weight in % of a card the baseline would not",
+  "                play: of its kind, 50; high for low or back, 25; the same under a trick beyond",
+  "                reach, 3), +opp (read the opponents' cards only, not the partner's), +solveK (solve",
   "                exactly from K cards in hand), +bidN (N points on every bidding ceiling),",
   "                +openN (open N below the ceiling, 30 by default), +supportN (N points on",
   "                the support for the partner), +coincheN (N points on the worth a coinche",

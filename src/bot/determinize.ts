@@ -30,6 +30,7 @@ import {
 import type { Constraints } from "./constraints.js";
 import { bidCeiling } from "./evaluate.js";
 import type { Memory } from "./memory.js";
+import type { PlayReading } from "./play-reading.js";
 import type { Rng } from "./rng.js";
 import { CardPlayReplay, SampledDeal, UNSURE } from "./sampled-deal.js";
 import type { MatchSnapshot } from "./search-options.js";
@@ -46,6 +47,8 @@ const ATTEMPTS = 24;
  * baseline's, and a player who bids otherwise stays possible.
  */
 const CANDIDATES = 6;
+/** Candidates per sampled deal when the card play is read. */
+export const PLAY_POOL = 8;
 const STRAY = 0.15;
 /** Points of bid by which a likelihood halves. */
 const HALVING = 20;
@@ -350,10 +353,23 @@ export class DealSampler {
     private readonly constraints: Constraints,
     private readonly snapshot: MatchSnapshot,
     private readonly reading?: AuctionReading,
+    /** The other seats' card plays, read: each sample is drawn by weight from `pool` candidates. */
+    private readonly plays?: PlayReading,
+    private readonly pool: number = PLAY_POOL,
   ) {}
 
   next(rng: Rng): SampledDeal | undefined {
-    return _sample(this.memory, this.constraints, rng, this.reading, (hands) => this._finish(hands));
+    const finish = (hands: BySeat<Card[]>) => this._finish(hands);
+    const { plays, reading } = this;
+    if (plays !== undefined) {
+      const calls = reading !== undefined && reading.calls.length > 0 ? reading : undefined;
+      const weigh = (h: BySeat<Card[]>) => plays.likelihood(h) * (calls?.likelihood(h) ?? 1);
+      const drawn = _drawnByWeight(this.memory, this.constraints, rng, weigh, this.pool);
+      const kept = drawn === undefined ? undefined : finish(drawn);
+      if (kept !== undefined) return kept;
+      return _sample(this.memory, this.constraints, rng, undefined, finish);
+    }
+    return _sample(this.memory, this.constraints, rng, reading, finish);
   }
 
   private _finish(hands: BySeat<Card[]>): SampledDeal | undefined {
@@ -384,7 +400,7 @@ function _sample<T>(
   finish: (hands: BySeat<Card[]>) => T | undefined,
 ): T | undefined {
   if (reading !== undefined && reading.calls.length > 0) {
-    const drawn = _drawnByAuction(memory, constraints, rng, reading);
+    const drawn = _drawnByWeight(memory, constraints, rng, (h) => reading.likelihood(h), CANDIDATES);
     const kept = drawn === undefined ? undefined : finish(drawn);
     if (kept !== undefined) return kept;
   }
@@ -433,7 +449,13 @@ export function determinizeMany(
     }
     return out;
   }
-  const { hands, weights, total } = _weighedHands(memory, constraints, rng, reading, pool);
+  const { hands, weights, total } = _weighedHands(
+    memory,
+    constraints,
+    rng,
+    (h) => reading.likelihood(h),
+    pool,
+  );
   if (hands.length === 0 || !(total > 0)) return out;
   const cumulative: number[] = [];
   let sum = 0;
@@ -483,12 +505,12 @@ function _dealtHands(memory: Memory, hidden: BySeat<Card[]>): BySeat<Card[]> | u
   return hands.some((h) => h.length !== 8) ? undefined : hands;
 }
 
-/** `n` sampled dealt hands, each with its likelihood under the auction, in the order drawn. */
+/** `n` sampled dealt hands, each with its weight (a likelihood), in the order drawn. */
 function _weighedHands(
   memory: Memory,
   constraints: Constraints,
   rng: Rng,
-  reading: AuctionReading,
+  weigh: (hands: BySeat<Card[]>) => number,
   n: number,
 ): { hands: BySeat<Card[]>[]; weights: number[]; total: number } {
   const hands: BySeat<Card[]>[] = [];
@@ -498,7 +520,7 @@ function _weighedHands(
     const hidden = sampleHidden(constraints, memory.seat, rng);
     const dealt = hidden === undefined ? undefined : _dealtHands(memory, hidden);
     if (dealt === undefined) continue;
-    const w = reading.likelihood(dealt);
+    const w = weigh(dealt);
     hands.push(dealt);
     weights.push(w);
     total += w;
@@ -506,14 +528,15 @@ function _weighedHands(
   return { hands, weights, total };
 }
 
-/** Sampling-importance-resampling: candidates weighed by the auction, one drawn by weight. */
-function _drawnByAuction(
+/** Sampling-importance-resampling: `n` candidates weighed, one drawn by weight. */
+function _drawnByWeight(
   memory: Memory,
   constraints: Constraints,
   rng: Rng,
-  reading: AuctionReading,
+  weigh: (hands: BySeat<Card[]>) => number,
+  n: number,
 ): BySeat<Card[]> | undefined {
-  const { hands: candidates, weights, total } = _weighedHands(memory, constraints, rng, reading, CANDIDATES);
+  const { hands: candidates, weights, total } = _weighedHands(memory, constraints, rng, weigh, n);
   if (candidates.length === 0) return undefined;
   let x = rng.next() * total;
   for (let i = 0; i < candidates.length; i++) {

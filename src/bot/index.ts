@@ -15,7 +15,14 @@ export {
   masterTest,
 } from "./card-choice.js";
 export { type Constraints, trackConstraints } from "./constraints.js";
-export { DealSampler, type Determinization, determinize, sampleHidden } from "./determinize.js";
+export {
+  type AuctionReading,
+  DealSampler,
+  type Determinization,
+  determinize,
+  readAuction,
+  sampleHidden,
+} from "./determinize.js";
 export { DIFFICULTIES, type Difficulty, isDifficulty } from "./difficulty.js";
 export * from "./endgame.js";
 export {
@@ -62,6 +69,7 @@ export {
   type MatchRecord,
   playMatch,
 } from "./play-match.js";
+export { PLAY_WEIGHTS, PlayReading, type PlayWeights } from "./play-reading.js";
 export { baselineAction, byType, chooseBid, type Policy, type PolicyInput } from "./policy.js";
 export { Rng } from "./rng.js";
 export { SampledDeal } from "./sampled-deal.js";

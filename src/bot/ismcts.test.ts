@@ -32,7 +32,7 @@ import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";
 import type { SampledDeal } from "./sampled-deal.js";
 import { Game } from "./search-fixture.js";
-import { MatchSnapshot, type SearchOptions, strongSearch } from "./search-options.js";
+import { MatchSnapshot, type SearchOptions, strongSearch, strongSearchV1 } from "./search-options.js";
 import type { SimPosition } from "./simulation.js";
 
 const rs = melkanorV1;
@@ -346,14 +346,17 @@ describe("tree search", () => {
     }
   });
 
-  it("makes the same decision twice from the same seed and events", () => {
+  it.each<{ name: string; options: SearchOptions }>([
+    { name: "the strong level", options: strongSearch },
+    { name: "reading the card play", options: { ...strongSearch, readPlays: {} } },
+  ])("makes the same decision twice from the same seed and events: $name", ({ options }) => {
     const g = Game.shuffled("s1").contract(0, 80, "H").playFirst(4);
     const seat = g.turn();
     const decide = () => {
       const bot = new Bot({
         seat,
         ruleset: rs,
-        policy: ismctsPolicy(strongSearch),
+        policy: ismctsPolicy(options),
         rng: Rng.from("same-seed"),
       });
       bot.observe(g.seen(seat));
@@ -370,12 +373,14 @@ describe("endgame", () => {
     { name: "4 cards in hand: 24 solved samples", seed: "s17", played: 16, samples: 24 },
     { name: "3 cards in hand: 96 solved samples", seed: "s0", played: 20, samples: 96 },
   ])("$name, the best mean reward chosen", ({ seed, played, samples }) => {
+    // Plain samples, drawn again below as the search drew them.
+    const options = strongSearchV1;
     const g = Game.shuffled(seed).contract(0, 80, "H").playFirst(played);
     const { seat, view, memory } = at(g);
     expect(view.hand.length).toBe(samples === 24 ? 4 : 3);
     let made = 0;
     let outcome: { ranked: readonly { action: Action; value: number }[]; counted: number } | undefined;
-    const chosen = searchAction(memory, view, rs, Rng.from("solve"), strongSearch, snapshot, {
+    const chosen = searchAction(memory, view, rs, Rng.from("solve"), options, snapshot, {
       determinized: () => {
         made += 1;
       },
@@ -398,9 +403,7 @@ describe("endgame", () => {
     const rng = Rng.from("solve");
     const constraints = trackConstraints(memory);
     // The search reads the auction first, when it does, from the same generator.
-    const reading = strongSearch.readAuction
-      ? readAuction(memory, rs, rng, constraints, snapshot)
-      : undefined;
+    const reading = options.readAuction ? readAuction(memory, rs, rng, constraints, snapshot) : undefined;
     const sums = new Map<string, number>();
     for (let n = 0; n < samples; n++) {
       const det = determinize(memory, rs, rng, constraints, snapshot, reading);

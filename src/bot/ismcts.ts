@@ -22,6 +22,7 @@ import { type Constraints, trackConstraints } from "./constraints.js";
 import { type AuctionReading, DealSampler, readAuction } from "./determinize.js";
 import { jsLog } from "./js-math.js";
 import { type Memory, unseenCards } from "./memory.js";
+import { PlayReading } from "./play-reading.js";
 import { baselineAction, type Policy, type PolicyInput } from "./policy.js";
 import type { Rng } from "./rng.js";
 import { SampledDeal } from "./sampled-deal.js";
@@ -386,7 +387,9 @@ function _sampler(
   reading: AuctionReading | undefined,
   options: SearchOptions,
 ): (rng: Rng) => SampledDeal | undefined {
-  const sampler = new DealSampler(memory, ruleset, constraints, snapshot, reading);
+  const reads = options.trueDeal === undefined ? options.readPlays : undefined;
+  const plays = reads === undefined ? undefined : PlayReading.of(memory, reads);
+  const sampler = new DealSampler(memory, ruleset, constraints, snapshot, reading, plays, reads?.pool);
   const trueDeal = options.trueDeal;
   if (trueDeal === undefined) return (rng) => sampler.next(rng);
   let last: SampledDeal | undefined;

@@ -3,6 +3,7 @@
 import type { ByTeam, GameState, SeatView } from "../engine/index.js";
 import type { CallTuning } from "./auction.js";
 import type { Difficulty } from "./difficulty.js";
+import type { PlayWeights } from "./play-reading.js";
 
 export interface SearchOptions {
   /** Simulations per decision. */
@@ -32,6 +33,12 @@ export interface SearchOptions {
   readonly callSamples?: number;
   /** Shifts of the baseline's bids, passes and coinches (the baseline's own when left out). */
   readonly calls?: CallTuning;
+  /**
+   * Sampled deals weighed by how likely the other seats' card plays were under the baseline's
+   * card choice: each drawn by weight from `pool` candidates (8 unless set), with the weights
+   * of the cards the baseline would not have played (PLAY_WEIGHTS unless set).
+   */
+  readonly readPlays?: { readonly pool?: number } & Partial<PlayWeights>;
   /** Cards in hand from which the sampled deals are solved exactly instead of searched (4 unless set). */
   readonly solveAt?: number;
 }
