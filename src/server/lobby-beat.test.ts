@@ -157,6 +157,31 @@ describe("the clock's beat", () => {
     expect(d.early).toEqual([]);
   });
 
+  it("answers a refused message during a busy round without waiting for the round's end", async () => {
+    const d = await driven(2, 1000);
+    const busy = [];
+    for (let i = 0; i < 6; i++) busy.push(await d.seat("busy-" + i));
+    const human = await d.seat("human");
+    // Past every clock and pause: each busy table has something to do at the next beat.
+    d.advance(60_000);
+    d.lobby.tick();
+    await d.settle();
+    d.advance(60_000);
+    const from = d.sent.length;
+    d.lobby.tick();
+    expect(d.lobby.ticking).toBe(true);
+    d.lobby.received(human.conn, "not json");
+    // The next slice, then the commit the refusal asked for: the round's last slice is still to come.
+    await d.turn();
+    await d.turn();
+    expect(d.lobby.ticking).toBe(true);
+    const answer = d.sent.slice(from).find((s) => s.who === "human" && s.frame.type === "ERROR");
+    expect(answer?.frame.code).toBe("BAD_MESSAGE");
+    await d.settle();
+    expect(d.lobby.ticking).toBe(false);
+    expect(d.early).toEqual([]);
+  });
+
   it("skips the tables with nothing to do and commits a round of computer moves once", async () => {
     // Clocks longer than the test: once asked, a human's table waits.
     const d = await driven(8, 600_000);

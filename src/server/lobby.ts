@@ -549,9 +549,14 @@ export class Lobby {
     await this.o.store.createTable(record);
   }
 
-  /** Queues one frame's text for a connection behind every store write before it. */
+  /**
+   * Queues one frame's text for a connection behind every store write before it. Outside a round
+   * of computer moves, the write held for that round's end goes at once: an answer that records
+   * nothing, such as a refusal, would otherwise wait for the whole round.
+   */
   private queue(conn: Connection, text: string): void {
     void this.gate(() => conn.sendNow(text));
+    if (!this.inSlice) this.commitSoon();
   }
 
   private bind(link: Link, live: Live, now: number): void {
