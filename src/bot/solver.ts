@@ -135,6 +135,44 @@ for (let kind = 0; kind < 2; kind++) {
 }
 
 /**
+ * Move scores by trump and card (t * 32 + c), for ordering. A lead: a master by its points,
+ * another card the cheaper the better, and the stronger before the weaker. A card into a trick
+ * that wins it: the cheapest winner, a plain one before a trump (WIN_LAST adds the points, the
+ * trick being won); one that loses: the fewest points, a trump last.
+ */
+const LEAD_MASTER = new Int16Array(128);
+const LEAD_LOW = new Int16Array(128);
+const WIN = new Int16Array(128);
+const WIN_LAST = new Int16Array(128);
+const LOSE = new Int16Array(128);
+/** BEATS[(t * 4 + suit) * 8 + str]: the cards of the suit stronger than strength str. */
+const BEATS = new Int32Array(128);
+/** SMALL_GROUPS[t]: the small cards of every suit, as in CANON, when suit t is trump. */
+const SMALL_GROUPS = new Int32Array(4);
+for (let t = 0; t < 4; t++) {
+  for (let suit = 0; suit < 4; suit++)
+    SMALL_GROUPS[t] = (SMALL_GROUPS[t] ?? 0) | ((suit === t ? 0b11 : 0b111) << (suit * 8));
+}
+/** Scores go down to -40: keys add this before the card's bits. */
+const KEY_OFFSET = 64;
+for (let t = 0; t < 4; t++) {
+  for (let c = 0; c < 32; c++) {
+    const str = STR[t * 32 + c] ?? 0;
+    const pts = PTS[t * 32 + c] ?? 0;
+    const isTrump = c >> 3 === t;
+    LEAD_MASTER[t * 32 + c] = 200 + pts + str * 2;
+    LEAD_LOW[t * 32 + c] = -pts + str * 2;
+    WIN[t * 32 + c] = 100 - str - (isTrump ? 8 : 0);
+    WIN_LAST[t * 32 + c] = 100 - str - (isTrump ? 8 : 0) + pts;
+    LOSE[t * 32 + c] = -pts - (isTrump ? 20 : 0);
+    for (let below = 0; below < 8; below++) {
+      if (str > below)
+        BEATS[(t * 4 + (c >> 3)) * 8 + below] = (BEATS[(t * 4 + (c >> 3)) * 8 + below] ?? 0) | (1 << c);
+    }
+  }
+}
+
+/**
  * A solver with its own transposition table, emptied at each solve. Positions are stored at
  * trick boundaries, where the cards left and the leader say everything: each card stays with
  * the seat it was dealt to.
@@ -169,11 +207,11 @@ export class DealSolver {
    */
   private readonly table = new Int32Array((SMALL_BUCKETS + BIG_BUCKETS) * BUCKET);
   private generation = 0;
-  /** The renamed hands of the position being searched. */
-  private readonly key = new Int32Array(4);
-  // Move lists by depth: up to 8 moves at each of 32 plies.
-  private readonly moves = new Int8Array(33 * 8);
-  private readonly scores = new Int32Array(33 * 8);
+  /** Move lists by depth, up to 8 moves at each of 32 plies: each its score above 31 - card. */
+  private readonly keys = new Int32Array(33 * 8);
+  /** The card that last cut into a trick under way after another card failed, by depth: tried first. */
+  private readonly killers = new Int8Array(33).fill(-1);
+  private killing = true;
   /** Cuts made by each seat's leads in this solve, for ordering. */
   private readonly history = new Int32Array(128);
 
@@ -190,6 +228,7 @@ export class DealSolver {
     this.generation += 1;
     this.nodes = 0;
     this.history.fill(0);
+    this.killers.fill(-1);
     let remaining = this.trickPoints + this.dixDeDer;
     const all = allCards(this.hands);
     for (let m = all; m !== 0; m &= m - 1) remaining += PTS[this.trump * 32 + (31 - Math.clz32(m & -m))] ?? 0;
@@ -203,7 +242,23 @@ export class DealSolver {
     let hi = high;
     while (lo < hi) {
       const beta = (lo + hi + 1) >> 1;
-      const g = this._search(beta - 1, beta, ply);
+      const g =
+        this.trickLen === 0
+          ? this._lead(beta - 1, beta, ply, this.leader, this.left)
+          : this._follow(
+              beta - 1,
+              beta,
+              ply,
+              this.leader,
+              this.trickLen,
+              this.led,
+              this.winSeat,
+              this.winStr,
+              this.winTrump ? 1 : 0,
+              this.trickPoints,
+              this.trickMask,
+              this.left,
+            );
       if (g >= beta) lo = g;
       else hi = g;
     }
@@ -222,16 +277,33 @@ export class DealSolver {
 
   /** The best card for the seat to play: the first of the cards that reach the solved value. */
   bestCard(d: SimDeal, team: number): number {
+    // Of cards of equal value the first in the lead order is taken, and that order draws on
+    // the cuts of the solve: the solve goes without killer cards, whose cuts change with them,
+    // so that the card chosen stays the one the order has always given.
+    this.killing = false;
     const target = this.solve(d, team);
+    this.killing = true;
     this._load(d, team);
     const ply = 0;
-    const n = this._genMoves(ply);
     const s = (this.leader + this.trickLen) & 3;
+    const n = this._genMoves(
+      ply,
+      s,
+      this.trickLen,
+      this.led,
+      this.winSeat,
+      this.winStr,
+      this.winTrump ? 1 : 0,
+      this.trickMask,
+      this.trickLen === 0
+        ? (this.hands[s] ?? 0)
+        : this._legal(s, this.hands[s] ?? 0, this.led, this.winSeat, this.winStr, this.winTrump ? 1 : 0),
+    );
     const maximising = (s & 1) === team;
     let best = NO_MOVE;
     let bestValue = maximising ? -1 : 1 << 14;
     for (let i = 0; i < n; i++) {
-      const c = this.moves[ply * 8 + i] ?? 0;
+      const c = 31 - ((this.keys[ply * 8 + i] ?? 0) & 31);
       const v = this._valueAfter(d, team, c);
       if (maximising ? v > bestValue : v < bestValue) {
         best = c;
@@ -279,118 +351,123 @@ export class DealSolver {
   }
 
   /**
-   * The legal cards of seat s holding h: follow, trump and overtrump, partner master, undertrump.
-   * The same rule as the core's legalMask, kept inline here: a shared function measured slower
-   * in the solver's inner loop.
+   * The legal cards of seat s holding h into a trick under way: follow, trump and overtrump,
+   * partner master, undertrump. The core's legalMask on the arguments; the winning trump is
+   * the trick's highest.
    */
-  private _legal(s: number, h: number): number {
-    if (this.trickLen === 0) return h;
+  private _legal(
+    s: number,
+    h: number,
+    led: number,
+    winSeat: number,
+    winStr: number,
+    winTrump: number,
+  ): number {
     const t = this.trump;
     const trumps = h & (SUIT[t] ?? 0);
-    const over = trumps & (OVER[t * 9 + this.topTrump + 1] ?? 0);
-    if (this.led !== t) {
-      const follow = h & (SUIT[this.led] ?? 0);
+    const over = trumps & (OVER[t * 9 + (winTrump !== 0 ? winStr : -1) + 1] ?? 0);
+    if (led !== t) {
+      const follow = h & (SUIT[led] ?? 0);
       if (follow !== 0) return follow;
-      if (this.winSeat === ((s + 2) & 3)) return (h & ~trumps) | (over !== 0 ? over : trumps);
+      if (winSeat === ((s + 2) & 3)) return (h & ~trumps) | (over !== 0 ? over : trumps);
     }
     if (trumps !== 0) return over !== 0 ? over : trumps;
     return h;
   }
 
   /** Legal cards of the seat to play, one per run of equivalent cards, in search order. */
-  private _genMoves(ply: number): number {
-    const s = (this.leader + this.trickLen) & 3;
+  private _genMoves(
+    ply: number,
+    s: number,
+    trickLen: number,
+    led: number,
+    winSeat: number,
+    winStr: number,
+    winTrump: number,
+    trickMask: number,
+    legalIn: number,
+  ): number {
     const t = this.trump;
     const hands = this.hands;
     const h = hands[s] ?? 0;
-    let legal = this._legal(s, h);
+    let legal = legalIn;
     const base = ply * 8;
-    const moves = this.moves;
+    const keys = this.keys;
     if ((legal & (legal - 1)) === 0) {
-      moves[base] = 31 - Math.clz32(legal);
+      keys[base] = Math.clz32(legal);
       return 1;
     }
     const others = allCards(hands) & ~h;
     // Only the small cards of no points can be alike: keep the strongest of each run of them
     // that no card of another hand or of the trick separates.
-    const between = others | this.trickMask;
-    for (let suit = 0; suit < 4; suit++) {
-      const sh = suit * 8;
-      const kind = suit === t ? 1 : 0;
-      const group = kind === 0 ? 0b111 : 0b11;
-      const small = (legal >>> sh) & group;
-      if ((small & (small - 1)) === 0) continue;
-      const kept = KEEP[(kind * 8 + small) * 8 + ((between >>> sh) & group)] ?? 0;
-      legal = (legal & ~(group << sh)) | (kept << sh);
-    }
-    const scores = this.scores;
+    const between = others | trickMask;
+    const small = legal & (SMALL_GROUPS[t] ?? 0);
+    if ((small & (small - 1)) !== 0)
+      for (let suit = 0; suit < 4; suit++) {
+        const sh = suit * 8;
+        const kind = suit === t ? 1 : 0;
+        const group = kind === 0 ? 0b111 : 0b11;
+        const small = (legal >>> sh) & group;
+        if ((small & (small - 1)) === 0) continue;
+        const kept = KEEP[(kind * 8 + small) * 8 + ((between >>> sh) & group)] ?? 0;
+        legal = (legal & ~(group << sh)) | (kept << sh);
+      }
+    // Each move goes in as its score above the card, so that one sort of plain numbers orders
+    // them; equal scores keep the lower card first.
     let n = 0;
     const tp = t * 32;
-    if (this.trickLen === 0) {
+    if (trickLen === 0) {
+      const history = this.history;
       for (let m = legal; m !== 0; m &= m - 1) {
         const c = 31 - Math.clz32(m & -m);
-        const str = STR[tp + c] ?? 0;
-        const pts = PTS[tp + c] ?? 0;
         const master = (others & (ABOVE[tp + c] ?? 0)) === 0;
-        moves[base + n] = c;
-        scores[base + n] = (master ? 200 + pts : -pts) + str * 2 + (this.history[s * 32 + c] ?? 0);
+        const sc =
+          (master ? (LEAD_MASTER[tp + c] ?? 0) : (LEAD_LOW[tp + c] ?? 0)) + (history[s * 32 + c] ?? 0);
+        keys[base + n] = ((sc + KEY_OFFSET) << 5) | (31 - c);
         n++;
       }
     } else {
-      const partnerAhead = (this.winSeat & 1) === (s & 1);
-      const winTrump = this.winTrump;
-      const winStr = this.winStr;
-      const led = this.led;
-      const last = this.trickLen === 3;
+      const partnerAhead = (winSeat & 1) === (s & 1);
+      const last = trickLen === 3;
+      // What beats the trick's card: a higher trump, or any trump or a higher card led.
+      const beats =
+        winTrump !== 0
+          ? (OVER[t * 9 + winStr + 1] ?? 0)
+          : (SUIT[t] ?? 0) | (BEATS[(t * 4 + led) * 8 + winStr] ?? 0);
       // The partner's card holds when no seat after can beat it.
       let holds = last;
       if (partnerAhead && !last) {
         const next = hands[(s + 1) & 3] ?? 0;
-        const nextTrumps = next & (SUIT[t] ?? 0);
-        if (winTrump) holds = (nextTrumps & (OVER[t * 9 + winStr + 1] ?? 0)) === 0;
-        else {
-          const follow = next & (SUIT[led] ?? 0);
-          if (follow === 0) holds = nextTrumps === 0;
-          else {
-            holds = true;
-            for (let f = follow; f !== 0; f &= f - 1)
-              if ((STR[tp + (31 - Math.clz32(f & -f))] ?? 0) > winStr) holds = false;
-          }
-        }
+        const follow = winTrump !== 0 ? 0 : next & (SUIT[led] ?? 0);
+        holds = (follow !== 0 ? follow & beats : next & beats) === 0;
       }
+      const winners = legal & beats;
       for (let m = legal; m !== 0; m &= m - 1) {
         const c = 31 - Math.clz32(m & -m);
-        const str = STR[tp + c] ?? 0;
-        const pts = PTS[tp + c] ?? 0;
-        const isTrump = c >> 3 === t;
-        const wins = isTrump ? !winTrump || str > winStr : !winTrump && c >> 3 === led && str > winStr;
+        const wins = (winners >>> c) & 1;
         let sc: number;
         // Points go to a partner whose card holds; one that may be beaten is covered cheaply.
-        if (partnerAhead && holds) sc = wins ? pts - 40 : pts;
-        else if (wins) sc = 100 - str - (isTrump ? 8 : 0) + (last ? pts : 0);
-        else sc = -pts - (isTrump ? 20 : 0);
-        moves[base + n] = c;
-        scores[base + n] = sc;
+        if (partnerAhead && holds) sc = (PTS[tp + c] ?? 0) - (wins !== 0 ? 40 : 0);
+        else if (wins !== 0) sc = last ? (WIN_LAST[tp + c] ?? 0) : (WIN[tp + c] ?? 0);
+        else sc = LOSE[tp + c] ?? 0;
+        keys[base + n] = ((sc + KEY_OFFSET) << 5) | (31 - c);
         n++;
       }
     }
-    // Insertion sort, best score first; equal scores keep their order.
+    // Insertion sort, highest key first.
     for (let i = 1; i < n; i++) {
-      const c = moves[base + i] ?? 0;
-      const sc = scores[base + i] ?? 0;
+      const k = keys[base + i] ?? 0;
       let j = i - 1;
-      while (j >= 0 && (scores[base + j] ?? 0) < sc) {
-        moves[base + j + 1] = moves[base + j] ?? 0;
-        scores[base + j + 1] = scores[base + j] ?? 0;
+      while (j >= 0 && (keys[base + j] ?? 0) < k) {
+        keys[base + j + 1] = keys[base + j] ?? 0;
         j--;
       }
-      moves[base + j + 1] = c;
-      scores[base + j + 1] = sc;
+      keys[base + j + 1] = k;
     }
     return n;
   }
 
-  /** Plays c for seat s; returns the team's gain when the card closes a trick. */
+  /** Plays c for seat s at the root, in the fields; returns the team's gain when the card closes a trick. */
   private _make(c: number, s: number): number {
     const t = this.trump;
     this.hands[s] = (this.hands[s] ?? 0) & ~(1 << c);
@@ -414,8 +491,11 @@ export class DealSolver {
     return gain;
   }
 
-  /** Fail-soft alpha-beta: the team's points from here, exact inside (alpha, beta). */
-  private _search(alphaIn: number, betaIn: number, ply: number): number {
+  /**
+   * Fail-soft alpha-beta from a trick boundary: the team's points from here, exact inside
+   * (alpha, beta). Only here are positions stored, where the hands and the leader say everything.
+   */
+  private _lead(alphaIn: number, betaIn: number, ply: number, leader: number, left: number): number {
     this.nodes++;
     let alpha = alphaIn;
     let beta = betaIn;
@@ -425,112 +505,102 @@ export class DealSolver {
     const h2 = hands[2] ?? 0;
     const h3 = hands[3] ?? 0;
     const all = h0 | h1 | h2 | h3;
-    const trickLen = this.trickLen;
-    if (trickLen === 0 && all === 0) return 0;
+    if (all === 0) return 0;
     // The last trick plays itself.
     if ((h0 & (h0 - 1)) === 0 && (h1 & (h1 - 1)) === 0 && (h2 & (h2 - 1)) === 0 && (h3 & (h3 - 1)) === 0) {
-      return this._lastTrick();
+      return this._lastTrick(leader);
     }
+    const team = this.team;
     // The team takes no more than the points still to win.
-    const most = this.left + this.trickPoints;
+    const most = left;
     if (most <= alpha) return most;
-    // Positions are stored at trick boundaries, where the hands and the leader say everything.
-    let bucket = -1;
-    let tag = 0;
     let hint = NO_MOVE;
-    let k0 = 0;
-    let k1 = 0;
-    let k2 = 0;
-    let k3 = 0;
-    let w0 = 0;
-    let w1 = 0;
-    let w2 = 0;
-    if (trickLen === 0) {
-      // Trumps above all of the other side's win their tricks whatever is played.
-      const sh = this.trump * 8;
-      const ours = (this.team === 0 ? h0 | h2 : h1 | h3) >>> sh;
-      const theirs = (this.team === 0 ? h1 | h3 : h0 | h2) >>> sh;
-      const sure = SURE[((ours & 255) << 8) | (theirs & 255)] ?? 0;
-      if (sure >= beta) return sure;
-      const cap = most - (SURE[((theirs & 255) << 8) | (ours & 255)] ?? 0);
-      if (cap <= alpha) return cap;
-      // The leader's winners, led one after the other.
-      const quick = this._quick(all);
-      if ((this.leader & 1) === this.team) {
-        if (quick >= beta) return quick;
-      } else if (most - quick <= alpha) return most - quick;
-      const key = this.key;
-      this._rename(all);
-      k0 = key[0] ?? 0;
-      k1 = key[1] ?? 0;
-      k2 = key[2] ?? 0;
-      k3 = key[3] ?? 0;
-      bucket = this._bucket(k0, k1, k2, k3, this.leader, all);
-      tag = this.generation * 4 + this.leader;
-      w0 = k0 | k1;
-      w1 = k0 | k2;
-      w2 = w0 | k2 | k3;
-      const tab = this.table;
-      for (let e = bucket; e < bucket + BUCKET; e += ENTRY) {
-        const info = tab[e + 3] ?? 0;
-        if (
-          info >>> 24 !== tag ||
-          (tab[e] ?? 0) !== w0 ||
-          (tab[e + 1] ?? 0) !== w1 ||
-          (tab[e + 2] ?? 0) !== w2
-        )
-          continue;
-        const lo = (info >>> 15) & 511;
-        const hi = (info >>> 6) & 511;
-        if (lo === hi || lo >= beta) return lo;
-        if (hi <= alpha) return hi;
-        if (lo > alpha) alpha = lo;
-        if (hi < beta) beta = hi;
-        hint = (info & 63) - 1;
-        break;
-      }
+    // Trumps above all of the other side's win their tricks whatever is played.
+    const sh = this.trump * 8;
+    const ours = (team === 0 ? h0 | h2 : h1 | h3) >>> sh;
+    const theirs = (team === 0 ? h1 | h3 : h0 | h2) >>> sh;
+    const sure = SURE[((ours & 255) << 8) | (theirs & 255)] ?? 0;
+    if (sure >= beta) return sure;
+    const cap = most - (SURE[((theirs & 255) << 8) | (ours & 255)] ?? 0);
+    if (cap <= alpha) return cap;
+    // The leader's winners, led one after the other.
+    const quick = this._quick(all, leader, left);
+    if ((leader & 1) === team) {
+      if (quick >= beta) return quick;
+    } else if (most - quick <= alpha) return most - quick;
+    // The key's words, h0 | h1, h0 | h2 and every card, renamed: renaming moves each card
+    // alone, so the words may be renamed instead of the hands.
+    let w0 = h0 | h1;
+    let w1 = h0 | h2;
+    let w2 = all;
+    const t = this.trump;
+    for (let suit = 0; suit < 4; suit++) {
+      const kind = suit === t ? 1 : 0;
+      const group = kind === 0 ? 0b111 : 0b11;
+      const shift = suit * 8;
+      const live = (all >>> shift) & group;
+      const row = (kind * 8 + live) * 8;
+      // Already the strongest of the group: nothing to rename.
+      if (live === 0 || (CANON[row + live] ?? 0) === live) continue;
+      const clear = ~(group << shift);
+      w0 = (w0 & clear) | ((CANON[row + ((w0 >>> shift) & group)] ?? 0) << shift);
+      w1 = (w1 & clear) | ((CANON[row + ((w1 >>> shift) & group)] ?? 0) << shift);
+      w2 = (w2 & clear) | ((CANON[row + live] ?? 0) << shift);
     }
-    const s = (this.leader + trickLen) & 3;
-    const maximising = (s & 1) === this.team;
-    const n = this._genMoves(ply);
+    const bucket = this._bucket(w0, w1, w2, leader, all);
+    const tag = this.generation * 4 + leader;
+    const tab = this.table;
+    for (let e = bucket; e < bucket + BUCKET; e += ENTRY) {
+      const info = tab[e + 3] ?? 0;
+      if (info >>> 24 !== tag || (tab[e] ?? 0) !== w0 || (tab[e + 1] ?? 0) !== w1 || (tab[e + 2] ?? 0) !== w2)
+        continue;
+      const lo = (info >>> 15) & 511;
+      const hi = (info >>> 6) & 511;
+      if (lo === hi || lo >= beta) return lo;
+      if (hi <= alpha) return hi;
+      if (lo > alpha) alpha = lo;
+      if (hi < beta) beta = hi;
+      hint = (info & 63) - 1;
+      break;
+    }
+    const s = leader;
+    const maximising = (s & 1) === team;
+    const hand = hands[s] ?? 0;
+    const n = this._genMoves(ply, s, 0, 0, 0, 0, 0, 0, hand);
     const base = ply * 8;
-    const moves = this.moves;
+    const keys = this.keys;
+    if (hint === NO_MOVE) hint = this.killers[ply] ?? -1;
     if (hint !== NO_MOVE) {
       for (let i = 1; i < n; i++) {
-        if ((moves[base + i] ?? 0) !== hint) continue;
-        for (let j = i; j > 0; j--) moves[base + j] = moves[base + j - 1] ?? 0;
-        moves[base] = hint;
+        const k = keys[base + i] ?? 0;
+        if (31 - (k & 31) !== hint) continue;
+        for (let j = i; j > 0; j--) keys[base + j] = keys[base + j - 1] ?? 0;
+        keys[base] = k;
         break;
       }
     }
-    // What a card changes, to be put back after it.
-    const leader = this.leader;
-    const led = this.led;
-    const winSeat = this.winSeat;
-    const winStr = this.winStr;
-    const winTrump = this.winTrump;
-    const topTrump = this.topTrump;
-    const trickPoints = this.trickPoints;
-    const trickMask = this.trickMask;
-    const left = this.left;
-    const hand = hands[s] ?? 0;
+    const tp = this.trump * 32;
     let best = maximising ? -1 : 1 << 14;
     let bestCard = NO_MOVE;
     for (let i = 0; i < n; i++) {
-      const c = moves[base + i] ?? 0;
-      const gain = this._make(c, s);
-      const v = gain + this._search(alpha - gain, beta - gain, ply + 1);
-      hands[s] = hand;
-      this.leader = leader;
-      this.trickLen = trickLen;
-      this.led = led;
-      this.winSeat = winSeat;
-      this.winStr = winStr;
-      this.winTrump = winTrump;
-      this.topTrump = topTrump;
-      this.trickPoints = trickPoints;
-      this.trickMask = trickMask;
-      this.left = left;
+      const c = 31 - ((keys[base + i] ?? 0) & 31);
+      hands[s] = hand & ~(1 << c);
+      const suit = c >> 3;
+      const pts = PTS[tp + c] ?? 0;
+      const v = this._follow(
+        alpha,
+        beta,
+        ply + 1,
+        s,
+        1,
+        suit,
+        s,
+        STR[tp + c] ?? 0,
+        suit === this.trump ? 1 : 0,
+        pts,
+        1 << c,
+        left - pts,
+      );
       if (maximising) {
         if (v > best) {
           best = v;
@@ -545,17 +615,15 @@ export class DealSolver {
         if (best < beta) beta = best;
       }
       if (alpha >= beta) {
+        if (i > 0 && this.killing) this.killers[ply] = c;
         // Leads that cut, weighted to the earlier tricks, go first next time.
-        if (trickLen === 0) {
-          const h = (this.history[s * 32 + c] ?? 0) + 1 + (1 << (7 - (ply >> 2)));
-          this.history[s * 32 + c] = Math.min(h, HISTORY_MAX);
-        }
+        const h = (this.history[s * 32 + c] ?? 0) + 1 + (1 << (7 - (ply >> 2)));
+        this.history[s * 32 + c] = Math.min(h, HISTORY_MAX);
         break;
       }
     }
-    if (bucket < 0) return best;
+    hands[s] = hand;
     // The subtree may have moved the entry: find it again, or make room.
-    const tab = this.table;
     let at = bucket;
     let fewest = 64;
     let lo = 0;
@@ -599,15 +667,129 @@ export class DealSolver {
   }
 
   /**
+   * A card to play into a trick under way: the search of _lead without the table nor the
+   * bounds that hold at trick boundaries. The trick comes in the arguments, so that nothing is
+   * put back after a card but the hand.
+   */
+  private _follow(
+    alphaIn: number,
+    betaIn: number,
+    ply: number,
+    leader: number,
+    trickLen: number,
+    led: number,
+    winSeat: number,
+    winStr: number,
+    winTrump: number,
+    trickPoints: number,
+    trickMask: number,
+    left: number,
+  ): number {
+    this.nodes++;
+    // The team takes no more than the points still to win.
+    const most = left + trickPoints;
+    if (most <= alphaIn) return most;
+    const hands = this.hands;
+    const s = (leader + trickLen) & 3;
+    const hand = hands[s] ?? 0;
+    const legal = this._legal(s, hand, led, winSeat, winStr, winTrump);
+    const base = ply * 8;
+    const keys = this.keys;
+    // A forced card, most often, needs no move list.
+    let n = 1;
+    if ((legal & (legal - 1)) === 0) keys[base] = Math.clz32(legal);
+    else {
+      n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
+      // The card that cut last at this depth, when it is one of these, goes first.
+      const killer = this.killers[ply] ?? -1;
+      if (killer >= 0 && ((legal >>> killer) & 1) !== 0) {
+        for (let i = 1; i < n; i++) {
+          const k = keys[base + i] ?? 0;
+          if (31 - (k & 31) !== killer) continue;
+          for (let j = i; j > 0; j--) keys[base + j] = keys[base + j - 1] ?? 0;
+          keys[base] = k;
+          break;
+        }
+      }
+    }
+    const maximising = (s & 1) === this.team;
+    const t = this.trump;
+    const tp = t * 32;
+    let alpha = alphaIn;
+    let beta = betaIn;
+    let best = maximising ? -1 : 1 << 14;
+    for (let i = 0; i < n; i++) {
+      const c = 31 - ((keys[base + i] ?? 0) & 31);
+      const rest = hand & ~(1 << c);
+      hands[s] = rest;
+      const str = STR[tp + c] ?? 0;
+      const pts = PTS[tp + c] ?? 0;
+      const suit = c >> 3;
+      let ws = winSeat;
+      let wstr = winStr;
+      let wt = winTrump;
+      if (suit === t) {
+        if (wt === 0 || str > wstr) {
+          ws = s;
+          wstr = str;
+          wt = 1;
+        }
+      } else if (wt === 0 && suit === led && str > wstr) {
+        ws = s;
+        wstr = str;
+      }
+      let v: number;
+      if (trickLen < 3) {
+        v = this._follow(
+          alpha,
+          beta,
+          ply + 1,
+          leader,
+          trickLen + 1,
+          led,
+          ws,
+          wstr,
+          wt,
+          trickPoints + pts,
+          trickMask | (1 << c),
+          left - pts,
+        );
+      } else {
+        const won = trickPoints + pts;
+        if (((hands[0] ?? 0) | (hands[1] ?? 0) | (hands[2] ?? 0) | (hands[3] ?? 0)) === 0) {
+          // The deal's last trick, and its ten.
+          v = (ws & 1) === this.team ? won + this.dixDeDer : 0;
+        } else {
+          const gain = (ws & 1) === this.team ? won : 0;
+          v = gain + this._lead(alpha - gain, beta - gain, ply + 1, ws, left - pts);
+        }
+      }
+      if (maximising) {
+        if (v > best) best = v;
+        if (best > alpha) alpha = best;
+      } else {
+        if (v < best) best = v;
+        if (best < beta) beta = best;
+      }
+      if (alpha >= beta) {
+        // Only a cut that the order missed is worth remembering.
+        if (i > 0 && this.killing) this.killers[ply] = c;
+        break;
+      }
+    }
+    hands[s] = hand;
+    return best;
+  }
+
+  /**
    * The points the leader's side surely takes at a trick boundary by leading winners: when the
    * leader's top trumps outnumber every other seat's trumps, leading them draws all trumps, and
    * then the leader's masters of each plain suit win one after the other. When that is every card
    * of the leader's, the side takes every trick. Zero when the trumps are not the leader's.
    */
-  private _quick(all: number): number {
+  private _quick(all: number, leader: number, left: number): number {
     const t = this.trump;
     const hands = this.hands;
-    const leader = this.leader;
     const mine = hands[leader] ?? 0;
     const others = all & ~mine;
     const sh = t * 8;
@@ -623,73 +805,38 @@ export class DealSolver {
       points += x & 127;
       if ((x & 128) === 0) every = false;
     }
-    return every ? this.left : points;
+    return every ? left : points;
   }
 
-  /** The forced end: every hand holds one card at most and the trick under way completes. */
-  private _lastTrick(): number {
+  /** The forced end: every hand holds one card, and the leader's leads the last trick. */
+  private _lastTrick(leader: number): number {
     const t = this.trump;
-    let winSeat = this.winSeat;
-    let winStr = this.winStr;
-    let winTrump = this.winTrump;
-    let led = this.led;
-    let points = this.trickPoints;
-    for (let k = this.trickLen; k < 4; k++) {
-      const s = (this.leader + k) & 3;
-      const h = this.hands[s] ?? 0;
-      const c = 31 - Math.clz32(h & -h);
-      const str = STR[t * 32 + c] ?? 0;
-      const suit = c >> 3;
+    const hands = this.hands;
+    const first = hands[leader] ?? 0;
+    const led = (31 - Math.clz32(first)) >> 3;
+    let winSeat = leader;
+    let win = ((31 - Math.clz32(first)) >> 3 === t ? 16 : 8) + (STR[t * 32 + 31 - Math.clz32(first)] ?? 0);
+    let points = 0;
+    for (let k = 0; k < 4; k++) {
+      const s = (leader + k) & 3;
+      const c = 31 - Math.clz32(hands[s] ?? 0);
       points += PTS[t * 32 + c] ?? 0;
-      if (k === 0) {
-        led = suit;
+      // A trump above any card led, a card led above the others.
+      const rank = (c >> 3 === t ? 16 : c >> 3 === led ? 8 : 0) + (STR[t * 32 + c] ?? 0);
+      if (rank > win) {
+        win = rank;
         winSeat = s;
-        winStr = str;
-        winTrump = suit === t;
-      } else if (suit === t) {
-        if (!winTrump || str > winStr) {
-          winSeat = s;
-          winStr = str;
-          winTrump = true;
-        }
-      } else if (!winTrump && suit === led && str > winStr) {
-        winSeat = s;
-        winStr = str;
       }
     }
     return (winSeat & 1) === this.team ? points + this.dixDeDer : 0;
   }
 
-  /** The hands with the small cards of each suit renamed (see CANON), into `key`. */
-  private _rename(all: number): void {
-    const t = this.trump;
-    const hands = this.hands;
-    const key = this.key;
-    for (let s = 0; s < 4; s++) key[s] = hands[s] ?? 0;
-    for (let suit = 0; suit < 4; suit++) {
-      const kind = suit === t ? 1 : 0;
-      const group = kind === 0 ? 0b111 : 0b11;
-      const shift = suit * 8;
-      const live = (all >>> shift) & group;
-      // Already the strongest of the group: nothing to rename.
-      if (live === 0 || (CANON[(kind * 8 + live) * 8 + live] ?? 0) === live) continue;
-      const row = (kind * 8 + live) * 8;
-      const clear = ~(group << shift);
-      for (let s = 0; s < 4; s++) {
-        const k = key[s] ?? 0;
-        const held = (k >>> shift) & group;
-        if (held !== 0) key[s] = (k & clear) | ((CANON[row + held] ?? 0) << shift);
-      }
-    }
-  }
-
   /** The first word of the position's bucket. */
-  private _bucket(k0: number, k1: number, k2: number, k3: number, leader: number, all: number): number {
-    let h = Math.imul(k0 ^ leader, 0x9e3779b1);
-    h = Math.imul(h ^ (h >>> 15) ^ k1, 0x85ebca6b);
-    h = Math.imul(h ^ (h >>> 13) ^ k2, 0xc2b2ae35);
-    h = Math.imul(h ^ (h >>> 16) ^ k3, 0x27d4eb2f);
-    h ^= h >>> 15;
+  private _bucket(w0: number, w1: number, w2: number, leader: number, all: number): number {
+    let h = Math.imul(w0 ^ leader, 0x9e3779b1);
+    h = Math.imul(h ^ (h >>> 15) ^ w1, 0x85ebca6b);
+    h = Math.imul(h ^ (h >>> 13) ^ w2, 0xc2b2ae35);
+    h ^= h >>> 16;
     if (bitCount(all) <= SMALL_CARDS) return (h & (SMALL_BUCKETS - 1)) * BUCKET;
     return (SMALL_BUCKETS + (h & (BIG_BUCKETS - 1))) * BUCKET;
   }
