@@ -31,7 +31,7 @@ import { emptyMemory, observe } from "./memory.js";
 import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";
 import type { SampledDeal } from "./sampled-deal.js";
-import { Game } from "./search-fixture.js";
+import { exchanged, Game } from "./search-fixture.js";
 import { MatchSnapshot, type SearchOptions, strongSearch, strongSearchV1 } from "./search-options.js";
 import type { SimPosition } from "./simulation.js";
 
@@ -71,15 +71,7 @@ const BASE: Card[][] = [
 
 /** The base deal with pairs of cards exchanged between hands. */
 function swapped(...pairs: [Card, Card][]): Card[][] {
-  return BASE.map((h) =>
-    h.map((c) => {
-      for (const [a, b] of pairs) {
-        if (c === a) return b;
-        if (c === b) return a;
-      }
-      return c;
-    }),
-  );
+  return exchanged(BASE, ...pairs);
 }
 
 describe("drawing trumps", () => {

@@ -5,7 +5,7 @@ import { DealSampler } from "./determinize.js";
 import { PlayReading } from "./play-reading.js";
 import { baselineAction } from "./policy.js";
 import { Rng } from "./rng.js";
-import { Game } from "./search-fixture.js";
+import { exchanged, Game } from "./search-fixture.js";
 import { MatchSnapshot } from "./search-options.js";
 
 // Hearts are trump; seat 0 takes and leads the ace of spades.
@@ -18,7 +18,7 @@ const DEAL: Card[][] = [
 
 /** The deal with pairs of cards exchanged between hands. */
 function swapped(...pairs: [Card, Card][]): Card[][] {
-  return DEAL.map((h) => h.map((c) => pairs.find((p) => p.includes(c))?.find((x) => x !== c) ?? c));
+  return exchanged(DEAL, ...pairs);
 }
 
 const asHands = (h: Card[][]) => [h[0] ?? [], h[1] ?? [], h[2] ?? [], h[3] ?? []] as const;

@@ -23,6 +23,19 @@ import {
 } from "../engine/index.js";
 import { emptyMemory, type Memory, observe } from "./memory.js";
 
+/** The hands with each pair of cards exchanged between the hands that hold them. */
+export function exchanged(hands: readonly (readonly Card[])[], ...pairs: [Card, Card][]): Card[][] {
+  return hands.map((h) =>
+    h.map((c) => {
+      for (const [a, b] of pairs) {
+        if (c === a) return b;
+        if (c === b) return a;
+      }
+      return c;
+    }),
+  );
+}
+
 const PATTERN = [3, 3, 2] as const;
 
 export class Game {

@@ -376,6 +376,18 @@ export class DealSolver {
   }
 
   /** Legal cards of the seat to play, one per run of equivalent cards, in search order. */
+  /** Moves the card's key, when it is among the `n` keys from `base`, to the front; the rest keep their order. */
+  private _toFront(base: number, n: number, card: number): void {
+    const keys = this.keys;
+    for (let i = 1; i < n; i++) {
+      const k = keys[base + i] ?? 0;
+      if (31 - (k & 31) !== card) continue;
+      for (let j = i; j > 0; j--) keys[base + j] = keys[base + j - 1] ?? 0;
+      keys[base] = k;
+      return;
+    }
+  }
+
   private _genMoves(
     ply: number,
     s: number,
@@ -570,15 +582,7 @@ export class DealSolver {
     const base = ply * 8;
     const keys = this.keys;
     if (hint === NO_MOVE) hint = this.killers[ply] ?? -1;
-    if (hint !== NO_MOVE) {
-      for (let i = 1; i < n; i++) {
-        const k = keys[base + i] ?? 0;
-        if (31 - (k & 31) !== hint) continue;
-        for (let j = i; j > 0; j--) keys[base + j] = keys[base + j - 1] ?? 0;
-        keys[base] = k;
-        break;
-      }
-    }
+    if (hint !== NO_MOVE) this._toFront(base, n, hint);
     const tp = this.trump * 32;
     let best = maximising ? -1 : 1 << 14;
     let bestCard = NO_MOVE;
@@ -702,15 +706,7 @@ export class DealSolver {
       n = this._genMoves(ply, s, trickLen, led, winSeat, winStr, winTrump, trickMask, legal);
       // The card that cut last at this depth, when it is one of these, goes first.
       const killer = this.killers[ply] ?? -1;
-      if (killer >= 0 && ((legal >>> killer) & 1) !== 0) {
-        for (let i = 1; i < n; i++) {
-          const k = keys[base + i] ?? 0;
-          if (31 - (k & 31) !== killer) continue;
-          for (let j = i; j > 0; j--) keys[base + j] = keys[base + j - 1] ?? 0;
-          keys[base] = k;
-          break;
-        }
-      }
+      if (killer >= 0 && ((legal >>> killer) & 1) !== 0) this._toFront(base, n, killer);
     }
     const maximising = (s & 1) === this.team;
     const t = this.trump;
