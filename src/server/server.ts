@@ -21,12 +21,7 @@ import { clientTooOld } from "./version.js";
 
 /** Request bodies are a token at most. */
 const BODY_LIMIT = 4096;
-/**
- * The clock's beat. Computer moves that fall due between two beats are made together at the next
- * one, so a short beat keeps each round of them short: at 500 tables a beat of 100 ms made rounds
- * of 100-200 ms that every human's answer waited behind.
- */
-const TICK_MS = 20;
+const TICK_MS = 100;
 const REQUEST_MS = 10_000;
 const CLIENT_HEADER = "x-varloniere-client";
 
