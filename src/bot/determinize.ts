@@ -335,7 +335,9 @@ export function determinize(
   snapshot: MatchSnapshot,
   reading?: AuctionReading,
 ): Determinization | undefined {
-  return _sample(memory, constraints, rng, reading, (hands) => _replayed(memory, ruleset, hands, snapshot));
+  return _sample(memory, constraints, rng, _auctionWeighing(reading), (hands) =>
+    _replayed(memory, ruleset, hands, snapshot),
+  );
 }
 
 /**
@@ -360,16 +362,13 @@ export class DealSampler {
 
   next(rng: Rng): SampledDeal | undefined {
     const finish = (hands: BySeat<Card[]>) => this._finish(hands);
-    const { plays, reading } = this;
-    if (plays !== undefined) {
-      const calls = reading !== undefined && reading.calls.length > 0 ? reading : undefined;
-      const weigh = (h: BySeat<Card[]>) => plays.likelihood(h) * (calls?.likelihood(h) ?? 1);
-      const drawn = _drawnByWeight(this.memory, this.constraints, rng, weigh, this.pool);
-      const kept = drawn === undefined ? undefined : finish(drawn);
-      if (kept !== undefined) return kept;
-      return _sample(this.memory, this.constraints, rng, undefined, finish);
-    }
-    return _sample(this.memory, this.constraints, rng, reading, finish);
+    const { plays } = this;
+    const calls = _auctionWeighing(this.reading);
+    const weighing: _Weighing | undefined =
+      plays === undefined
+        ? calls
+        : { weigh: (h) => plays.likelihood(h) * (calls?.weigh(h) ?? 1), candidates: this.pool };
+    return _sample(this.memory, this.constraints, rng, weighing, finish);
   }
 
   private _finish(hands: BySeat<Card[]>): SampledDeal | undefined {
@@ -391,16 +390,28 @@ export class DealSampler {
   }
 }
 
-/** Up to 24 samples of the hidden cards (one first by the auction, when read), the first `finish` keeps. */
+/** How candidate hands are weighed before one is drawn, and how many are weighed. */
+interface _Weighing {
+  readonly weigh: (hands: BySeat<Card[]>) => number;
+  readonly candidates: number;
+}
+
+/** The auction's weighing of candidates, when there are calls to read. */
+function _auctionWeighing(reading: AuctionReading | undefined): _Weighing | undefined {
+  if (reading === undefined || reading.calls.length === 0) return undefined;
+  return { weigh: (h) => reading.likelihood(h), candidates: CANDIDATES };
+}
+
+/** Up to 24 samples of the hidden cards (one first drawn by weight, when weighed), the first `finish` keeps. */
 function _sample<T>(
   memory: Memory,
   constraints: Constraints,
   rng: Rng,
-  reading: AuctionReading | undefined,
+  weighing: _Weighing | undefined,
   finish: (hands: BySeat<Card[]>) => T | undefined,
 ): T | undefined {
-  if (reading !== undefined && reading.calls.length > 0) {
-    const drawn = _drawnByWeight(memory, constraints, rng, (h) => reading.likelihood(h), CANDIDATES);
+  if (weighing !== undefined) {
+    const drawn = _drawnByWeight(memory, constraints, rng, weighing.weigh, weighing.candidates);
     const kept = drawn === undefined ? undefined : finish(drawn);
     if (kept !== undefined) return kept;
   }
